@@ -1,0 +1,30 @@
+export { DateTime } from './date_time';
+export {
+  DecodeError,
+  UNKNOWN_WIRE_VALUE,
+  boolean,
+  dateTime,
+  enumeration,
+  expected,
+  integer,
+  json,
+  jsonTypeOf,
+  list,
+  real,
+  text,
+  type Codec,
+  type CodecKind,
+  type EnumCodec,
+  type EnumValue,
+  type Infer,
+  type JsonValue,
+  type ListCodec,
+} from './codecs';
+export {
+  record,
+  type AnyRecordCodec,
+  type Fields,
+  type JsonObject,
+  type RecordCodec,
+  type RecordOf,
+} from './record';

@@ -1,0 +1,4 @@
+export * from './codec';
+export * from './models';
+export * from './signing';
+export { Utf8DecodeError, Utf8StreamDecoder, utf8Encode } from './utf8';

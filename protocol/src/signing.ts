@@ -1,0 +1,177 @@
+// Request signature shared by the app (which signs) and the server (which checks):
+// both must build the same canonical text byte for byte, so both use this module.
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import type { DateTime } from './codec';
+import { pushUtf8, utf8Encode } from './utf8';
+
+const HEX = '0123456789ABCDEF';
+
+function isUnreserved(byte: number): boolean {
+  return (
+    (byte >= 0x61 && byte <= 0x7a) || // a-z
+    (byte >= 0x41 && byte <= 0x5a) || // A-Z
+    (byte >= 0x30 && byte <= 0x39) || // 0-9
+    byte === 0x2d || // -
+    byte === 0x5f || // _
+    byte === 0x2e || // .
+    byte === 0x21 || // !
+    byte === 0x7e || // ~
+    byte === 0x2a || // *
+    byte === 0x27 || // '
+    byte === 0x28 || // (
+    byte === 0x29 // )
+  );
+}
+
+function percentEncodeBytes(bytes: ArrayLike<number>): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i] as number;
+    if (isUnreserved(b)) out += String.fromCharCode(b);
+    else if (b === 0x20) out += '+';
+    else out += '%' + (HEX[b >> 4] as string) + (HEX[b & 0x0f] as string);
+  }
+  return out;
+}
+
+/**
+ * Query-component encoding of the ISO-8859-1 bytes. A character beyond U+00FF
+ * has no Latin-1 byte; it is encoded by its UTF-8 bytes instead, so that a device
+ * record with Chinese letters can still be signed.
+ */
+export function encodeE1(text: string): string {
+  const bytes: number[] = [];
+  for (const ch of text) {
+    const cp = ch.codePointAt(0) as number;
+    if (cp <= 0xff) bytes.push(cp);
+    else pushUtf8(bytes, cp);
+  }
+  return percentEncodeBytes(bytes);
+}
+
+/** Query-component encoding of the UTF-8 bytes. */
+export function encodeE2(text: string): string {
+  return percentEncodeBytes(utf8Encode(text));
+}
+
+/** Numbers give their decimal text, booleans true/false, date-times ISO text. */
+export type QueryScalar = string | number | boolean | DateTime;
+export type QueryValue =
+  QueryScalar | null | undefined | readonly QueryValue[] | { readonly [key: string]: QueryValue };
+
+function isMap(value: unknown): value is { readonly [key: string]: QueryValue } {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function extract(name: string, value: QueryValue, out: string[]): void {
+  if (Array.isArray(value)) {
+    for (const element of value as readonly QueryValue[]) extract(`${name}[]`, element ?? '', out);
+  } else if (isMap(value)) {
+    for (const [k, v] of Object.entries(value)) extract(`${name}[${k}]`, v ?? '', out);
+  } else {
+    const t = String(value).trim();
+    out.push(`${name}=${t === '' ? '' : encodeE2(t)}`);
+  }
+}
+
+/**
+ * The signed `name=value` items of a query map: lists flatten to `name[]`,
+ * maps to `name[key]`, values are trimmed and E2-encoded, names are not encoded.
+ * An absent top-level value is skipped (it is never sent).
+ */
+export function encodeQueryParameters(query: { readonly [name: string]: QueryValue }): string[] {
+  const out: string[] = [];
+  for (const [name, value] of Object.entries(query)) {
+    if (value === null || value === undefined) continue;
+    extract(name, value, out);
+  }
+  return out;
+}
+
+/**
+ * Signed items from the decoded name/value pairs of a received query string
+ * (the server's side). The same flattening has already happened on the wire,
+ * so each pair is one item.
+ */
+export function encodeQueryPairs(pairs: Iterable<readonly [string, string]>): string[] {
+  const out: string[] = [];
+  for (const [name, value] of pairs) extract(name, value, out);
+  return out;
+}
+
+/**
+ * Decodes a raw query string ("a=1&b=x+y") into name/value pairs in order:
+ * "+" is a space, percent escapes are UTF-8. Throws URIError on a broken escape.
+ */
+export function parseQueryPairs(rawQuery: string): [string, string][] {
+  const query = rawQuery.startsWith('?') ? rawQuery.slice(1) : rawQuery;
+  if (query === '') return [];
+  const decode = (s: string) => decodeURIComponent(s.replace(/\+/g, ' '));
+  const pairs: [string, string][] = [];
+  for (const part of query.split('&')) {
+    if (part === '') continue;
+    const eq = part.indexOf('=');
+    pairs.push(eq < 0 ? [decode(part), ''] : [decode(part.slice(0, eq)), decode(part.slice(eq + 1))]);
+  }
+  return pairs;
+}
+
+export interface SignInput {
+  /** X-Nonce header. */
+  nonce: string;
+  /** X-Timestamp header: epoch milliseconds. */
+  timestamp: number | string;
+  /** The `_device` header: compact JSON of the device record. */
+  deviceJson: string;
+  method: string;
+  /** The address's path as it travels, e.g. /api/v1/ingredients/first_page. */
+  path: string;
+  /** The query as a map (sender) or as received name/value pairs (receiver). */
+  query?: { readonly [name: string]: QueryValue } | readonly (readonly [string, string])[];
+}
+
+const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** The items joined with "&" after sorting them by UTF-16 code units. */
+export function canonicalText(input: SignInput): string {
+  const { query } = input;
+  const items = [
+    `X-Nonce=${encodeE1(input.nonce)}`,
+    `X-Timestamp=${encodeE1(String(input.timestamp))}`,
+    `_device=${encodeE1(input.deviceJson)}`,
+    `method=${input.method.toUpperCase()}`,
+    `path=${encodeE1(input.path)}`,
+    ...(query === undefined
+      ? []
+      : Array.isArray(query)
+        ? encodeQueryPairs(query as readonly (readonly [string, string])[])
+        : encodeQueryParameters(query as { readonly [name: string]: QueryValue })),
+  ];
+  return items.sort(byCodeUnits).join('&');
+}
+
+const HEX_LOWER = '0123456789abcdef';
+
+/** HMAC-SHA-256 of the UTF-8 text under the UTF-8 key, lower-case hex. */
+export function generateSign(text: string, key: string): string {
+  const mac = hmac(sha256, utf8Encode(key), utf8Encode(text));
+  let out = '';
+  for (const b of mac) out += (HEX_LOWER[b >> 4] as string) + (HEX_LOWER[b & 0x0f] as string);
+  return out;
+}
+
+/** The X-Sign value of one request. */
+export function signRequest(input: SignInput, key: string): string {
+  return generateSign(canonicalText(input), key);
+}
+
+/** Compares two signatures without stopping at the first difference. */
+export function signaturesEqual(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
+}
