@@ -1,0 +1,5 @@
+import { ErrorScreen } from '../screen/error_screen';
+
+export default function NotFoundRoute() {
+  return <ErrorScreen />;
+}

@@ -1,0 +1,59 @@
+// Runs every test suite of the repository, one after another, and ends with one line that sums them:
+// "N passed, N failed". Each runner's own closing lines are read for its counts.
+import { spawn } from 'node:child_process';
+
+const only = process.argv.slice(2);
+const suites = [
+  { name: 'protocol', cmd: 'npm', args: ['test', '-w', 'protocol'], runner: 'vitest' },
+  { name: 'server', cmd: 'npm', args: ['test', '-w', 'server'], runner: 'vitest' },
+  { name: 'mobile', cmd: 'npm', args: ['test', '-w', 'mobile'], runner: 'jest' },
+  { name: 'e2e', cmd: 'npm', args: ['run', 'e2e', '-w', 'e2e'], runner: 'playwright' },
+].filter((s) => only.length === 0 || only.includes(s.name));
+
+// eslint-disable-next-line no-control-regex
+const stripAnsi = (s) => s.replace(/\x1b\[[0-9;]*m/g, '');
+
+function count(runner, output) {
+  const text = stripAnsi(output);
+  const num = (re, line) => Number(re.exec(line)?.[1] ?? 0);
+  if (runner === 'playwright') {
+    const last = (re) => Number([...text.matchAll(re)].pop()?.[1] ?? 0);
+    return { passed: last(/^\s*(\d+) passed/gm), failed: last(/^\s*(\d+) failed/gm) };
+  }
+  // vitest: "Tests  2 failed | 40 passed (42)"; jest: "Tests:       2 failed, 40 passed, 42 total"
+  const summary = runner === 'vitest' ? /^\s*Tests\s+(.*)$/gm : /^Tests:\s+(.*)$/gm;
+  const line = [...text.matchAll(summary)].pop()?.[1] ?? '';
+  return { passed: num(/(\d+) passed/, line), failed: num(/(\d+) failed/, line) };
+}
+
+function run(suite) {
+  return new Promise((resolve) => {
+    console.log(`\n=== ${suite.name} ===`);
+    const child = spawn(suite.cmd, suite.args, { stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
+    let output = '';
+    const tee = (stream, out) =>
+      stream.on('data', (chunk) => {
+        output += chunk;
+        out.write(chunk);
+      });
+    tee(child.stdout, process.stdout);
+    tee(child.stderr, process.stderr);
+    child.on('close', (code) => resolve({ code: code ?? 1, ...count(suite.runner, output) }));
+  });
+}
+
+let passed = 0;
+let failed = 0;
+let exitCode = 0;
+for (const suite of suites) {
+  const r = await run(suite);
+  passed += r.passed;
+  failed += r.failed;
+  if (r.code !== 0) {
+    exitCode = 1;
+    if (r.failed === 0) failed += 1; // a runner that crashed before counting still counts as a failure
+    console.log(`--- ${suite.name} exited with ${r.code}`);
+  }
+}
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(exitCode);
