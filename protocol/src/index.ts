@@ -2,3 +2,4 @@ export * from './codec';
 export * from './models';
 export * from './signing';
 export { Utf8DecodeError, Utf8StreamDecoder, utf8Encode } from './utf8';
+export * from './endpoints';
