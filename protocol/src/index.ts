@@ -3,3 +3,4 @@ export * from './models';
 export * from './signing';
 export { Utf8DecodeError, Utf8StreamDecoder, utf8Encode } from './utf8';
 export * from './endpoints';
+export * from './chat_stream';
