@@ -552,12 +552,14 @@ export type ControllerEndpoints<C extends Controller> = {
   [K in EndpointName as Endpoints[K]['controller'] extends C ? K : never]: Endpoints[K];
 };
 
-export type PathArgs<E extends OperationDef> = {
-  [K in keyof E['pathParams']]: ParamValue<E['pathParams'][K]>;
-};
-export type QueryArgs<E extends OperationDef> = {
-  [K in keyof E['query']]?: ParamValue<E['query'][K]> | undefined;
-};
+type Simplify<T> = { [K in keyof T]: T[K] } & {};
+
+export type PathArgs<E extends OperationDef> = Simplify<{
+  -readonly [K in keyof E['pathParams']]: ParamValue<E['pathParams'][K]>;
+}>;
+export type QueryArgs<E extends OperationDef> = Simplify<{
+  -readonly [K in keyof E['query']]?: ParamValue<E['query'][K]> | undefined;
+}>;
 export type BodyOf<E extends OperationDef> = E['body'] extends Codec<infer B> ? B : never;
 /** The envelope an operation answers with, e.g. `ResultOf<Endpoints['getBaseInfo']>`. */
 export type ResultOf<E extends EndpointDef> = Infer<E['result']>;
@@ -566,15 +568,18 @@ export type ResultOf<E extends EndpointDef> = Infer<E['result']>;
  * What a caller passes: `path` when the path has parameters, `query` when the
  * operation has any (every value optional), `body` when it sends one.
  */
-export type EndpointArgs<E extends OperationDef> = (keyof E['pathParams'] extends never
-  ? unknown
-  : { path: PathArgs<E> }) &
-  (keyof E['query'] extends never ? unknown : { query?: QueryArgs<E> }) &
-  (E['body'] extends null ? unknown : { body: BodyOf<E> });
+export type EndpointArgs<E extends OperationDef> = Simplify<
+  (keyof E['pathParams'] extends never ? unknown : { path: PathArgs<E> }) &
+    (keyof E['query'] extends never ? unknown : { query?: QueryArgs<E> }) &
+    (E['body'] extends null ? unknown : { body: BodyOf<E> })
+>;
 
-/** Argument list of a client method: optional when nothing is required. */
-export type EndpointCallArgs<E extends OperationDef> =
-  Partial<EndpointArgs<E>> extends EndpointArgs<E> ? [args?: EndpointArgs<E>] : [args: EndpointArgs<E>];
+/** Argument list of a client method: none, optional when nothing is required, or required. */
+export type EndpointCallArgs<E extends OperationDef> = [keyof EndpointArgs<E>] extends [never]
+  ? []
+  : Partial<EndpointArgs<E>> extends EndpointArgs<E>
+    ? [args?: EndpointArgs<E>]
+    : [args: EndpointArgs<E>];
 
 const PLACEHOLDER = /\{([^{}/]+)\}/g;
 
