@@ -78,10 +78,6 @@ export class DateTime {
     );
   }
 
-  static fromEpochMilliseconds(ms: number, options: { utc: boolean } = { utc: true }): DateTime {
-    return DateTime.fromDate(new Date(ms), options);
-  }
-
   static now(options: { utc: boolean } = { utc: false }): DateTime {
     return DateTime.fromDate(new Date(), options);
   }
