@@ -1,0 +1,47 @@
+/**
+ * The process-wide registry of long-lived stores, one instance per type. Screens, stores and the
+ * request pipeline look their stores up here; nothing is ever removed.
+ */
+
+/** A class used as its own registry key. */
+export type StateType<T> = abstract new (...args: never[]) => T;
+
+/** A named key for a store seen through an interface, for code that must not import the store. */
+export class StateKey<T> {
+  declare private readonly _type: T;
+  constructor(readonly name: string) {}
+}
+
+type Key<T> = StateType<T> | StateKey<T>;
+
+const instances = new Map<unknown, unknown>();
+
+function keyName(key: Key<unknown>): string {
+  return key instanceof StateKey ? key.name : key.name || 'anonymous type';
+}
+
+export const StateRegistry = {
+  put<T>(key: Key<T>, instance: T): void {
+    instances.set(key, instance);
+  },
+
+  /** Finding a type that was never put is a programming error, so it throws. */
+  find<T>(key: Key<T>): T {
+    if (!instances.has(key)) throw new Error(`StateRegistry: ${keyName(key)} was never put`);
+    return instances.get(key) as T;
+  },
+};
+
+/** What the app shell needs from the account store. */
+export interface AccountStore {
+  clearUser(): Promise<void> | void;
+  loadUserInfo(): Promise<void> | void;
+}
+
+/** What the app shell needs from the analysis store. */
+export interface AnalysisStore {
+  loadInfo(code: string, options?: { isRefresh?: boolean }): Promise<void>;
+}
+
+export const accountStoreKey = new StateKey<AccountStore>('UserController');
+export const analysisStoreKey = new StateKey<AnalysisStore>('InfoController');
