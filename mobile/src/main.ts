@@ -1,0 +1,68 @@
+// The process entry: creates the four stores, registers them, restores the
+// sign-in before anything is drawn, and connects the outside services when the
+// user has already accepted the agreements.
+import { appInit } from './app_init';
+import { HomeTabsController } from './store/home_tabs_controller';
+import { InfoController } from './store/info_controller';
+import { ProfileController } from './store/profile_controller';
+import { UserController } from './store/user_controller';
+import { AppInfo } from './utils/app_info';
+import { errorText, logger } from './utils/logger';
+import { accountStoreKey, analysisStoreKey, StateRegistry } from './utils/state_registry';
+import { wechatSdk } from './utils/wechat';
+
+export interface AppStores {
+  homeTabs: HomeTabsController;
+  user: UserController;
+  profile: ProfileController;
+  info: InfoController;
+}
+
+export interface StartUpDeps {
+  createStores: () => AppStores;
+  appInit: (info: InfoController) => Promise<void>;
+}
+
+function createStores(): AppStores {
+  const homeTabs = new HomeTabsController();
+  const user = new UserController();
+  const profile = new ProfileController();
+  const info = new InfoController();
+  return { homeTabs, user, profile, info };
+}
+
+/** The start-up steps; `main` runs them once per process. */
+export async function startUp(overrides: Partial<StartUpDeps> = {}): Promise<AppStores> {
+  const stores = (overrides.createStores ?? createStores)();
+  StateRegistry.put(UserController, stores.user);
+  StateRegistry.put(ProfileController, stores.profile);
+  StateRegistry.put(InfoController, stores.info);
+  StateRegistry.put(HomeTabsController, stores.homeTabs);
+  // Shell code that must not import the stores finds them by these keys.
+  StateRegistry.put(accountStoreKey, stores.user);
+  StateRegistry.put(analysisStoreKey, stores.info);
+
+  await stores.user.loadDiskUserInfo();
+  if (stores.user.agreement) {
+    const run = overrides.appInit ?? appInit;
+    // Not awaited: the first screen may show before the services are connected.
+    run(stores.info).catch((error: unknown) => logger.debug(`启动步骤失败: ${errorText(error)}`));
+  }
+  return stores;
+}
+
+let _started: Promise<AppStores> | undefined;
+
+/**
+ * Starts the app once; the root view awaits it before rendering the router.
+ * Later calls (a remount, a fast refresh) get the same stores.
+ */
+export function main(): Promise<AppStores> {
+  if (!_started) {
+    // Bound first: the method's name reads like a React hook to the linter, but it is a plain setter.
+    const plugWechatCheck = AppInfo.useWechatInstalledCheck.bind(AppInfo);
+    plugWechatCheck(() => wechatSdk().isWeChatInstalled());
+    _started = startUp();
+  }
+  return _started;
+}

@@ -1,0 +1,214 @@
+// The analysis store: the one analysis the app shows, loaded as six pieces at
+// once, the favourite mark, and the picture carried from the capture screen to
+// the waiting screen.
+import type {
+  UserIngredientsAllergenVO,
+  UserIngredientsAnalysisBaseVO,
+  UserIngredientsAnalysisKeypointVO,
+  UserIngredientsNutritionWrapperVO,
+  UserIngredientsWrapperVO,
+} from '@qinghe/protocol';
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+
+import { restClient, type RestClient } from '../api/rest_client';
+import { levelColor } from '../theme/level_theme';
+import { logger } from '../utils/logger';
+import { StateRegistry } from '../utils/state_registry';
+import { HomeTabsController } from './home_tabs_controller';
+import { infoSample } from './info_samples';
+
+/** The picture the native capture hands back: its bytes and the file name it reported. */
+export interface CapturedImage {
+  readonly bytes: Uint8Array;
+  readonly name: string;
+}
+
+type Allergens = (UserIngredientsAllergenVO | undefined)[];
+
+interface BatchAnswers {
+  baseInfo: UserIngredientsAnalysisBaseVO | undefined;
+  keyPoints: UserIngredientsAnalysisKeypointVO | undefined;
+  nutrition: UserIngredientsNutritionWrapperVO | undefined;
+  ingredients: UserIngredientsWrapperVO | undefined;
+  allergens: Allergens;
+  isFavorite: boolean;
+}
+
+interface Batch {
+  code: string;
+  done: Promise<BatchAnswers>;
+}
+
+function valueOf<T>(result: PromiseSettledResult<T>): T {
+  if (result.status === 'rejected') throw result.reason;
+  return result.value;
+}
+
+export interface LoadInfoOptions {
+  /** A fresh analysis (new scan, shared link): also put it at the front of the history. */
+  isRefresh?: boolean;
+}
+
+export class InfoController {
+  baseInfo: UserIngredientsAnalysisBaseVO | undefined = undefined;
+  keyPoints: UserIngredientsAnalysisKeypointVO | undefined = undefined;
+  nutrition: UserIngredientsNutritionWrapperVO | undefined = undefined;
+  ingredients: UserIngredientsWrapperVO | undefined = undefined;
+  allergens: Allergens = [];
+  isFavorite = false;
+  loading = false;
+  /** The code of the analysis loaded or loading; empty when none. */
+  code = '';
+
+  /** Set by the capture screen, read by the waiting screen; never cleared. */
+  capturedFile: CapturedImage | undefined = undefined;
+
+  private readonly _api: () => RestClient;
+  private _batch: Batch | undefined;
+  // Each load that reaches the clearing step gets a number; only the latest one writes.
+  private _load = 0;
+
+  constructor(deps: { api?: () => RestClient } = {}) {
+    this._api = deps.api ?? restClient;
+    makeObservable<InfoController, '_clear' | '_apply'>(this, {
+      baseInfo: observable.ref,
+      keyPoints: observable.ref,
+      nutrition: observable.ref,
+      ingredients: observable.ref,
+      allergens: observable.ref,
+      isFavorite: observable,
+      loading: observable,
+      code: observable,
+      color: computed,
+      _clear: action,
+      _apply: action,
+    });
+  }
+
+  /** The level colour of the current analysis; that of D while nothing is loaded. */
+  get color(): string {
+    return levelColor(this.baseInfo?.foodScoreLevel);
+  }
+
+  /**
+   * Makes `code` the current analysis and loads it. A code that is already
+   * current returns at once. A load for another code waits for a running batch
+   * and then runs its own. After a failure the code is no longer current, so
+   * the same code can be loaded again.
+   */
+  async loadInfo(code: string, options: LoadInfoOptions = {}): Promise<void> {
+    if (this.code !== '' && this.code === code) return;
+    const load = ++this._load;
+    this._clear(code);
+    const sample = infoSample(code);
+    if (sample) {
+      this._apply(load, { ...sample, isFavorite: false });
+      return;
+    }
+    let answers: BatchAnswers;
+    try {
+      answers = await this._runBatch(code);
+    } catch (error) {
+      runInAction(() => {
+        if (load !== this._load) return;
+        this.loading = false;
+        this.code = '';
+      });
+      throw error;
+    }
+    if (!this._apply(load, answers)) return;
+    if (options.isRefresh && answers.baseInfo) {
+      StateRegistry.find(HomeTabsController)
+        .addRecordWithBaseValue(answers.baseInfo, answers.isFavorite)
+        .catch((error: unknown) => logger.debug('历史记录更新失败', error));
+    }
+  }
+
+  /** Flips the favourite mark at the server, then reloads the favourites tab. */
+  async switchIsFavorite(): Promise<void> {
+    const base = this.baseInfo;
+    // The samples carry no code: there is nothing to mark at the server.
+    const code = base?.ingredientsCode;
+    if (!base || !code) return;
+    const ingredients = this._api().useringredientscontroller;
+    const wasFavorite = this.isFavorite;
+    if (wasFavorite) await ingredients.unFavorite({ path: { code } });
+    else await ingredients.favorite({ path: { code } });
+    runInAction(() => {
+      if (this.baseInfo === base) this.isFavorite = !wasFavorite;
+    });
+    await StateRegistry.find(HomeTabsController).refreshTabData();
+  }
+
+  private _clear(code: string): void {
+    this.code = code;
+    this.baseInfo = undefined;
+    this.keyPoints = undefined;
+    this.nutrition = undefined;
+    this.ingredients = undefined;
+    this.allergens = [];
+    this.isFavorite = false;
+    this.loading = true;
+  }
+
+  /** Writes the answers of a load unless a later load has started; true when written. */
+  private _apply(load: number, answers: BatchAnswers): boolean {
+    if (load !== this._load) return false;
+    this.baseInfo = answers.baseInfo;
+    this.keyPoints = answers.keyPoints;
+    this.nutrition = answers.nutrition;
+    this.ingredients = answers.ingredients;
+    this.allergens = answers.allergens;
+    this.isFavorite = answers.isFavorite;
+    this.loading = false;
+    return true;
+  }
+
+  // One batch per code at a time: a load of the same code joins the running
+  // batch; a load of another code queues behind it, so answers never mix.
+  private _runBatch(code: string): Promise<BatchAnswers> {
+    const running = this._batch;
+    if (running?.code === code) return running.done;
+    const done = (async () => {
+      if (running) await running.done.catch(() => undefined);
+      return this._requestAll(code);
+    })();
+    const batch: Batch = { code, done };
+    this._batch = batch;
+    const release = () => {
+      if (this._batch === batch) this._batch = undefined;
+    };
+    done.then(release, release);
+    return done;
+  }
+
+  private async _requestAll(code: string): Promise<BatchAnswers> {
+    const api = this._api().useringredientscontroller;
+    const path = { path: { code } };
+    const settled = await Promise.allSettled([
+      api.getBaseInfo(path),
+      api.getKeyPoints(path),
+      api.getNutritionList(path),
+      api.getIngredientsList(path),
+      api.getUserAllergensWithHitting(path),
+      api.isFavorite(path),
+    ]);
+    // Every request has finished; the first failure in request order fails the batch.
+    const [base, keyPoints, nutrition, ingredients, allergens, favorite] = [
+      valueOf(settled[0]),
+      valueOf(settled[1]),
+      valueOf(settled[2]),
+      valueOf(settled[3]),
+      valueOf(settled[4]),
+      valueOf(settled[5]),
+    ] as const;
+    return {
+      baseInfo: base?.data,
+      keyPoints: keyPoints?.data,
+      nutrition: nutrition?.data,
+      ingredients: ingredients?.data,
+      allergens: allergens?.data ?? [],
+      isFavorite: favorite?.data?.isFavorite ?? false,
+    };
+  }
+}
