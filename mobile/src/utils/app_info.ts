@@ -2,7 +2,6 @@
 // package and device record, the persistent device identifier, whether WeChat
 // is installed, and the content host's app.json.
 import { DeviceInfoPlatform, type DeviceInfo } from '@qinghe/protocol';
-import { randomUUID } from 'expo-crypto';
 
 import { AppConfig } from '../config';
 import { AsyncLocked } from './async_locked';
@@ -14,6 +13,7 @@ import {
 } from './app_info_platform';
 import type { HttpClient } from './http_client';
 import { errorText, logger as defaultLogger, type Logger } from './logger';
+import { secureRandomUUID } from './secure_uuid';
 import { staticClient } from './static_client';
 
 export type { DeviceReading, PackageInfo, PlatformReaders } from './app_info_platform';
@@ -181,7 +181,7 @@ export class AppInfoLoader {
       this.deviceId = stored;
       return;
     }
-    const id = (this._deps.randomUUID ?? randomUUID)().toLowerCase();
+    const id = (this._deps.randomUUID ?? secureRandomUUID)().toLowerCase();
     await preferences.setItem(DEVICE_ID_KEY, id);
     this.deviceId = id;
   });

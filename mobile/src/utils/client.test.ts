@@ -161,11 +161,11 @@ describe('request stamping', () => {
     expect(header(second, 'x-sign')).not.toBe(header(first, 'x-sign'));
   });
 
-  it('signs query values by their encoded form and the method in upper case', async () => {
+  it('signs query values by their encoded form, the method in upper case, a non-Latin device record', async () => {
     const { client } = pipeline(OLD, {
       channel: 'androidstore',
       manufacturer: 'xiaomi',
-      deviceModel: 'mi 11',
+      deviceModel: 'mi 11 青春版',
       platform: DeviceInfoPlatform.android,
       osVersion: '14',
       appVersion: 10203,
@@ -187,6 +187,9 @@ describe('request stamping', () => {
       ['f[k]', 'v'],
     ]);
     expect(header(received, 'x-sign')).toBe(expectedSign(received, 'old-secret'));
+    // Header values must stay ISO-8859-1: the device record travels with \u escapes.
+    expect(header(received, '_device')).toMatch(/^[\x20-\x7e]+$/);
+    expect(JSON.parse(header(received, '_device') as string).deviceModel).toBe('mi 11 青春版');
   });
 
   it('sends nothing stamped before interceptorsInit', async () => {

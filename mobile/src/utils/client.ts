@@ -14,7 +14,6 @@ import {
   Utf8StreamDecoder,
   type LoginResponse,
 } from '@qinghe/protocol';
-import { randomUUID } from 'expo-crypto';
 
 import { AppConfig } from '../config';
 import { AppException } from '../exception/app_exception';
@@ -32,6 +31,7 @@ import {
   type RequestOptions,
 } from './http_client';
 import { errorText, logger as defaultLogger, type Logger } from './logger';
+import { secureRandomUUID } from './secure_uuid';
 
 export { staticClient } from './static_client';
 
@@ -155,7 +155,7 @@ function repeatOf(request: HttpRequest): HttpRequest {
 
 function createPipeline(source: LoginRecordSource, options: InterceptorOptions): Interceptor {
   const deviceInfo = options.deviceInfo ?? (() => AppInfo.info);
-  const uuid = options.randomUUID ?? randomUUID;
+  const uuid = options.randomUUID ?? secureRandomUUID;
   const now = options.now ?? Date.now;
   const fallbackSignKey = options.fallbackSignKey ?? AppConfig.signFallbackKey;
   const log = options.logger ?? defaultLogger;
