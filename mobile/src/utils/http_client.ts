@@ -150,7 +150,7 @@ function transportFailure(request: HttpRequest, error: unknown): RequestFailure 
   });
 }
 
-class Response implements HttpResponse {
+class ClientResponse implements HttpResponse {
   readonly extra: Record<string, unknown> = {};
   private _json: { value: unknown } | undefined;
 
@@ -238,7 +238,7 @@ export class HttpClient {
       });
     }
     if (request.responseType === 'stream') {
-      return new Response(request, answer.status, answer.headers, '', answer.body ?? emptyStream());
+      return new ClientResponse(request, answer.status, answer.headers, '', answer.body ?? emptyStream());
     }
     let text: string;
     try {
@@ -246,7 +246,7 @@ export class HttpClient {
     } catch (error) {
       throw transportFailure(request, error);
     }
-    return new Response(request, answer.status, answer.headers, text);
+    return new ClientResponse(request, answer.status, answer.headers, text);
   }
 }
 
