@@ -1,14 +1,86 @@
-import { Stack } from 'expo-router';
+import { useFonts } from 'expo-font';
+import { DefaultTheme, ThemeProvider, useNavigationContainerRef, type Theme } from 'expo-router';
+import { Stack } from 'expo-router/js-stack';
 import { StatusBar } from 'expo-status-bar';
-import { View, StyleSheet } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { StyleSheet, useWindowDimensions } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export default function RootLayout() {
+import { pageOptionsFor } from '../router/app_router';
+import { AppBottomSheetHost } from '../screen/weight/app_bottom_sheet';
+import { appFonts } from '../screen/weight/app_pictures';
+import { appTheme } from '../theme/app_theme';
+import { applyToolkitLocale } from '../utils/app_locale';
+import { AppToastLayer } from '../utils/app_toast';
+import { DeviceDimensions } from '../utils/device_dimensions';
+import { logger } from '../utils/logger';
+import { observePageStack, pageKeys } from '../utils/route_observer';
+import { accountStoreKey, StateRegistry } from '../utils/state_registry';
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: appTheme.colors.primary,
+    background: appTheme.colors.background,
+    card: appTheme.colors.surface,
+    text: appTheme.colors.onSurface,
+  },
+};
+
+applyToolkitLocale();
+
+/** The root view: theme, status bar, fonts, the page stack and the overlay layer above every page. */
+export default function Application() {
+  useFonts(appFonts);
+
+  useEffect(() => {
+    // a fresh copy of the user record; the persisted one is already shown, so a failure stays quiet
+    try {
+      Promise.resolve(StateRegistry.find(accountStoreKey).loadUserInfo()).catch((error: unknown) =>
+        logger.debug('user record not reloaded', error),
+      );
+    } catch (error) {
+      logger.debug('account store not found', error);
+    }
+  }, []);
+
   return (
-    <View style={styles.root} testID="app-root">
-      <StatusBar style="dark" />
-      <Stack screenOptions={{ headerShown: false }} />
-    </View>
+    <GestureHandlerRootView style={styles.root} testID="app-root">
+      <ThemeProvider value={navigationTheme}>
+        <StatusBar style="dark" />
+        <ApplicationBuilder>
+          <Stack screenOptions={({ route }) => pageOptionsFor(route.name)} />
+          <AppBottomSheetHost />
+        </ApplicationBuilder>
+        <NavigationObservers />
+      </ThemeProvider>
+    </GestureHandlerRootView>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: '#FFFFFF' } });
+/** Wraps the router's output: records the screen measures, then draws the overlay layer above it. */
+function ApplicationBuilder({ children }: { children: ReactNode }) {
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  DeviceDimensions.init({ height: window.height, insets });
+  return <AppToastLayer>{children}</AppToastLayer>;
+}
+
+/** Feeds every change of the page stack to the navigation observers. */
+function NavigationObservers() {
+  const navigation = useNavigationContainerRef();
+  const before = useRef<string[] | null>(null);
+  useEffect(() => {
+    if (navigation.isReady()) before.current = pageKeys(navigation.getRootState());
+    return navigation.addListener('state', () => {
+      const after = pageKeys(navigation.getRootState());
+      if (before.current) observePageStack(before.current, after);
+      before.current = after;
+    });
+  }, [navigation]);
+  return null;
+}
+
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: appTheme.colors.background } });

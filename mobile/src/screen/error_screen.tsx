@@ -1,10 +1,26 @@
-import { StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
+import { View } from 'react-native';
 
-/** Shown for a location that no route answers: the standard background and nothing else. */
+import { logger } from '../utils/logger';
+import { applyLaunchLink } from '../utils/on_changed_route';
+import { analysisStoreKey, StateRegistry } from '../utils/state_registry';
+import { FullNormalScreenWidget } from './weight/full_normal_screen_widget';
+
+/**
+ * The page for a location no route answers, which is also where a launch through a link lands:
+ * the standard background, no control, and the launching link applied.
+ */
 export function ErrorScreen() {
-  return <View style={styles.frame} testID="error-screen" />;
+  useEffect(() => {
+    try {
+      void applyLaunchLink(StateRegistry.find(analysisStoreKey));
+    } catch (error) {
+      logger.debug('launching link not applied', error);
+    }
+  }, []);
+  return (
+    <FullNormalScreenWidget background>
+      <View testID="error-screen" />
+    </FullNormalScreenWidget>
+  );
 }
-
-const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: '#FFFFFF' },
-});

@@ -8,7 +8,8 @@ export type StateType<T> = abstract new (...args: never[]) => T;
 
 /** A named key for a store seen through an interface, for code that must not import the store. */
 export class StateKey<T> {
-  declare private readonly _type: T;
+  /** Never set: it only carries the instance type. */
+  readonly instanceType?: T;
   constructor(readonly name: string) {}
 }
 

@@ -1,0 +1,59 @@
+import type { ComponentProps } from 'react';
+import type { Stack } from 'expo-router/js-stack';
+
+/** Every path of the route table. A missing query parameter reads as the empty text. */
+export const AppRoutes = {
+  home: '/home',
+  preview: '/preview',
+  wait: '/wait',
+  photo: '/photo',
+  ai: '/ai',
+  info: '/info',
+  loginNormal: '/login/normal',
+  loginMobile: '/login/mobile',
+  user: '/user',
+} as const;
+
+export type AppRoute = (typeof AppRoutes)[keyof typeof AppRoutes];
+
+/**
+ * Locations the app opens. Values go in unencoded, except the preview address: an image address
+ * with its own query would otherwise lose everything after its first "&".
+ */
+export const AppLocations = {
+  home: (): string => AppRoutes.home,
+  info: (code: string): string => `${AppRoutes.info}?code=${code}`,
+  ai: (code: string): string => `${AppRoutes.ai}?code=${code}`,
+  loginNormal: (uri: string = AppRoutes.home): string => `${AppRoutes.loginNormal}?uri=${uri}`,
+  loginMobile: (uri: string = AppRoutes.home): string => `${AppRoutes.loginMobile}?uri=${uri}`,
+  photo: (): string => AppRoutes.photo,
+  wait: (): string => AppRoutes.wait,
+  preview: (url: string): string => `${AppRoutes.preview}?url=${encodeURIComponent(url)}`,
+  user: (): string => AppRoutes.user,
+};
+
+type StackOptions = NonNullable<ComponentProps<typeof Stack.Screen>['options']>;
+type PageOptions = Exclude<StackOptions, (...args: never[]) => unknown>;
+
+const fadeSpec = { animation: 'timing', config: { duration: 300 } } as const;
+
+/** Slides in from the right and goes with a back-swipe from the left edge, on every platform. */
+export const iosStylePage: PageOptions = {
+  headerShown: false,
+  animation: 'slide_from_right',
+  gestureEnabled: true,
+  gestureDirection: 'horizontal',
+};
+
+/** The picture preview fades in and out, 300 ms each way. */
+export const fadePage: PageOptions = {
+  headerShown: false,
+  animation: 'fade',
+  gestureEnabled: false,
+  transitionSpec: { open: fadeSpec, close: fadeSpec },
+};
+
+/** Page options by route name (the route's file path under app/, without extension). */
+export function pageOptionsFor(routeName: string): PageOptions {
+  return `/${routeName}` === AppRoutes.preview ? fadePage : iosStylePage;
+}

@@ -1,0 +1,106 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ScrollView, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { advance, testMetrics } from '../../utils/overlay_testing';
+import { observePageStack } from '../../utils/route_observer';
+import { AppBottomSheet, AppBottomSheetHost } from './app_bottom_sheet';
+import { ModalBoxWidget } from './modal_box_widget';
+
+function renderHost() {
+  return render(
+    <SafeAreaProvider initialMetrics={testMetrics}>
+      <AppBottomSheetHost />
+    </SafeAreaProvider>,
+  );
+}
+
+function LongList() {
+  return (
+    <ModalBoxWidget>
+      <ScrollView testID="sheet-list">
+        {Array.from({ length: 60 }, (_, i) => (
+          <Text key={i}>{`第${i}行`}</Text>
+        ))}
+      </ScrollView>
+    </ModalBoxWidget>
+  );
+}
+
+/** A one-finger drag straight down by `dy`, as the responder system reports it. */
+function dragDown(target: Parameters<typeof fireEvent>[0], dy: number) {
+  const touch = (y: number, t: number) => ({
+    touchActive: true,
+    startPageX: 100,
+    startPageY: 400,
+    startTimeStamp: 0,
+    currentPageX: 100,
+    currentPageY: y,
+    currentTimeStamp: t,
+    previousPageX: 100,
+    previousPageY: 400,
+    previousTimeStamp: 0,
+  });
+  const event = (y: number, t: number) => ({
+    nativeEvent: { pageX: 100, pageY: y, timestamp: t, touches: [], changedTouches: [] },
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: t,
+      touchBank: [touch(y, t)],
+    },
+  });
+  fireEvent(target, 'responderGrant', event(400, 0));
+  fireEvent(target, 'responderMove', event(400 + dy, 500));
+  fireEvent(target, 'responderRelease', event(400 + dy, 500));
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => AppBottomSheet.closeAll());
+  jest.useRealTimers();
+});
+
+describe('bottom sheets on the sheet frame', () => {
+  it('dragging inside the content never moves the sheet; dragging the handle closes it', async () => {
+    renderHost();
+    const onClosed = jest.fn();
+    act(() => void AppBottomSheet.show(() => <LongList />, { onClosed }));
+    await advance(300);
+    dragDown(screen.getByText('第5行'), 600);
+    await advance(300);
+    expect(screen.getByText('第0行')).toBeOnTheScreen();
+
+    dragDown(screen.getByTestId('sheet-handle'), 600);
+    await advance(300);
+    expect(screen.queryByText('第0行')).toBeNull();
+    expect(onClosed).toHaveBeenCalledTimes(1);
+  });
+
+  it('a short drag on the handle springs back; the backdrop closes the sheet', async () => {
+    renderHost();
+    act(() => void AppBottomSheet.show(() => <LongList />));
+    await advance(300);
+    dragDown(screen.getByTestId('sheet-handle'), 1);
+    await advance(300);
+    expect(screen.getByText('第0行')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    await advance(300);
+    expect(screen.queryByText('第0行')).toBeNull();
+  });
+
+  it('closes through its close function and when the page changes', async () => {
+    renderHost();
+    let close = () => {};
+    act(() => {
+      close = AppBottomSheet.show(() => <Text>第一张</Text>);
+    });
+    act(close);
+    await advance(300);
+    expect(screen.queryByText('第一张')).toBeNull();
+    act(() => void AppBottomSheet.show(() => <Text>第二张</Text>));
+    act(() => void observePageStack(['home'], ['home', 'info']));
+    await advance(300);
+    expect(screen.queryByText('第二张')).toBeNull();
+  });
+});

@@ -1,0 +1,217 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type GestureResponderHandlers,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useKeyboardHeight } from '../../utils/keyboard_height';
+import { onPageChange } from '../../utils/route_observer';
+
+type Close = () => void;
+
+export interface BottomSheetOptions {
+  /** Take the whole height below the status bar. */
+  fullHeight?: boolean;
+  /** A fixed height; otherwise the sheet fits its content up to 9/16 of the screen. */
+  height?: number;
+  /** Called once the sheet has gone, however it was closed. */
+  onClosed?: () => void;
+}
+
+interface SheetEntry {
+  id: number;
+  build: (close: Close) => ReactNode;
+  options: BottomSheetOptions;
+  closing: boolean;
+}
+
+const OPEN_MS = 250;
+const CLOSE_MS = 200;
+const useNativeDriver = Platform.OS !== 'web';
+
+let sheets: readonly SheetEntry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function setSheets(next: readonly SheetEntry[]): void {
+  sheets = next;
+  listeners.forEach((listener) => listener());
+}
+
+function closeSheet(id: number): void {
+  if (!sheets.some((s) => s.id === id && !s.closing)) return;
+  setSheets(sheets.map((s) => (s.id === id ? { ...s, closing: true } : s)));
+}
+
+function removeSheet(id: number): void {
+  const gone = sheets.find((s) => s.id === id);
+  setSheets(sheets.filter((s) => s.id !== id));
+  gone?.options.onClosed?.();
+}
+
+/** Modal sheets sliding up from the bottom; closed by dragging the handle down or tapping the backdrop. */
+export const AppBottomSheet = {
+  show(builder: (close: Close) => ReactNode, options: BottomSheetOptions = {}): Close {
+    const id = nextId++;
+    setSheets([...sheets, { id, build: builder, options, closing: false }]);
+    return () => closeSheet(id);
+  },
+
+  closeAll(): void {
+    sheets.forEach((s) => closeSheet(s.id));
+  },
+};
+
+const DragContext = createContext<GestureResponderHandlers | null>(null);
+
+/** The part of a sheet that drags it; content outside it (lists above all) scrolls without moving the sheet. */
+export function SheetDragArea({ children }: { children: ReactNode }) {
+  const handlers = useContext(DragContext);
+  return <View {...(handlers ?? {})}>{children}</View>;
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Draws the open sheets; sits above the pages and below the toast layer. */
+export function AppBottomSheetHost() {
+  const shown = useSyncExternalStore(subscribe, () => sheets);
+
+  // a sheet belongs to the page it was opened on
+  useEffect(() => onPageChange(() => AppBottomSheet.closeAll()), []);
+
+  useEffect(() => {
+    if (shown.length === 0) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      const top = [...sheets].reverse().find((s) => !s.closing);
+      if (!top) return false;
+      closeSheet(top.id);
+      return true;
+    });
+    return () => sub.remove();
+  }, [shown.length]);
+
+  if (shown.length === 0) return null;
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      {shown.map((entry) => (
+        <Sheet key={entry.id} entry={entry} />
+      ))}
+    </View>
+  );
+}
+
+function Sheet({ entry }: { entry: SheetEntry }) {
+  const { height: windowHeight } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
+  const [sheetHeight, setSheetHeight] = useState(windowHeight);
+  const progress = useRef(new Animated.Value(0)).current;
+  const drag = useRef(new Animated.Value(0)).current;
+  const close = () => closeSheet(entry.id);
+
+  const measured = useRef(sheetHeight);
+  useEffect(() => {
+    measured.current = sheetHeight;
+  }, [sheetHeight]);
+
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: entry.closing ? 0 : 1,
+      duration: entry.closing ? CLOSE_MS : OPEN_MS,
+      easing: entry.closing ? Easing.in(Easing.cubic) : Easing.out(Easing.cubic),
+      useNativeDriver,
+    });
+    animation.start(({ finished }) => {
+      if (finished && entry.closing) removeSheet(entry.id);
+    });
+    return () => animation.stop();
+  }, [entry.closing, entry.id, progress]);
+
+  const handlers = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dy) > 2,
+        onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_, g) => {
+          // a fling or a drag past a third of the sheet closes it
+          if (g.dy > measured.current / 3 || g.vy > 0.7) {
+            closeSheet(entry.id);
+            return;
+          }
+          Animated.spring(drag, { toValue: 0, useNativeDriver, bounciness: 0 }).start();
+        },
+        onPanResponderTerminate: () => {
+          Animated.spring(drag, { toValue: 0, useNativeDriver, bounciness: 0 }).start();
+        },
+      }).panHandlers,
+    [drag, entry.id],
+  );
+
+  const { fullHeight, height } = entry.options;
+  const size =
+    height !== undefined
+      ? { height }
+      : fullHeight
+        ? { height: windowHeight - insets.top }
+        : { maxHeight: (windowHeight * 9) / 16 };
+  const slide = progress.interpolate({ inputRange: [0, 1], outputRange: [sheetHeight, 0] });
+
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents={entry.closing ? 'none' : 'auto'}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: progress }]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={close}
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          testID="sheet-backdrop"
+        />
+      </Animated.View>
+      <Animated.View
+        style={[
+          styles.sheet,
+          size,
+          { bottom: keyboard, transform: [{ translateY: Animated.add(slide, drag) }] },
+        ]}
+        onLayout={(e) => setSheetHeight(e.nativeEvent.layout.height)}
+        testID="bottom-sheet"
+      >
+        <DragContext.Provider value={handlers}>{entry.build(close)}</DragContext.Provider>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    overflow: 'hidden',
+  },
+});

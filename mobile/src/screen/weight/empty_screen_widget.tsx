@@ -1,0 +1,45 @@
+import { Image } from 'expo-image';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { appText } from '../../theme/app_theme';
+import { LoginButtonWidget } from './login_button_widget';
+import { appPictures } from './app_pictures';
+
+export interface EmptyScreenWidgetProps {
+  /** Closes the dialog and leaves the screen. */
+  onBack: () => void;
+}
+
+const demoPicture = appPictures.product_demo;
+
+/** Shown when the picture held no readable ingredient list. */
+export function EmptyScreenWidget({ onBack }: EmptyScreenWidgetProps) {
+  return (
+    <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.frame]}>
+      <View style={styles.card} testID="empty-screen-widget">
+        <Text style={[appText, styles.title]}>未识别到完整配料表</Text>
+        <Text style={[appText, styles.text]}>要是没拍到清晰完整配料表，咱调调拍摄角度再拍一次试试～</Text>
+        <Text style={[appText, styles.text, styles.centred]}>配料表示例在这儿哦↓</Text>
+        <Image
+          source={demoPicture}
+          style={styles.demo}
+          contentFit="contain"
+          accessibilityLabel="配料表示例"
+        />
+        <LoginButtonWidget height={50} onPress={onBack} accessibilityLabel="返回">
+          <Text style={[appText, styles.button]}>返回</Text>
+        </LoginButtonWidget>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { justifyContent: 'center' },
+  card: { marginHorizontal: 40, backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20 },
+  title: { fontSize: 20, fontWeight: '600', color: '#111111', textAlign: 'center' },
+  text: { fontSize: 14, lineHeight: 20, color: '#848690', marginTop: 12 },
+  centred: { textAlign: 'center' },
+  demo: { width: '100%', aspectRatio: 295 / 170, marginTop: 12, marginBottom: 20, borderRadius: 8 },
+  button: { fontSize: 16, fontWeight: '500', color: '#FFFFFF' },
+});

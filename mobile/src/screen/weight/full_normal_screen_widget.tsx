@@ -1,0 +1,92 @@
+import { Image } from 'expo-image';
+import { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, View, type ColorValue } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppToast } from '../../utils/app_toast';
+import { useKeyboardHeight } from '../../utils/keyboard_height';
+import { appPictures } from './app_pictures';
+
+export type FloatingButtonLocation = 'centerDocked' | 'endDocked';
+
+export interface FullNormalScreenWidgetProps {
+  children: ReactNode;
+  floatingButton?: ReactNode;
+  floatingButtonLocation?: FloatingButtonLocation;
+  /** Lay the body on the standard background. */
+  background?: boolean;
+  /** With `background`, wraps the body instead of the standard background. */
+  bodyDecorator?: (body: ReactNode) => ReactNode;
+  /** A title bar such as `FullNormalAppBarWidget`; the body extends behind it. */
+  appBar?: ReactNode;
+  backgroundColor?: ColorValue;
+  /** Whether the body shrinks when the on-screen keyboard opens. */
+  resizeToAvoidBottomInset?: boolean;
+}
+
+/** The frame of every full screen. Leaving it removes every toast and overlay still shown. */
+export function FullNormalScreenWidget({
+  children,
+  floatingButton,
+  floatingButtonLocation = 'centerDocked',
+  background = false,
+  bodyDecorator,
+  appBar,
+  backgroundColor,
+  resizeToAvoidBottomInset = true,
+}: FullNormalScreenWidgetProps) {
+  const keyboard = useKeyboardHeight(resizeToAvoidBottomInset);
+  const insets = useSafeAreaInsets();
+  const [fabHeight, setFabHeight] = useState(0);
+
+  useEffect(() => () => AppToast.removeAll(), []);
+
+  let body = children;
+  if (background) {
+    body = bodyDecorator ? (
+      bodyDecorator(children)
+    ) : (
+      <View style={styles.background}>
+        <Image
+          source={appPictures.screen_normal_bg}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          contentPosition="top center"
+        />
+        {children}
+      </View>
+    );
+  }
+
+  // docked: centred on the bottom edge of the content, but never below the screen
+  const fabBottom = Math.max(0, insets.bottom - fabHeight / 2);
+  return (
+    <View style={[styles.frame, { backgroundColor }]} testID="screen-frame">
+      <View style={[styles.body, { paddingBottom: keyboard }]}>{body}</View>
+      {appBar ? <View style={styles.appBar}>{appBar}</View> : null}
+      {floatingButton ? (
+        <View
+          pointerEvents="box-none"
+          style={[
+            styles.fab,
+            { bottom: fabBottom + keyboard },
+            floatingButtonLocation === 'endDocked' ? styles.fabEnd : styles.fabCentre,
+          ]}
+          onLayout={(e) => setFabHeight(e.nativeEvent.layout.height)}
+        >
+          {floatingButton}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  body: { flex: 1 },
+  background: { flex: 1, backgroundColor: '#FBFFF4' },
+  appBar: { position: 'absolute', top: 0, left: 0, right: 0 },
+  fab: { position: 'absolute' },
+  fabCentre: { left: 0, right: 0, alignItems: 'center' },
+  fabEnd: { right: 16 },
+});

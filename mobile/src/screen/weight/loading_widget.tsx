@@ -1,0 +1,26 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+/** The loading box: a dark rounded square holding a spinner. */
+export function LoadingWidget() {
+  return (
+    <View
+      style={styles.box}
+      testID="loading-widget"
+      accessibilityRole="progressbar"
+      accessibilityLabel="加载中"
+    >
+      <ActivityIndicator size="large" color="#FFFFFF" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    width: 88,
+    height: 88,
+    borderRadius: 12,
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

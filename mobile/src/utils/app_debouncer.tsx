@@ -1,0 +1,156 @@
+import { AppException } from '../exception/app_exception';
+import { RequestFailure } from '../exception/request_failure';
+import { AppRoutes } from '../router/app_router';
+import { EmptyScreenWidget } from '../screen/weight/empty_screen_widget';
+import { AppToast } from './app_toast';
+import { logger } from './logger';
+import { NativeChannelError, NO_PERMISSION, USER_CANCELLED } from './native_channel_error';
+import { accountStoreKey, StateRegistry } from './state_registry';
+import { systemSettings } from './system_settings';
+
+/** The calling screen's navigation: what the failure feedback needs to leave or reset it. */
+export interface NavigationContext {
+  canGoBack(): boolean;
+  back(): void;
+  replace(href: string): void;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Single-flight guard around a user action: a start while busy is dropped, and every failure the
+ * app knows turns into its feedback here, so screens never catch.
+ */
+export class AppDebouncer {
+  private static _shared: AppDebouncer | undefined;
+
+  /** The application-wide guard: one shared-guarded action at a time in the whole app. */
+  static get shared(): AppDebouncer {
+    return (AppDebouncer._shared ??= new AppDebouncer());
+  }
+
+  private _busy = false;
+
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  /** Runs the action with the loading indicator. True when it completed; false when skipped or handled. */
+  handler(action: () => Promise<unknown>, context: NavigationContext): Promise<boolean> {
+    return this._run(action, context, true);
+  }
+
+  /** The same without the loading indicator. */
+  silence(action: () => Promise<unknown>, context: NavigationContext): Promise<boolean> {
+    return this._run(action, context, false);
+  }
+
+  private async _run(
+    action: () => Promise<unknown>,
+    context: NavigationContext,
+    withLoading: boolean,
+  ): Promise<boolean> {
+    if (this._busy) return false;
+    this._busy = true;
+    if (withLoading) AppToast.showLoading();
+    let failure: { error: unknown } | undefined;
+    try {
+      await action();
+    } catch (error) {
+      failure = { error };
+    }
+    if (!failure) {
+      this._finish(withLoading);
+      return true;
+    }
+    let unknown: boolean;
+    try {
+      unknown = await this._handleError(failure.error, context);
+    } finally {
+      this._finish(withLoading);
+    }
+    if (unknown) throw failure.error;
+    return false;
+  }
+
+  private _finish(withLoading: boolean): void {
+    if (withLoading) AppToast.hideLoading();
+    this._busy = false;
+  }
+
+  /** Shows the feedback for a failure. True when the failure is not one the app knows. */
+  async _handleError(failure: unknown, context: NavigationContext): Promise<boolean> {
+    if (failure instanceof AppException) {
+      AppToast.toast(failure.message);
+      logger.error(String(failure));
+      return false;
+    }
+    if (failure instanceof NativeChannelError) {
+      this._handleChannelError(failure);
+      return false;
+    }
+    if (failure instanceof RequestFailure) {
+      await this._handleRequestFailure(failure, context);
+      return false;
+    }
+    return true;
+  }
+
+  private _handleChannelError(failure: NativeChannelError): void {
+    if (failure.code === USER_CANCELLED) {
+      logger.debug(failure.code);
+      return;
+    }
+    if (failure.code === NO_PERMISSION) {
+      logger.error(failure.message);
+      AppToast.showConfirm(
+        (close) => {
+          close();
+          systemSettings.open().catch((error: unknown) => logger.debug('settings not opened', error));
+        },
+        failure.message || '权限不足，是否立即设置权限',
+        { showCancel: true },
+      );
+      return;
+    }
+    if (failure.message) {
+      AppToast.toast(failure.message);
+      logger.error(failure.message);
+    } else {
+      logger.debug(failure.code);
+    }
+  }
+
+  private async _handleRequestFailure(failure: RequestFailure, context: NavigationContext): Promise<void> {
+    switch (failure.error) {
+      case 2001:
+        AppToast.showShakeWidget(
+          (close) => (
+            <EmptyScreenWidget
+              onBack={() => {
+                close();
+                if (context.canGoBack()) context.back();
+                else context.replace(AppRoutes.home);
+              }}
+            />
+          ),
+          { clickClose: false },
+        );
+        return;
+      case 401:
+        await StateRegistry.find(accountStoreKey).clearUser();
+        context.replace(AppRoutes.home);
+        AppToast.removeAll();
+        return;
+      case 501:
+        if (failure.message) AppToast.toast(failure.message);
+        logger.error(String(failure));
+        await wait(1000);
+        await systemSettings.open();
+        return;
+      default:
+        AppToast.toast(failure.message || '操作失败');
+        logger.error(String(failure));
+    }
+  }
+}

@@ -1,0 +1,102 @@
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { router as appRouter, useLocalSearchParams } from 'expo-router';
+import { Text } from 'react-native';
+
+import Application from '../app/_layout';
+import NotFoundRoute from '../app/+not-found';
+import { redirectSystemPath } from '../app/+native-intent';
+import { logger } from './logger';
+import { initRouteLink, platformLinks } from './on_changed_route';
+import { analysisStoreKey, StateRegistry } from './state_registry';
+
+const SHARED = 'https://content.example.com/morsel/h5/prod/index.html#/ABC123';
+
+function InfoRoute() {
+  const { code = '' } = useLocalSearchParams<{ code?: string }>();
+  return <Text>{`info:${code}`}</Text>;
+}
+
+const routes = {
+  _layout: Application,
+  '+not-found': NotFoundRoute,
+  home: () => <Text>home</Text>,
+  info: InfoRoute,
+};
+
+const loadInfo = jest.fn(async (_code: string, _options?: { isRefresh?: boolean }) => {});
+const realLinks = { ...platformLinks };
+
+beforeEach(() => {
+  loadInfo.mockClear();
+  StateRegistry.put(analysisStoreKey, { loadInfo });
+});
+afterEach(() => Object.assign(platformLinks, realLinks));
+
+describe('the launching link, applied by the page for unknown locations', () => {
+  it('a shared-analysis link opens its result and loads it afresh', async () => {
+    platformLinks.initial = async () => SHARED;
+    const router = renderRouter(routes, { initialUrl: '/morsel/h5/prod/index.html' });
+    expect(await screen.findByText('info:ABC123')).toBeOnTheScreen();
+    expect(router.getPathnameWithParams()).toBe('/info?code=ABC123');
+    expect(loadInfo).toHaveBeenCalledWith('ABC123', { isRefresh: true });
+  });
+
+  it('any other link opens the home screen', async () => {
+    platformLinks.initial = async () => 'qinghebaiwei://open/some/where?x=1';
+    const router = renderRouter(routes, { initialUrl: '/some/where' });
+    expect(await screen.findByText('home')).toBeOnTheScreen();
+    expect(router.getPathname()).toBe('/home');
+    expect(loadInfo).not.toHaveBeenCalled();
+  });
+
+  it('a shared-analysis link with an empty fragment is logged and ignored', async () => {
+    const debug = jest.spyOn(logger, 'debug').mockImplementation(() => {});
+    platformLinks.initial = async () => 'https://content.example.com/morsel/h5/prod/index.html';
+    const router = renderRouter(routes, { initialUrl: '/morsel/h5/prod/index.html' });
+    expect(await screen.findByTestId('error-screen')).toBeOnTheScreen();
+    await waitFor(() => expect(debug).toHaveBeenCalledWith('deep link not applied', expect.any(Error)));
+    expect(router.getPathname()).toBe('/morsel/h5/prod/index.html');
+    expect(loadInfo).not.toHaveBeenCalled();
+    debug.mockRestore();
+  });
+});
+
+describe('links arriving while the app runs', () => {
+  it('replace the open result with the linked one, or with the home screen', async () => {
+    let deliver: (url: string) => void = () => {};
+    platformLinks.subscribe = (listener) => {
+      deliver = listener;
+      return () => {};
+    };
+    platformLinks.initial = async () => null;
+    const router = renderRouter(routes, { initialUrl: '/home' });
+    expect(await screen.findByText('home')).toBeOnTheScreen();
+    act(() => appRouter.push('/info?code=OLD'));
+    expect(await screen.findByText('info:OLD')).toBeOnTheScreen();
+    await act(() => initRouteLink({ loadInfo }));
+    expect(loadInfo).not.toHaveBeenCalled();
+
+    act(() => deliver('https://h/morsel/h5/prod/index.html#/NEW1'));
+    expect(await screen.findByText('info:NEW1')).toBeOnTheScreen();
+    expect(loadInfo).toHaveBeenCalledWith('NEW1', { isRefresh: true });
+
+    act(() => deliver('https://h/elsewhere'));
+    expect(await screen.findByText('home')).toBeOnTheScreen();
+    // both were replacements: the stack is still the home page and one page above it
+    const pages = router.getRouterState()?.routes[0]?.state?.routes ?? [];
+    expect(pages).toHaveLength(2);
+  });
+});
+
+describe('platform links at launch', () => {
+  it.each([
+    [SHARED, true, '/info?code=ABC123'],
+    ['qinghebaiwei:///morsel/h5/prod/index.html#/X9', true, '/info?code=X9'],
+    ['qinghebaiwei://', true, '/home'],
+    ['https://h/user', true, '/home'],
+    ['https://h/morsel/h5/prod/index.html', true, 'https://h/morsel/h5/prod/index.html'],
+    [SHARED, false, null],
+  ])('%s (initial %s) starts at %s', (path, initial, expected) => {
+    expect(redirectSystemPath({ path, initial })).toBe(expected);
+  });
+});

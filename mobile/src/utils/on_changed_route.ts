@@ -1,0 +1,84 @@
+import * as Linking from 'expo-linking';
+import { router } from 'expo-router';
+
+import { AppLocations } from '../router/app_router';
+import { logger } from './logger';
+import type { AnalysisStore } from './state_registry';
+
+/** The page the app shares for an analysis; its fragment is "/" followed by the analysis code. */
+export const SHARED_ANALYSIS_PATH = '/morsel/h5/prod/index.html';
+
+/** Where links come from; tests replace these with fakes. */
+export const platformLinks = {
+  initial: (): Promise<string | null> => Linking.getInitialURL(),
+  subscribe: (listener: (url: string) => void): (() => void) => {
+    const subscription = Linking.addEventListener('url', (event) => listener(event.url));
+    return () => subscription.remove();
+  },
+};
+
+// scheme and authority are optional, so "/path#frag" and "scheme://host/path#frag" both parse
+const LINK = /^(?:[a-zA-Z][a-zA-Z0-9+.-]*:)?(?:\/\/[^/?#]*)?([^?#]*)(?:\?[^#]*)?(?:#(.*))?$/;
+
+export interface ParsedLink {
+  path: string;
+  fragment: string | undefined;
+}
+
+export function parseLink(link: string): ParsedLink {
+  const match = LINK.exec(link);
+  if (!match) throw new Error(`unreadable link: ${link}`);
+  return { path: match[1] ?? '', fragment: match[2] };
+}
+
+/**
+ * The location a link opens: the shared analysis named by the fragment, or the home screen.
+ * A shared-analysis link with an empty fragment names nothing and throws.
+ */
+export function locationOfLink(link: string): { location: string; code?: string } {
+  const { path, fragment } = parseLink(link);
+  if (!path.startsWith(SHARED_ANALYSIS_PATH)) return { location: AppLocations.home() };
+  if (!fragment) throw new Error(`shared analysis link without a code: ${link}`);
+  const code = fragment.slice(1);
+  return { location: AppLocations.info(code), code };
+}
+
+/** Applies a deep link: replaces the top page with what the link names. */
+export function onChangedRoute(link: string | null | undefined, store: AnalysisStore): void {
+  if (!link) return;
+  const { location, code } = locationOfLink(link);
+  router.replace(location);
+  if (code !== undefined) {
+    // nobody waits for this load; the result screen shows whatever it ends with
+    store
+      .loadInfo(code, { isRefresh: true })
+      .catch((error: unknown) => logger.debug('shared analysis not loaded', error));
+  }
+}
+
+function applyLogged(link: string | null | undefined, store: AnalysisStore): void {
+  try {
+    onChangedRoute(link, store);
+  } catch (error) {
+    logger.debug('deep link not applied', error);
+  }
+}
+
+/** Follows incoming links while the app runs, then applies the link that launched it. */
+export async function initRouteLink(store: AnalysisStore): Promise<void> {
+  try {
+    platformLinks.subscribe((url) => applyLogged(url, store));
+    applyLogged(await platformLinks.initial(), store);
+  } catch (error) {
+    logger.debug('deep links not followed', error);
+  }
+}
+
+/** Applies the launching link, as the page for unknown locations does when it is created. */
+export async function applyLaunchLink(store: AnalysisStore): Promise<void> {
+  try {
+    applyLogged(await platformLinks.initial(), store);
+  } catch (error) {
+    logger.debug('launching link not read', error);
+  }
+}
