@@ -1,0 +1,182 @@
+// The server factory: used by `npm start`, by the tests (inject or a real port) and by the
+// browser tests. Cross-cutting concerns (CORS, the request signature check, the envelope error
+// handler) are hooks here; the routes come from the endpoint catalogue.
+import { ApiResultObject, DecodeError } from '@qinghe/protocol';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { Config } from './config.js';
+import { ApiError, INTERNAL_MESSAGE, ResultCode, badRequest } from './errors.js';
+import { registerRouteTable, registerStreamRoutes } from './http/route_table.js';
+import { accountRoutes } from './routes/account_routes.js';
+import { appRoutes } from './routes/app_routes.js';
+import { chatRoutes, chatStreamRoutes } from './routes/chat_routes.js';
+import { contentRoutes, webFallback } from './routes/content_routes.js';
+import { ingredientRoutes } from './routes/ingredient_routes.js';
+import { profileRoutes } from './routes/profile_routes.js';
+import { storageRoutes } from './routes/storage_routes.js';
+import { createServices, type ServerDeps, type Services } from './services.js';
+
+export type { ServerDeps, Services };
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+const API_PREFIX = '/api/v1/';
+const SIGNED_HEADERS = [
+  'authorization',
+  '_device',
+  'x-timestamp',
+  'x-nonce',
+  'x-sign',
+  'content-type',
+  'accept',
+];
+
+interface Failure {
+  code: number;
+  message: string;
+  /** Status for answers that are not envelopes (storage, content, streams). */
+  http: number;
+}
+
+function classify(error: unknown, request: FastifyRequest): Failure {
+  const storage = request.routeOptions.config?.storage === true;
+  if (error instanceof ApiError) {
+    const http =
+      error.code === ResultCode.tokenExpired
+        ? 401
+        : error.code >= 400 && error.code < 600
+          ? error.code
+          : error.code === ResultCode.noIngredientList
+            ? 422
+            : 400;
+    return { code: error.code, message: error.message, http };
+  }
+  if (error instanceof DecodeError) {
+    return { code: ResultCode.badRequest, message: `请求参数有误：${error.path}`, http: 400 };
+  }
+  const fe = error as Partial<FastifyError>;
+  if (fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    return { code: 413, message: storage ? '图片不能超过10MB' : '请求内容过大', http: 413 };
+  }
+  if (fe.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+    return { code: 415, message: storage ? '仅支持上传图片' : '不支持的请求内容类型', http: 415 };
+  }
+  if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
+    return { code: ResultCode.badRequest, message: '请求格式有误', http: fe.statusCode };
+  }
+  return { code: ResultCode.internal, message: INTERNAL_MESSAGE, http: 500 };
+}
+
+function allowedOrigin(config: Config, origin: string | undefined): string | undefined {
+  if (origin === undefined) return undefined;
+  if (config.corsOrigins.includes('*')) return '*';
+  return config.corsOrigins.includes(origin) ? origin : undefined;
+}
+
+export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  const services = await createServices(config, deps);
+  const app = Fastify({
+    trustProxy: config.trustProxy,
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : {
+            level: config.logLevel,
+            serializers: {
+              // Upload addresses carry their signature in the query: never log queries.
+              req: (req: { method: string; url: string }) => ({
+                method: req.method,
+                url: req.url.split('?')[0],
+              }),
+            },
+          },
+  });
+  app.decorate('services', services);
+
+  // An empty body (POST /user/info and friends) is no body; broken JSON is the client's error.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(badRequest('请求内容不是有效的JSON'));
+    }
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = allowedOrigin(config, request.headers.origin);
+    if (origin === undefined) return;
+    reply.header('access-control-allow-origin', origin);
+    if (origin !== '*') reply.header('vary', 'Origin');
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
+      await reply
+        .status(204)
+        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
+        .header('access-control-allow-headers', SIGNED_HEADERS.join(', '))
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
+
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith(API_PREFIX) || request.method === 'OPTIONS') return;
+    const header = (name: string) => {
+      const v = request.headers[name];
+      return Array.isArray(v) ? v[0] : v;
+    };
+    request.checked = await services.checker.check({ method: request.method, url: request.url, header });
+  });
+
+  app.setErrorHandler(async (error, request, reply) => {
+    const failure = classify(error, request);
+    if (failure.code === ResultCode.internal) request.log.error({ err: error }, 'request failed');
+    const envelope = ApiResultObject.toJson({
+      message: failure.message,
+      data: undefined,
+      code: failure.code,
+    });
+    // The app reads envelopes only from successful HTTP answers; streams and storage read the status.
+    const asEnvelope = request.url.startsWith(API_PREFIX) && request.routeOptions.config?.stream !== true;
+    return reply
+      .status(asEnvelope ? 200 : failure.http)
+      .type('application/json; charset=utf-8')
+      .send(envelope);
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (request.url.startsWith(API_PREFIX)) {
+      return reply
+        .status(200)
+        .send(ApiResultObject.toJson({ message: '接口不存在', code: ResultCode.notFound }));
+    }
+    const page = await webFallback(services, request, reply);
+    if (page !== undefined) return page;
+    return reply.status(404).send({ code: 404, message: '页面不存在', data: null });
+  });
+
+  registerRouteTable(app, {
+    ...accountRoutes(services),
+    ...ingredientRoutes(services),
+    ...profileRoutes(services),
+    ...chatRoutes(services),
+    ...appRoutes(services),
+  });
+  registerStreamRoutes(app, chatStreamRoutes(services));
+  await storageRoutes(app, services);
+  await contentRoutes(app, services);
+
+  const log = (e: unknown) => app.log.error({ err: e }, 'housekeeping failed');
+  await services.housekeeping().catch(log);
+  const timer = setInterval(() => void services.housekeeping().catch(log), 60_000);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await services.close();
+  });
+  return app;
+}

@@ -1,0 +1,88 @@
+// Every API request is signed by the app: HMAC-SHA-256 over the canonical text of its nonce,
+// timestamp, device record, method, path and query, keyed with the session's client secret (or
+// the shared fallback key before sign-in). This checks the signature, the clock window and
+// replays, and finds the session the bearer token names.
+import { canonicalText, generateSign, parseQueryPairs, signaturesEqual } from '@qinghe/protocol';
+import type { Clock } from '../clock.js';
+import { ApiError, ResultCode, signedOut } from '../errors.js';
+import type { NonceStore } from './nonce_store.js';
+import type { AuthenticatedSession, SessionService } from './session_service.js';
+
+const NONCE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const SIGN = /^[0-9a-f]{64}$/i;
+const BEARER = /^Bearer\s+(\S+)\s*$/i;
+
+export interface RequestFacts {
+  method: string;
+  /** The request target as received: path and query, still percent-encoded. */
+  url: string;
+  header(name: string): string | undefined;
+}
+
+export interface CheckedRequest {
+  /** The session of the bearer token, in whatever state; absent without Authorization. */
+  auth: AuthenticatedSession | undefined;
+  /** The `_device` header text. */
+  device: string;
+}
+
+const rejected = (message: string) => new ApiError(ResultCode.badSignature, message);
+
+export class RequestChecker {
+  constructor(
+    private readonly _sessions: SessionService,
+    private readonly _nonces: NonceStore,
+    private readonly _clock: Clock,
+    private readonly _options: { fallbackKey: string; windowSeconds: number },
+  ) {}
+
+  async check(req: RequestFacts): Promise<CheckedRequest> {
+    const sign = req.header('x-sign');
+    const timestampText = req.header('x-timestamp');
+    const nonce = req.header('x-nonce');
+    if (sign === undefined || timestampText === undefined || nonce === undefined) {
+      throw rejected('请求缺少签名，请升级到最新版本');
+    }
+    if (!SIGN.test(sign) || !NONCE.test(nonce) || !/^\d{1,16}$/.test(timestampText)) {
+      throw rejected('请求签名无效');
+    }
+    const timestamp = Number(timestampText);
+    const windowMs = this._options.windowSeconds * 1000;
+    if (Math.abs(this._clock.now() - timestamp) > windowMs) {
+      throw rejected('请求已过期，请检查手机时间是否准确');
+    }
+
+    let auth: AuthenticatedSession | undefined;
+    let key = this._options.fallbackKey;
+    const authorization = req.header('authorization');
+    if (authorization !== undefined && authorization.trim() !== '') {
+      const token = BEARER.exec(authorization)?.[1];
+      if (token === undefined) throw signedOut();
+      auth = await this._sessions.authenticate(token);
+      // Without the session its signing key is unknown; the app answers 401 by signing out.
+      if (auth === undefined) throw signedOut();
+      key = auth.clientSecret;
+    }
+
+    const q = req.url.indexOf('?');
+    const path = q < 0 ? req.url : req.url.slice(0, q);
+    let query: [string, string][];
+    try {
+      query = parseQueryPairs(q < 0 ? '' : req.url.slice(q + 1));
+    } catch {
+      throw rejected('请求参数编码有误');
+    }
+    const device = req.header('_device') ?? '';
+    const expected = generateSign(
+      canonicalText({ nonce, timestamp: timestampText, deviceJson: device, method: req.method, path, query }),
+      key,
+    );
+    if (!signaturesEqual(expected, sign.toLowerCase())) throw rejected('请求签名校验失败');
+
+    // Claimed only after the signature holds, so forged requests cannot use up nonces.
+    if (!(await this._nonces.claim(nonce.toLowerCase(), timestamp + windowMs))) {
+      throw rejected('重复的请求，请重试');
+    }
+    return { auth, device };
+  }
+}

@@ -1,0 +1,200 @@
+// Sign-in sessions: an opaque access token and a rotating refresh token, both stored only as
+// hashes, and the request signing key, stored encrypted because every request is checked with it.
+import type { Clock } from '../clock.js';
+import { signedOut } from '../errors.js';
+import type { Db, SessionRow, UserRow } from '../db/schema.js';
+import { type SecretBox, hashToken, randomToken } from './crypto.js';
+
+export interface IssuedTokens {
+  accessToken: string;
+  clientSecret: string;
+  refreshToken: string;
+  /** Lifetime of the access token in seconds. */
+  expiresIn: number;
+}
+
+export type SessionState = 'active' | 'expired' | 'revoked';
+
+export interface AuthenticatedSession {
+  session: SessionRow;
+  user: UserRow;
+  clientSecret: string;
+  state: SessionState;
+}
+
+export interface SessionOptions {
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+}
+
+export class SessionService {
+  constructor(
+    private readonly _db: Db,
+    private readonly _box: SecretBox,
+    private readonly _clock: Clock,
+    private readonly _options: SessionOptions,
+  ) {}
+
+  private _fresh(now: number) {
+    const accessToken = randomToken();
+    const clientSecret = randomToken();
+    const refreshToken = randomToken();
+    return {
+      tokens: {
+        accessToken,
+        clientSecret,
+        refreshToken,
+        expiresIn: this._options.accessTokenTtlSeconds,
+      } satisfies IssuedTokens,
+      columns: {
+        access_hash: hashToken(accessToken),
+        access_expires_at: now + this._options.accessTokenTtlSeconds * 1000,
+        client_secret_enc: this._box.seal(clientSecret),
+        refresh_expires_at: now + this._options.refreshTokenTtlSeconds * 1000,
+      },
+    };
+  }
+
+  async issue(userId: number): Promise<IssuedTokens> {
+    const now = this._clock.now();
+    const { tokens, columns } = this._fresh(now);
+    await this._db.transaction().execute(async (trx) => {
+      const session = await trx
+        .insertInto('sessions')
+        .values({ user_id: userId, created_at: now, revoked_at: null, ...columns })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('refresh_tokens')
+        .values({
+          hash: hashToken(tokens.refreshToken),
+          session_id: session.id,
+          created_at: now,
+          used_at: null,
+        })
+        .execute();
+    });
+    return tokens;
+  }
+
+  /** The session an access token names, in whatever state; undefined when unknown. */
+  async authenticate(accessToken: string): Promise<AuthenticatedSession | undefined> {
+    const row = await this._db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select([
+        'sessions.id as s_id',
+        'sessions.user_id as s_user_id',
+        'sessions.access_hash',
+        'sessions.access_expires_at',
+        'sessions.client_secret_enc',
+        'sessions.refresh_expires_at',
+        'sessions.created_at as s_created_at',
+        'sessions.revoked_at',
+        'users.id',
+        'users.username',
+        'users.avatar',
+        'users.mobile',
+        'users.wechat_id',
+        'users.visitor_id',
+        'users.created_at',
+      ])
+      .where('sessions.access_hash', '=', hashToken(accessToken))
+      .executeTakeFirst();
+    if (row === undefined) return undefined;
+    const clientSecret = this._box.open(row.client_secret_enc);
+    if (clientSecret === undefined) return undefined;
+    const session: SessionRow = {
+      id: row.s_id,
+      user_id: row.s_user_id,
+      access_hash: row.access_hash,
+      access_expires_at: row.access_expires_at,
+      client_secret_enc: row.client_secret_enc,
+      refresh_expires_at: row.refresh_expires_at,
+      created_at: row.s_created_at,
+      revoked_at: row.revoked_at,
+    };
+    const user: UserRow = {
+      id: row.id,
+      username: row.username,
+      avatar: row.avatar,
+      mobile: row.mobile,
+      wechat_id: row.wechat_id,
+      visitor_id: row.visitor_id,
+      created_at: row.created_at,
+    };
+    const now = this._clock.now();
+    const state: SessionState =
+      session.revoked_at !== null || session.refresh_expires_at <= now
+        ? 'revoked'
+        : session.access_expires_at <= now
+          ? 'expired'
+          : 'active';
+    return { session, user, clientSecret, state };
+  }
+
+  /**
+   * Trades a refresh token for a new set. A refresh token works once; presenting a used one
+   * means it was copied, so the whole session is revoked.
+   */
+  async refresh(refreshToken: string | undefined): Promise<{ userId: number; tokens: IssuedTokens }> {
+    if (refreshToken === undefined || refreshToken === '') throw signedOut('登录已失效，请重新登录');
+    const hash = hashToken(refreshToken);
+    const now = this._clock.now();
+    const found = await this._db
+      .selectFrom('refresh_tokens')
+      .innerJoin('sessions', 'sessions.id', 'refresh_tokens.session_id')
+      .select([
+        'refresh_tokens.session_id',
+        'refresh_tokens.used_at',
+        'sessions.user_id',
+        'sessions.revoked_at',
+        'sessions.refresh_expires_at',
+      ])
+      .where('refresh_tokens.hash', '=', hash)
+      .executeTakeFirst();
+    if (found === undefined || found.revoked_at !== null) throw signedOut('登录已失效，请重新登录');
+    if (found.used_at !== null) {
+      await this.revoke(found.session_id);
+      throw signedOut('登录状态异常，请重新登录');
+    }
+    if (found.refresh_expires_at <= now) throw signedOut('登录已过期，请重新登录');
+
+    const { tokens, columns } = this._fresh(now);
+    const rotated = await this._db.transaction().execute(async (trx) => {
+      // Only one caller can mark the token used; a concurrent second use loses here.
+      const claim = await trx
+        .updateTable('refresh_tokens')
+        .set({ used_at: now })
+        .where('hash', '=', hash)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(claim.numUpdatedRows) !== 1) return false;
+      await trx.updateTable('sessions').set(columns).where('id', '=', found.session_id).execute();
+      await trx
+        .insertInto('refresh_tokens')
+        .values({
+          hash: hashToken(tokens.refreshToken),
+          session_id: found.session_id,
+          created_at: now,
+          used_at: null,
+        })
+        .execute();
+      return true;
+    });
+    if (!rotated) {
+      await this.revoke(found.session_id);
+      throw signedOut('登录状态异常，请重新登录');
+    }
+    return { userId: found.user_id, tokens };
+  }
+
+  async revoke(sessionId: number): Promise<void> {
+    await this._db
+      .updateTable('sessions')
+      .set({ revoked_at: this._clock.now() })
+      .where('id', '=', sessionId)
+      .where('revoked_at', 'is', null)
+      .execute();
+  }
+}

@@ -1,0 +1,146 @@
+// SMS sign-in codes: six digits, five minutes, a few wrong tries, and limits on how often one
+// number or one client address may ask. Only a keyed hash of each code is stored.
+import { randomInt } from 'node:crypto';
+import type { Clock } from '../clock.js';
+import type { Config } from '../config.js';
+import type { Db } from '../db/schema.js';
+import { badRequest, tooMany } from '../errors.js';
+import { deriveKey, equalTexts, hmacBase64url } from './crypto.js';
+import type { SmsProvider } from './sms_provider.js';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** Mainland mobile numbers: 11 digits starting with 1 and 3–9. */
+export function normaliseMobile(input: string | undefined): string {
+  const mobile = (input ?? '').replace(/[\s-]/g, '').replace(/^\+?86/, '');
+  if (!/^1[3-9]\d{9}$/.test(mobile)) throw badRequest('请输入正确的手机号');
+  return mobile;
+}
+
+export class SmsCodeService {
+  private readonly _key: Buffer;
+
+  constructor(
+    private readonly _db: Db,
+    private readonly _provider: SmsProvider,
+    private readonly _clock: Clock,
+    private readonly _options: Config['sms'],
+    serverSecret: string,
+  ) {
+    this._key = deriveKey(serverSecret, 'sms-code');
+  }
+
+  private _hash(mobile: string, code: string): string {
+    return hmacBase64url(this._key, `${mobile}:${code}`);
+  }
+
+  private async _countSince(column: 'mobile' | 'address', value: string, since: number): Promise<number> {
+    const row = await this._db
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(column, '=', value)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async send(rawMobile: string | undefined, address: string): Promise<void> {
+    const mobile = normaliseMobile(rawMobile);
+    const now = this._clock.now();
+    const limits = this._options.perNumber;
+    if ((await this._countSince('mobile', mobile, now - MINUTE)) >= limits.minute) {
+      throw tooMany('验证码发送过于频繁，请1分钟后再试');
+    }
+    if ((await this._countSince('mobile', mobile, now - HOUR)) >= limits.hour) {
+      throw tooMany('验证码获取次数过多，请1小时后再试');
+    }
+    if ((await this._countSince('mobile', mobile, now - DAY)) >= limits.day) {
+      throw tooMany('今日验证码获取次数已达上限，请明天再试');
+    }
+    const perAddress = this._options.perAddress;
+    if (
+      (await this._countSince('address', address, now - HOUR)) >= perAddress.hour ||
+      (await this._countSince('address', address, now - DAY)) >= perAddress.day
+    ) {
+      throw tooMany('当前网络获取验证码过于频繁，请稍后再试');
+    }
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    await this._db.transaction().execute(async (trx) => {
+      // Only the newest code of a number is valid.
+      await trx
+        .updateTable('sms_codes')
+        .set({ consumed_at: now })
+        .where('mobile', '=', mobile)
+        .where('consumed_at', 'is', null)
+        .execute();
+      await trx
+        .insertInto('sms_codes')
+        .values({
+          mobile,
+          code_hash: this._hash(mobile, code),
+          address,
+          created_at: now,
+          expires_at: now + this._options.codeTtlSeconds * 1000,
+          attempts: 0,
+          consumed_at: null,
+        })
+        .execute();
+    });
+    try {
+      await this._provider.sendLoginCode(mobile, code);
+    } catch (e) {
+      // The attempt still counts against the limits, but the unsent code must not be usable.
+      await this._db
+        .updateTable('sms_codes')
+        .set({ consumed_at: now })
+        .where('mobile', '=', mobile)
+        .where('consumed_at', 'is', null)
+        .execute();
+      throw e;
+    }
+  }
+
+  /** Checks and uses up the code; returns the normalised number. */
+  async verify(rawMobile: string | undefined, rawCode: string | undefined): Promise<string> {
+    const mobile = normaliseMobile(rawMobile);
+    const code = (rawCode ?? '').trim();
+    if (!/^\d{6}$/.test(code)) throw badRequest('请输入6位数字验证码');
+    const now = this._clock.now();
+    const row = await this._db
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .where('consumed_at', 'is', null)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (row === undefined) throw badRequest('请先获取验证码');
+    if (row.expires_at <= now) throw badRequest('验证码已过期，请重新获取');
+    if (!equalTexts(row.code_hash, this._hash(mobile, code))) {
+      // Counted in the database so that parallel guesses cannot share one count.
+      const counted = await this._db
+        .updateTable('sms_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', row.id)
+        .returning('attempts')
+        .executeTakeFirst();
+      const attempts = counted?.attempts ?? this._options.maxAttempts;
+      const exhausted = attempts >= this._options.maxAttempts;
+      if (exhausted) {
+        await this._db.updateTable('sms_codes').set({ consumed_at: now }).where('id', '=', row.id).execute();
+      }
+      if (exhausted) throw badRequest('验证码错误次数过多，请重新获取');
+      throw badRequest(`验证码错误，还可尝试${this._options.maxAttempts - attempts}次`);
+    }
+    const used = await this._db
+      .updateTable('sms_codes')
+      .set({ consumed_at: now })
+      .where('id', '=', row.id)
+      .where('consumed_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(used.numUpdatedRows) !== 1) throw badRequest('验证码已失效，请重新获取');
+    return mobile;
+  }
+}

@@ -1,0 +1,104 @@
+// WeChat sign-in: the app hands over an authorisation code, which the server exchanges for the
+// user's WeChat identity with the configured app id and secret.
+import type { Config } from '../config.js';
+import { ApiError, ResultCode, badRequest } from '../errors.js';
+
+export interface WechatIdentity {
+  /** unionid when the open platform gives one (stable across the operator's apps), else openid. */
+  id: string;
+  nickname?: string | undefined;
+  avatar?: string | undefined;
+}
+
+export interface WechatProvider {
+  exchange(code: string): Promise<WechatIdentity>;
+}
+
+interface TokenAnswer {
+  access_token?: string;
+  openid?: string;
+  unionid?: string;
+  errcode?: number;
+  errmsg?: string;
+}
+
+interface UserInfoAnswer {
+  nickname?: string;
+  headimgurl?: string;
+  unionid?: string;
+  errcode?: number;
+}
+
+/** The open platform's OAuth exchange (sns/oauth2/access_token, then sns/userinfo for the name). */
+export class OpenPlatformWechatProvider implements WechatProvider {
+  constructor(
+    private readonly _options: { appId: string; appSecret: string; apiBase: string },
+    private readonly _fetch: typeof fetch = fetch,
+  ) {}
+
+  private async _get<T>(path: string, params: Record<string, string>): Promise<T | undefined> {
+    const url = new URL(path, this._options.apiBase);
+    for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v);
+    try {
+      const res = await this._fetch(url, { signal: AbortSignal.timeout(10_000) });
+      if (!res.ok) return undefined;
+      return (await res.json()) as T;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async exchange(code: string): Promise<WechatIdentity> {
+    const token = await this._get<TokenAnswer>('/sns/oauth2/access_token', {
+      appid: this._options.appId,
+      secret: this._options.appSecret,
+      code,
+      grant_type: 'authorization_code',
+    });
+    if (token === undefined) throw new ApiError(ResultCode.busy, '微信服务暂时不可用，请稍后再试');
+    if (token.errcode !== undefined && token.errcode !== 0) throw badRequest('微信授权失败，请重新授权');
+    if (typeof token.openid !== 'string' || typeof token.access_token !== 'string') {
+      throw badRequest('微信授权失败，请重新授权');
+    }
+    const info = await this._get<UserInfoAnswer>('/sns/userinfo', {
+      access_token: token.access_token,
+      openid: token.openid,
+    });
+    const usable = info !== undefined && (info.errcode === undefined || info.errcode === 0);
+    return {
+      id: token.unionid ?? (usable ? info?.unionid : undefined) ?? token.openid,
+      nickname: usable && typeof info?.nickname === 'string' ? info.nickname : undefined,
+      avatar: usable && typeof info?.headimgurl === 'string' ? info.headimgurl : undefined,
+    };
+  }
+}
+
+/** Local use only: accepts "dev-<name>" and signs in the WeChat user "dev:<name>". */
+export class DevWechatProvider implements WechatProvider {
+  async exchange(code: string): Promise<WechatIdentity> {
+    const m = /^dev-([A-Za-z0-9_-]{1,32})$/.exec(code);
+    if (!m) throw badRequest('微信授权失败，请重新授权');
+    return { id: `dev:${m[1]}`, nickname: `微信用户${m[1]}` };
+  }
+}
+
+class UnavailableWechatProvider implements WechatProvider {
+  async exchange(): Promise<WechatIdentity> {
+    throw badRequest('微信登录暂未开放，请使用手机号登录');
+  }
+}
+
+/** Test codes go to the development provider when it is enabled; everything else to WeChat. */
+export function createWechatProvider(config: Config['wechat']): WechatProvider {
+  const real =
+    config.appId !== undefined && config.appSecret !== undefined
+      ? new OpenPlatformWechatProvider({
+          appId: config.appId,
+          appSecret: config.appSecret,
+          apiBase: config.apiBase,
+        })
+      : new UnavailableWechatProvider();
+  if (!config.devLogin) return real;
+  const dev = new DevWechatProvider();
+  return { exchange: (code) => (code.startsWith('dev-') ? dev.exchange(code) : real.exchange(code)) };
+}

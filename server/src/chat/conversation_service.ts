@@ -1,0 +1,140 @@
+// One conversation per user and product. It remembers which default profile (and which of its
+// tags) it was last answered for, so the app can offer a fresh conversation when that changed.
+import type { Clock } from '../clock.js';
+import type { Db } from '../db/schema.js';
+import type { ResolvedProfile } from '../profiles/profile_service.js';
+import type { Page } from '../analyses/analysis_repository.js';
+import type { AnswerTurn } from './answerer.js';
+
+export interface StoredMessage {
+  role: string;
+  content: string;
+  created_at: number;
+}
+
+/** What "the same profile" means: the same default profile with the same tags. */
+export function profileSnapshot(profile: ResolvedProfile | undefined): string {
+  if (profile === undefined) return 'none';
+  const tags = profile.tags.map((t) => t.id).sort((a, b) => a - b);
+  return `${profile.id}:${tags.join(',')}`;
+}
+
+export class ConversationService {
+  constructor(
+    private readonly _db: Db,
+    private readonly _clock: Clock,
+  ) {}
+
+  private _find(userId: number, code: string) {
+    return this._db
+      .selectFrom('conversations')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('analysis_code', '=', code)
+      .executeTakeFirst();
+  }
+
+  /** changed when the conversation was last answered for another profile than today's default. */
+  async profileChanged(userId: number, code: string, current: ResolvedProfile | undefined): Promise<boolean> {
+    const conversation = await this._find(userId, code);
+    if (conversation === undefined || conversation.profile_snapshot === null) return false;
+    return conversation.profile_snapshot !== profileSnapshot(current);
+  }
+
+  /** A fresh conversation replaces the earlier one of this product. */
+  async startNew(userId: number, code: string, snapshot: string): Promise<number> {
+    return this._db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('conversations')
+        .where('user_id', '=', userId)
+        .where('analysis_code', '=', code)
+        .execute();
+      const row = await trx
+        .insertInto('conversations')
+        .values({
+          user_id: userId,
+          analysis_code: code,
+          profile_snapshot: snapshot,
+          created_at: this._clock.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+  }
+
+  /** The product's conversation (created on first use), now answered for this profile. */
+  async continueWith(userId: number, code: string, snapshot: string): Promise<number> {
+    await this._db
+      .insertInto('conversations')
+      .values({
+        user_id: userId,
+        analysis_code: code,
+        profile_snapshot: snapshot,
+        created_at: this._clock.now(),
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'analysis_code']).doNothing())
+      .execute();
+    const row = await this._find(userId, code);
+    if (row === undefined) throw new Error('conversation vanished');
+    if (row.profile_snapshot !== snapshot) {
+      await this._db
+        .updateTable('conversations')
+        .set({ profile_snapshot: snapshot })
+        .where('id', '=', row.id)
+        .execute();
+    }
+    return row.id;
+  }
+
+  async add(conversationId: number, role: 'user' | 'assistant', content: string): Promise<void> {
+    await this._db
+      .insertInto('chat_messages')
+      .values({ conversation_id: conversationId, role, content, created_at: this._clock.now() })
+      .execute();
+  }
+
+  /** The last turns, oldest first, for a model that needs the context. */
+  async recent(conversationId: number, count: number): Promise<AnswerTurn[]> {
+    const rows = await this._db
+      .selectFrom('chat_messages')
+      .select(['role', 'content'])
+      .where('conversation_id', '=', conversationId)
+      .orderBy('id', 'desc')
+      .limit(count)
+      .execute();
+    return rows
+      .reverse()
+      .filter(
+        (r): r is { role: 'user' | 'assistant'; content: string } =>
+          r.role === 'user' || r.role === 'assistant',
+      );
+  }
+
+  /** Newest first; page numbers start at 1. */
+  async history(
+    userId: number,
+    code: string,
+    pageNum: number,
+    pageSize: number,
+  ): Promise<Page<StoredMessage>> {
+    const conversation = await this._find(userId, code);
+    if (conversation === undefined)
+      return { size: pageSize, total: 0, pages: 0, current: pageNum, records: [] };
+    const totalRow = await this._db
+      .selectFrom('chat_messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('conversation_id', '=', conversation.id)
+      .executeTakeFirstOrThrow();
+    const total = Number(totalRow.n);
+    const records = await this._db
+      .selectFrom('chat_messages')
+      .select(['role', 'content', 'created_at'])
+      .where('conversation_id', '=', conversation.id)
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset((pageNum - 1) * pageSize)
+      .execute();
+    return { size: pageSize, total, pages: Math.ceil(total / pageSize), current: pageNum, records };
+  }
+}

@@ -1,0 +1,209 @@
+// Every deployment setting of the server, read from environment variables in one place.
+// The defaults run locally with nothing else installed.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type SmsProviderKind = 'log' | 'http';
+
+export interface LlmConfig {
+  /** Base address of an OpenAI-compatible API, e.g. https://host/v1. */
+  baseUrl: string;
+  apiKey: string | undefined;
+  model: string;
+  /** A silent endpoint is given up after this long and the offline answer is used. */
+  timeoutMs: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Embedded database, stored pictures. */
+  dataDir: string;
+  /** PostgreSQL connection text; the embedded database is used when absent. */
+  databaseUrl: string | undefined;
+  /** PostgreSQL schema to work in (created when missing); the connection's default when absent. */
+  databaseSchema: string | undefined;
+  /** Absolute origin used in addresses handed out (upload and picture URLs); taken from the request when absent. */
+  publicOrigin: string | undefined;
+  /** Honour X-Forwarded-* from a reverse proxy. */
+  trustProxy: boolean;
+  /** Origins allowed to call the API from a browser; "*" for any. */
+  corsOrigins: string[];
+  /** The signing key of requests made before any sign-in; shared with the app. */
+  signFallbackKey: string;
+  /** Server-side secret: encrypts client secrets at rest, signs upload addresses, peppers SMS code hashes. */
+  serverSecret: string;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  /** Accepted clock difference of X-Timestamp, both ways. */
+  signatureWindowSeconds: number;
+  sms: {
+    provider: SmsProviderKind;
+    codeTtlSeconds: number;
+    maxAttempts: number;
+    perNumber: { minute: number; hour: number; day: number };
+    perAddress: { hour: number; day: number };
+    http: { url: string | undefined; token: string | undefined; signName: string; templateId: string };
+  };
+  wechat: {
+    appId: string | undefined;
+    appSecret: string | undefined;
+    apiBase: string;
+    /** Accept test codes of the form "dev-<name>" (local use only). */
+    devLogin: boolean;
+  };
+  uploadUrlTtlSeconds: number;
+  uploadMaxBytes: number;
+  version: { latest: number; notes: string };
+  llm: LlmConfig | undefined;
+  iosAppId: string;
+  /** Folder of the content host (/morsel/…). */
+  contentDir: string;
+  /** The app's web export served at "/" with a single-page fallback; not served when absent. */
+  webDir: string | undefined;
+  /** Log level of the request log; "silent" turns it off. */
+  logLevel: string;
+}
+
+export const DEFAULT_SIGN_FALLBACK_KEY = 'qinghe-dev-sign-key';
+export const DEFAULT_SERVER_SECRET = 'qinghe-dev-server-secret';
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function str(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim();
+  return v === undefined || v === '' ? undefined : v;
+}
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = str(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min) {
+    throw new ConfigError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = str(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+/** "1.2.3" → 10203 (the app's version number form); a plain integer is taken as it is. */
+export function parseVersion(text: string): number {
+  const t = text.trim();
+  if (/^\d+$/.test(t)) return Number(t);
+  const m = /^(\d+)\.(\d+)(?:\.(\d+))?$/.exec(t);
+  if (!m) throw new ConfigError(`APP_LATEST_VERSION must look like 1.2.3, got "${text}"`);
+  return Number(m[1]) * 10000 + Number(m[2]) * 100 + Number(m[3] ?? 0);
+}
+
+function origin(env: Env, name: string): string | undefined {
+  const raw = str(env, name);
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute address such as https://example.com, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must use http or https`);
+  }
+  return url.origin;
+}
+
+const serverRoot = fileURLToPath(new URL('..', import.meta.url));
+
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = resolve(str(env, 'DATA_DIR') ?? resolve(serverRoot, 'data-local'));
+  const llmBase = str(env, 'LLM_BASE_URL');
+  const smsProvider = str(env, 'SMS_PROVIDER') ?? 'log';
+  if (smsProvider !== 'log' && smsProvider !== 'http') {
+    throw new ConfigError(`SMS_PROVIDER must be "log" or "http", got "${smsProvider}"`);
+  }
+  const smsUrl = str(env, 'SMS_HTTP_URL');
+  if (smsProvider === 'http' && smsUrl === undefined) {
+    throw new ConfigError('SMS_PROVIDER=http needs SMS_HTTP_URL');
+  }
+  const schema = str(env, 'DATABASE_SCHEMA');
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+    throw new ConfigError('DATABASE_SCHEMA must be a lower-case identifier');
+  }
+  return {
+    port: int(env, 'PORT', 8080),
+    host: str(env, 'HOST') ?? '127.0.0.1',
+    dataDir,
+    databaseUrl: str(env, 'DATABASE_URL'),
+    databaseSchema: schema,
+    publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
+    trustProxy: bool(env, 'TRUST_PROXY', false),
+    corsOrigins: (str(env, 'CORS_ORIGINS') ?? '*')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    signFallbackKey: str(env, 'SIGN_FALLBACK_KEY') ?? DEFAULT_SIGN_FALLBACK_KEY,
+    serverSecret: str(env, 'SERVER_SECRET') ?? DEFAULT_SERVER_SECRET,
+    accessTokenTtlSeconds: int(env, 'ACCESS_TOKEN_TTL_SECONDS', 1800, 1),
+    refreshTokenTtlSeconds: int(env, 'REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, 1),
+    signatureWindowSeconds: int(env, 'SIGNATURE_WINDOW_SECONDS', 300, 1),
+    sms: {
+      provider: smsProvider,
+      codeTtlSeconds: int(env, 'SMS_CODE_TTL_SECONDS', 300, 1),
+      maxAttempts: int(env, 'SMS_MAX_ATTEMPTS', 5, 1),
+      perNumber: {
+        minute: int(env, 'SMS_LIMIT_PER_MINUTE', 1, 1),
+        hour: int(env, 'SMS_LIMIT_PER_HOUR', 5, 1),
+        day: int(env, 'SMS_LIMIT_PER_DAY', 10, 1),
+      },
+      perAddress: {
+        hour: int(env, 'SMS_LIMIT_PER_ADDRESS_HOUR', 20, 1),
+        day: int(env, 'SMS_LIMIT_PER_ADDRESS_DAY', 50, 1),
+      },
+      http: {
+        url: smsUrl,
+        token: str(env, 'SMS_HTTP_TOKEN'),
+        signName: str(env, 'SMS_SIGN_NAME') ?? '青禾百味',
+        templateId: str(env, 'SMS_TEMPLATE_ID') ?? 'login',
+      },
+    },
+    wechat: {
+      appId: str(env, 'WECHAT_APP_ID'),
+      appSecret: str(env, 'WECHAT_APP_SECRET'),
+      apiBase: str(env, 'WECHAT_API_BASE') ?? 'https://api.weixin.qq.com',
+      devLogin: bool(env, 'WECHAT_DEV_LOGIN', false),
+    },
+    uploadUrlTtlSeconds: int(env, 'UPLOAD_URL_TTL_SECONDS', 600, 1),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
+    version: {
+      latest: parseVersion(str(env, 'APP_LATEST_VERSION') ?? '1.0.0'),
+      notes: (
+        str(env, 'APP_LATEST_VERSION_NOTES') ??
+        '- 扫描配料表，读懂每一种成分\n- 健康档案与过敏原提醒\n- 禾博士在线解答'
+      ).replace(/\\n/g, '\n'),
+    },
+    llm:
+      llmBase === undefined
+        ? undefined
+        : {
+            baseUrl: llmBase.replace(/\/+$/, ''),
+            apiKey: str(env, 'LLM_API_KEY'),
+            model: str(env, 'LLM_MODEL') ?? 'gpt-4o-mini',
+            timeoutMs: int(env, 'LLM_TIMEOUT_MS', 15000, 1),
+          },
+    iosAppId: str(env, 'IOS_APP_ID') ?? '',
+    contentDir: resolve(str(env, 'CONTENT_DIR') ?? resolve(serverRoot, 'content')),
+    webDir: str(env, 'WEB_DIR') === undefined ? undefined : resolve(str(env, 'WEB_DIR') as string),
+    logLevel: str(env, 'LOG_LEVEL') ?? 'info',
+  };
+}

@@ -1,0 +1,234 @@
+// Numbered schema migrations, run at start. A migration once released is never edited; changes
+// go into a new one.
+import {
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  sql,
+} from 'kysely';
+import { SYSTEM_TAG_CATEGORIES } from './seed_tags.js';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+// Kysely's migrations see an untyped database: the schema here is the history, not today's types.
+type AnyDb = Kysely<unknown>;
+
+function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: Dialect) {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+const notNull = (c: ColumnDefinitionBuilder) => c.notNull();
+
+function initial(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('users'), dialect)
+        .addColumn('username', 'text', notNull)
+        .addColumn('avatar', 'text')
+        .addColumn('mobile', 'text', (c) => c.unique())
+        .addColumn('wechat_id', 'text', (c) => c.unique())
+        .addColumn('visitor_id', 'text')
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+
+      await withId(db.schema.createTable('sessions'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('access_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('access_expires_at', 'bigint', notNull)
+        .addColumn('client_secret_enc', 'text', notNull)
+        .addColumn('refresh_expires_at', 'bigint', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('revoked_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+      await db.schema
+        .createTable('refresh_tokens')
+        .addColumn('hash', 'text', (c) => c.primaryKey())
+        .addColumn('session_id', 'integer', (c) => c.notNull().references('sessions.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('used_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('refresh_tokens_session')
+        .on('refresh_tokens')
+        .column('session_id')
+        .execute();
+
+      await withId(db.schema.createTable('sms_codes'), dialect)
+        .addColumn('mobile', 'text', notNull)
+        .addColumn('code_hash', 'text', notNull)
+        .addColumn('address', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('expires_at', 'bigint', notNull)
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('consumed_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('sms_codes_mobile')
+        .on('sms_codes')
+        .columns(['mobile', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('sms_codes_address')
+        .on('sms_codes')
+        .columns(['address', 'created_at'])
+        .execute();
+
+      await withId(db.schema.createTable('analyses'), dialect)
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('image_key', 'text')
+        .addColumn('food_name', 'text', notNull)
+        .addColumn('description', 'text', notNull)
+        .addColumn('score', 'integer', notNull)
+        .addColumn('level', 'text', notNull)
+        .addColumn('score_level_desc', 'text', notNull)
+        .addColumn('result', 'text')
+        .addColumn('favorite', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('deleted_at', 'bigint')
+        .execute();
+      // History pages: newest first per user, optionally by level or favourites.
+      await db.schema.createIndex('analyses_user_page').on('analyses').columns(['user_id', 'id']).execute();
+
+      await db.schema
+        .createTable('uploads')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('content_type', 'text')
+        .addColumn('size', 'integer')
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('expires_at', 'bigint', notNull)
+        .addColumn('stored_at', 'bigint')
+        .addColumn('consumed_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('uploads_user').on('uploads').column('user_id').execute();
+
+      await db.schema
+        .createTable('tag_categories')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('name', 'text', notNull)
+        .addColumn('is_allow_add', 'integer', notNull)
+        .addColumn('row_count', 'integer', notNull)
+        .addColumn('min_select', 'integer', notNull)
+        .addColumn('max_select', 'integer', notNull)
+        .addColumn('sort_order', 'integer', notNull)
+        .addColumn('is_allergy', 'integer', notNull)
+        .execute();
+
+      await withId(db.schema.createTable('tags'), dialect)
+        .addColumn('category_id', 'integer', (c) => c.notNull().references('tag_categories.id'))
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+        .addColumn('name', 'text', notNull)
+        .addColumn('sort_order', 'integer', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+      await db.schema.createIndex('tags_user').on('tags').column('user_id').execute();
+
+      await withId(db.schema.createTable('profiles'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('name', 'text', notNull)
+        .addColumn('is_default', 'integer', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .addUniqueConstraint('profiles_user_name', ['user_id', 'name'])
+        .execute();
+
+      await db.schema
+        .createTable('profile_tags')
+        .addColumn('profile_id', 'integer', (c) => c.notNull().references('profiles.id').onDelete('cascade'))
+        .addColumn('tag_id', 'integer', (c) => c.notNull().references('tags.id').onDelete('cascade'))
+        .addColumn('position', 'integer', notNull)
+        .addPrimaryKeyConstraint('profile_tags_pk', ['profile_id', 'tag_id'])
+        .execute();
+      await db.schema.createIndex('profile_tags_tag').on('profile_tags').column('tag_id').execute();
+
+      await withId(db.schema.createTable('conversations'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('analysis_code', 'text', notNull)
+        .addColumn('profile_snapshot', 'text')
+        .addColumn('created_at', 'bigint', notNull)
+        .addUniqueConstraint('conversations_user_code', ['user_id', 'analysis_code'])
+        .execute();
+
+      await withId(db.schema.createTable('chat_messages'), dialect)
+        .addColumn('conversation_id', 'integer', (c) =>
+          c.notNull().references('conversations.id').onDelete('cascade'),
+        )
+        .addColumn('role', 'text', notNull)
+        .addColumn('content', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+      await db.schema
+        .createIndex('chat_messages_conversation')
+        .on('chat_messages')
+        .columns(['conversation_id', 'id'])
+        .execute();
+
+      await withId(db.schema.createTable('feedback'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('description', 'text', notNull)
+        .addColumn('device', 'text')
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+      await db.schema
+        .createIndex('feedback_user')
+        .on('feedback')
+        .columns(['user_id', 'created_at'])
+        .execute();
+
+      await db.schema
+        .createTable('request_nonces')
+        .addColumn('nonce', 'text', (c) => c.primaryKey())
+        .addColumn('expires_at', 'bigint', notNull)
+        .execute();
+      await db.schema
+        .createIndex('request_nonces_expiry')
+        .on('request_nonces')
+        .column('expires_at')
+        .execute();
+    },
+  };
+}
+
+const seedTags: Migration = {
+  async up(db: AnyDb) {
+    const now = Date.now();
+    for (const category of SYSTEM_TAG_CATEGORIES) {
+      await sql`insert into tag_categories (id, name, is_allow_add, row_count, min_select, max_select, sort_order, is_allergy)
+        values (${category.id}, ${category.name}, ${category.isAllowAdd ? 1 : 0}, ${category.rowCount},
+                ${category.minSelectCount}, ${category.maxSelectCount}, ${category.order}, ${category.isAllergy ? 1 : 0})`.execute(
+        db,
+      );
+      let order = 0;
+      for (const name of category.tags) {
+        order += 1;
+        await sql`insert into tags (category_id, user_id, name, sort_order, created_at)
+          values (${category.id}, null, ${name}, ${order}, ${now})`.execute(db);
+      }
+    }
+  },
+};
+
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001_initial': initial(dialect),
+    '0002_seed_tags': seedTags,
+  };
+}
+
+export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error !== undefined || failed !== undefined) {
+    const why = error instanceof Error ? error.message : String(error ?? '');
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${why}`);
+  }
+}

@@ -1,0 +1,166 @@
+// Table shapes as Kysely sees them. Times are epoch milliseconds; flags are 0/1 integers so that
+// the same queries run on SQLite and PostgreSQL.
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
+
+export interface UserTable {
+  id: Generated<number>;
+  username: string;
+  avatar: string | null;
+  mobile: string | null;
+  /** unionid when WeChat gives one, else openid. */
+  wechat_id: string | null;
+  visitor_id: string | null;
+  created_at: number;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  user_id: number;
+  access_hash: string;
+  access_expires_at: number;
+  /** The request signing key, encrypted with the server secret. */
+  client_secret_enc: string;
+  refresh_expires_at: number;
+  created_at: number;
+  revoked_at: number | null;
+}
+
+export interface RefreshTokenTable {
+  hash: string;
+  session_id: number;
+  created_at: number;
+  used_at: number | null;
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>;
+  mobile: string;
+  code_hash: string;
+  address: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+  consumed_at: number | null;
+}
+
+export interface AnalysisTable {
+  id: Generated<number>;
+  code: string;
+  user_id: number;
+  image_key: string | null;
+  food_name: string;
+  description: string;
+  score: number;
+  level: string;
+  score_level_desc: string;
+  /** The engine's whole result as JSON; null once deleted. */
+  result: string | null;
+  favorite: number;
+  created_at: number;
+  /** Set on delete; the row stays a while so a history cursor naming it still finds its place. */
+  deleted_at: number | null;
+}
+
+export interface UploadTable {
+  key: string;
+  user_id: number;
+  content_type: string | null;
+  size: number | null;
+  created_at: number;
+  expires_at: number;
+  stored_at: number | null;
+  consumed_at: number | null;
+}
+
+export interface TagCategoryTable {
+  id: number;
+  name: string;
+  is_allow_add: number;
+  row_count: number;
+  min_select: number;
+  max_select: number;
+  sort_order: number;
+  /** Tags of this category are matched against the product's allergens. */
+  is_allergy: number;
+}
+
+export interface TagTable {
+  id: Generated<number>;
+  category_id: number;
+  /** null for system tags. */
+  user_id: number | null;
+  name: string;
+  sort_order: number;
+  created_at: number;
+}
+
+export interface ProfileTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  is_default: number;
+  created_at: number;
+}
+
+export interface ProfileTagTable {
+  profile_id: number;
+  tag_id: number;
+  position: number;
+}
+
+export interface ConversationTable {
+  id: Generated<number>;
+  user_id: number;
+  /** An analysis code, or one of the built-in sample codes. */
+  analysis_code: string;
+  /** The default profile (id and tags) the conversation was last answered for. */
+  profile_snapshot: string | null;
+  created_at: number;
+}
+
+export interface ChatMessageTable {
+  id: Generated<number>;
+  conversation_id: number;
+  role: string;
+  content: string;
+  created_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  description: string;
+  device: string | null;
+  created_at: number;
+}
+
+export interface NonceTable {
+  nonce: string;
+  expires_at: number;
+}
+
+export interface Database {
+  users: UserTable;
+  sessions: SessionTable;
+  refresh_tokens: RefreshTokenTable;
+  sms_codes: SmsCodeTable;
+  analyses: AnalysisTable;
+  uploads: UploadTable;
+  tag_categories: TagCategoryTable;
+  tags: TagTable;
+  profiles: ProfileTable;
+  profile_tags: ProfileTagTable;
+  conversations: ConversationTable;
+  chat_messages: ChatMessageTable;
+  feedback: FeedbackTable;
+  request_nonces: NonceTable;
+}
+
+export type Db = Kysely<Database>;
+export type UserRow = Selectable<UserTable>;
+export type SessionRow = Selectable<SessionTable>;
+export type AnalysisRow = Selectable<AnalysisTable>;
+export type NewAnalysis = Insertable<AnalysisTable>;
+export type TagCategoryRow = Selectable<TagCategoryTable>;
+export type TagRow = Selectable<TagTable>;
+export type ProfileRow = Selectable<ProfileTable>;

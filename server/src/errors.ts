@@ -1,0 +1,38 @@
+// Failures that reach the client as an envelope: a code the app can act on and a Chinese message.
+
+export const ResultCode = {
+  ok: 200,
+  badRequest: 400,
+  /** The sign-in is gone (unknown, revoked or missing token): the app signs out. */
+  signedOut: 401,
+  /** The request signature did not verify. */
+  badSignature: 403,
+  notFound: 404,
+  conflict: 409,
+  tooManyRequests: 429,
+  internal: 500,
+  busy: 503,
+  /** The access token has expired: the app refreshes and repeats the request. */
+  tokenExpired: 1403,
+  /** No complete ingredient list on the picture. */
+  noIngredientList: 2001,
+} as const;
+
+export class ApiError extends Error {
+  readonly code: number;
+
+  constructor(code: number, message: string) {
+    super(message);
+    this.name = 'ApiError';
+    this.code = code;
+  }
+}
+
+export const badRequest = (message: string) => new ApiError(ResultCode.badRequest, message);
+export const notFound = (message = '记录不存在或已删除') => new ApiError(ResultCode.notFound, message);
+export const conflict = (message: string) => new ApiError(ResultCode.conflict, message);
+export const tooMany = (message: string) => new ApiError(ResultCode.tooManyRequests, message);
+export const signedOut = (message = '登录已失效，请重新登录') => new ApiError(ResultCode.signedOut, message);
+
+export const INTERNAL_MESSAGE = '服务器开小差了，请稍后再试';
+export const OK_MESSAGE = '操作成功';

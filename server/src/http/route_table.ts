@@ -1,0 +1,171 @@
+// Routes are registered from the shared endpoint catalogue: the table of handlers has exactly
+// one entry per catalogue operation (the compiler refuses a missing one), and paths, parameter
+// parsing, body reading and the answer envelope all come from the catalogue's definitions.
+import {
+  API_BASE_PATH,
+  endpoints,
+  fastifyPath,
+  parsePathArgs,
+  parseQueryArgs,
+  parseQueryPairs,
+  streamEndpoints,
+  type Codec,
+  type EndpointDef,
+  type EndpointName,
+  type Endpoints,
+  type PathArgs,
+  type QueryArgs,
+  type ResultOf,
+  type StreamEndpointDef,
+  type StreamEndpointName,
+  type StreamEndpoints,
+} from '@qinghe/protocol';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AuthenticatedSession } from '../auth/session_service.js';
+import type { SessionRow, UserRow } from '../db/schema.js';
+import { ApiError, OK_MESSAGE, ResultCode, badRequest, signedOut } from '../errors.js';
+
+/**
+ * user: an active sign-in is required (1403 once the access token has expired, 401 without one);
+ * session: a sign-in that may have an expired access token (sign-out needs no refresh first);
+ * optional: the user when signed in;
+ * none: who calls does not matter.
+ */
+export type AuthMode = 'user' | 'session' | 'optional' | 'none';
+
+type AnyDef = EndpointDef | StreamEndpointDef;
+type BodyValue<E extends AnyDef> = E['body'] extends Codec<infer B> ? B : undefined;
+type DataOf<E extends EndpointDef> = ResultOf<E>['data'];
+
+export interface RouteContext<E extends AnyDef, U> {
+  request: FastifyRequest;
+  reply: FastifyReply;
+  path: PathArgs<E>;
+  query: QueryArgs<E>;
+  body: BodyValue<E>;
+  user: U;
+  session: SessionRow | undefined;
+  /** The `_device` header as sent. */
+  device: string;
+}
+
+type Handler<E extends EndpointDef, U> = (ctx: RouteContext<E, U>) => Promise<DataOf<E>>;
+
+export type RouteSpec<E extends EndpointDef> =
+  | { auth: 'user'; handle: Handler<E, UserRow> }
+  | { auth: 'session' | 'optional' | 'none'; handle: Handler<E, UserRow | undefined> };
+
+export type RouteTable = { [K in EndpointName]: RouteSpec<Endpoints[K]> };
+
+export interface StreamRouteSpec<E extends StreamEndpointDef> {
+  auth: 'user';
+  /** Writes the answer itself (after hijacking the reply). */
+  handle: (ctx: RouteContext<E, UserRow>) => Promise<void>;
+}
+
+export type StreamRouteTable = { [K in StreamEndpointName]: StreamRouteSpec<StreamEndpoints[K]> };
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    auth?: AuthMode;
+    /** Answered as a line stream: failures go out as HTTP errors, not as envelopes. */
+    stream?: boolean;
+  }
+  interface FastifyRequest {
+    /** Set by the signature check of every API request. */
+    checked?: { auth: AuthenticatedSession | undefined; device: string };
+  }
+}
+
+function resolveUser(
+  request: FastifyRequest,
+  mode: AuthMode,
+): { user: UserRow | undefined; session?: SessionRow } {
+  const auth = request.checked?.auth;
+  if (mode === 'none') return { user: undefined, session: auth?.session };
+  if (mode === 'optional') {
+    if (auth === undefined || auth.state === 'revoked') return { user: undefined };
+    if (auth.state === 'expired') throw new ApiError(ResultCode.tokenExpired, '登录已过期');
+    return { user: auth.user, session: auth.session };
+  }
+  if (auth === undefined) throw signedOut('请先登录');
+  if (auth.state === 'revoked') throw signedOut();
+  if (auth.state === 'expired' && mode === 'user') throw new ApiError(ResultCode.tokenExpired, '登录已过期');
+  return { user: auth.user, session: auth.session };
+}
+
+function queryRecord(url: string): Record<string, string> {
+  const q = url.indexOf('?');
+  const out: Record<string, string> = {};
+  if (q < 0) return out;
+  let pairs: [string, string][];
+  try {
+    pairs = parseQueryPairs(url.slice(q + 1));
+  } catch {
+    throw badRequest('请求参数编码有误');
+  }
+  for (const [name, value] of pairs) out[name] = value;
+  return out;
+}
+
+function buildContext<E extends AnyDef>(
+  def: E,
+  mode: AuthMode,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): RouteContext<E, UserRow | undefined> {
+  const { user, session } = resolveUser(request, mode);
+  const params = (request.params ?? {}) as Record<string, string | undefined>;
+  const path = parsePathArgs(def, params);
+  const query = parseQueryArgs(def, queryRecord(request.url));
+  const raw: unknown = request.body;
+  let body: unknown = undefined;
+  if (def.body !== null) {
+    // A missing body reads as a record with every field absent; the handler judges what is required.
+    body = def.body.read(raw === undefined || raw === null ? {} : raw, def.body.name);
+  }
+  return {
+    request,
+    reply,
+    path,
+    query,
+    body: body as BodyValue<E>,
+    user,
+    session,
+    device: request.checked?.device ?? '',
+  };
+}
+
+export function registerRouteTable(app: FastifyInstance, table: RouteTable): void {
+  for (const name of Object.keys(endpoints) as EndpointName[]) {
+    const def: EndpointDef = endpoints[name];
+    const spec = table[name] as RouteSpec<EndpointDef>;
+    app.route({
+      method: def.method,
+      url: API_BASE_PATH + fastifyPath(def),
+      config: { auth: spec.auth },
+      handler: async (request, reply) => {
+        const ctx = buildContext(def, spec.auth, request, reply);
+        const data = await (spec.handle as Handler<EndpointDef, UserRow | undefined>)(ctx);
+        const envelope = def.result.write({ message: OK_MESSAGE, data, code: ResultCode.ok });
+        return reply.type('application/json; charset=utf-8').send(JSON.stringify(envelope));
+      },
+    });
+  }
+}
+
+export function registerStreamRoutes(app: FastifyInstance, table: StreamRouteTable): void {
+  for (const name of Object.keys(streamEndpoints) as StreamEndpointName[]) {
+    const def: StreamEndpointDef = streamEndpoints[name];
+    const spec = table[name] as StreamRouteSpec<StreamEndpointDef>;
+    app.route({
+      method: def.method,
+      url: API_BASE_PATH + fastifyPath(def),
+      config: { auth: spec.auth, stream: true },
+      handler: async (request, reply) => {
+        const ctx = buildContext(def, spec.auth, request, reply) as RouteContext<StreamEndpointDef, UserRow>;
+        await spec.handle(ctx);
+      },
+    });
+  }
+}

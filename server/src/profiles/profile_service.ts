@@ -1,0 +1,336 @@
+// Health profiles and their tags, with the rules the app relies on: a user's first profile is the
+// default, the default cannot be deleted, names are unique per user, and the selected tags exist
+// and respect each category's limits.
+import type { Clock } from '../clock.js';
+import { isUniqueViolation } from '../db/errors.js';
+import type { Db, ProfileRow, TagCategoryRow, TagRow } from '../db/schema.js';
+import { badRequest, conflict, notFound } from '../errors.js';
+
+export const MAX_PROFILES = 20;
+export const MAX_PROFILE_NAME = 20;
+export const MAX_CUSTOM_TAGS = 30;
+export const MAX_TAG_NAME = 10;
+
+export interface ProfileWithTags {
+  profile: ProfileRow;
+  tagIds: number[];
+}
+
+export interface ProfileTagFacts {
+  id: number;
+  name: string;
+  categoryId: number;
+  isAllergy: boolean;
+}
+
+/** A profile as the assistant and the allergen check see it. */
+export interface ResolvedProfile {
+  id: number;
+  name: string;
+  isDefault: boolean;
+  tags: ProfileTagFacts[];
+}
+
+export interface TagSelection {
+  id?: number | undefined;
+}
+
+const length = (text: string) => [...text].length;
+
+function cleanName(raw: string | undefined, empty: string, tooLong: string, max: number): string {
+  const name = (raw ?? '').trim();
+  if (name === '') throw badRequest(empty);
+  if (length(name) > max) throw badRequest(tooLong);
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(name)) throw badRequest('名称包含不支持的字符');
+  return name;
+}
+
+export class ProfileService {
+  private _categories: Promise<TagCategoryRow[]> | undefined;
+
+  constructor(
+    private readonly _db: Db,
+    private readonly _clock: Clock,
+  ) {}
+
+  /** System data, seeded once: read once per process. */
+  categories(): Promise<TagCategoryRow[]> {
+    this._categories ??= this._db
+      .selectFrom('tag_categories')
+      .selectAll()
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute()
+      .catch((e: unknown) => {
+        this._categories = undefined;
+        throw e;
+      });
+    return this._categories;
+  }
+
+  /** System tags and the user's own, system ones first in their seeded order. */
+  async visibleTags(userId: number | undefined): Promise<TagRow[]> {
+    let q = this._db.selectFrom('tags').selectAll();
+    q =
+      userId === undefined
+        ? q.where('user_id', 'is', null)
+        : q.where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]));
+    const rows = await q.orderBy('category_id').orderBy('sort_order').orderBy('id').execute();
+    return rows.sort((a, b) => Number(a.user_id !== null) - Number(b.user_id !== null));
+  }
+
+  async list(userId: number): Promise<ProfileWithTags[]> {
+    const profiles = await this._db
+      .selectFrom('profiles')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('is_default', 'desc')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    if (profiles.length === 0) return [];
+    const links = await this._db
+      .selectFrom('profile_tags')
+      .select(['profile_id', 'tag_id'])
+      .where(
+        'profile_id',
+        'in',
+        profiles.map((p) => p.id),
+      )
+      .orderBy('profile_id')
+      .orderBy('position')
+      .execute();
+    const byProfile = new Map<number, number[]>();
+    for (const link of links) {
+      const list = byProfile.get(link.profile_id) ?? [];
+      list.push(link.tag_id);
+      byProfile.set(link.profile_id, list);
+    }
+    return profiles.map((profile) => ({ profile, tagIds: byProfile.get(profile.id) ?? [] }));
+  }
+
+  /** Every profile with its tags resolved, default first. */
+  async resolvedProfiles(userId: number): Promise<ResolvedProfile[]> {
+    const [profiles, tags, categories] = await Promise.all([
+      this.list(userId),
+      this.visibleTags(userId),
+      this.categories(),
+    ]);
+    const tagById = new Map(tags.map((t) => [t.id, t]));
+    const allergy = new Set(categories.filter((c) => c.is_allergy === 1).map((c) => c.id));
+    return profiles.map(({ profile, tagIds }) => ({
+      id: profile.id,
+      name: profile.name,
+      isDefault: profile.is_default === 1,
+      tags: tagIds.flatMap((id) => {
+        const tag = tagById.get(id);
+        return tag === undefined
+          ? []
+          : [
+              {
+                id: tag.id,
+                name: tag.name,
+                categoryId: tag.category_id,
+                isAllergy: allergy.has(tag.category_id),
+              },
+            ];
+      }),
+    }));
+  }
+
+  async defaultProfile(userId: number): Promise<ResolvedProfile | undefined> {
+    return (await this.resolvedProfiles(userId)).find((p) => p.isDefault);
+  }
+
+  private async _owned(userId: number, id: number): Promise<ProfileRow> {
+    const row = await this._db
+      .selectFrom('profiles')
+      .selectAll()
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (row === undefined) throw notFound('档案不存在或已删除');
+    return row;
+  }
+
+  /** The selected tag ids, checked: they exist for this user and fit every category's limits. */
+  private async _checkTags(userId: number, selected: readonly (TagSelection | undefined)[] | undefined) {
+    const ids: number[] = [];
+    for (const tag of selected ?? []) {
+      if (tag?.id === undefined) throw badRequest('所选标签不存在，请刷新后重试');
+      if (!ids.includes(tag.id)) ids.push(tag.id);
+    }
+    if (ids.length === 0) throw badRequest('最少选择一个标签');
+    const visible = new Map((await this.visibleTags(userId)).map((t) => [t.id, t]));
+    const perCategory = new Map<number, number>();
+    for (const id of ids) {
+      const tag = visible.get(id);
+      if (tag === undefined) throw badRequest('所选标签不存在，请刷新后重试');
+      perCategory.set(tag.category_id, (perCategory.get(tag.category_id) ?? 0) + 1);
+    }
+    for (const category of await this.categories()) {
+      const n = perCategory.get(category.id) ?? 0;
+      if (n < category.min_select) throw badRequest(`最少选择${category.min_select}个${category.name}`);
+      if (n > category.max_select) throw badRequest(`最多选择${category.max_select}个${category.name}`);
+    }
+    return ids;
+  }
+
+  private async _writeTags(db: Db, profileId: number, ids: number[]): Promise<void> {
+    await db.deleteFrom('profile_tags').where('profile_id', '=', profileId).execute();
+    await db
+      .insertInto('profile_tags')
+      .values(ids.map((tag_id, position) => ({ profile_id: profileId, tag_id, position })))
+      .execute();
+  }
+
+  async create(
+    userId: number,
+    rawName: string | undefined,
+    selected: readonly (TagSelection | undefined)[] | undefined,
+  ): Promise<ProfileWithTags> {
+    const name = cleanName(
+      rawName,
+      '请输入档案名称',
+      `档案名称最多${MAX_PROFILE_NAME}个字`,
+      MAX_PROFILE_NAME,
+    );
+    const ids = await this._checkTags(userId, selected);
+    try {
+      return await this._db.transaction().execute(async (trx) => {
+        const existing = await trx
+          .selectFrom('profiles')
+          .select(['name', 'is_default'])
+          .where('user_id', '=', userId)
+          .execute();
+        if (existing.length >= MAX_PROFILES) throw badRequest(`最多创建${MAX_PROFILES}个档案`);
+        if (existing.some((p) => p.name === name)) throw conflict('档案名称已存在');
+        const profile = await trx
+          .insertInto('profiles')
+          .values({
+            user_id: userId,
+            name,
+            // The first profile becomes the default.
+            is_default: existing.some((p) => p.is_default === 1) ? 0 : 1,
+            created_at: this._clock.now(),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await this._writeTags(trx, profile.id, ids);
+        return { profile, tagIds: ids };
+      });
+    } catch (e) {
+      if (isUniqueViolation(e)) throw conflict('档案名称已存在');
+      throw e;
+    }
+  }
+
+  async update(
+    userId: number,
+    id: number,
+    rawName: string | undefined,
+    selected: readonly (TagSelection | undefined)[] | undefined,
+  ): Promise<ProfileWithTags> {
+    const name = cleanName(
+      rawName,
+      '请输入档案名称',
+      `档案名称最多${MAX_PROFILE_NAME}个字`,
+      MAX_PROFILE_NAME,
+    );
+    await this._owned(userId, id);
+    const ids = await this._checkTags(userId, selected);
+    try {
+      return await this._db.transaction().execute(async (trx) => {
+        const profile = await trx
+          .updateTable('profiles')
+          .set({ name })
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .returningAll()
+          .executeTakeFirst();
+        if (profile === undefined) throw notFound('档案不存在或已删除');
+        await this._writeTags(trx, id, ids);
+        return { profile, tagIds: ids };
+      });
+    } catch (e) {
+      if (isUniqueViolation(e)) throw conflict('档案名称已存在');
+      throw e;
+    }
+  }
+
+  async rename(userId: number, id: number, rawName: string | undefined): Promise<void> {
+    const name = cleanName(
+      rawName,
+      '请输入档案名称',
+      `档案名称最多${MAX_PROFILE_NAME}个字`,
+      MAX_PROFILE_NAME,
+    );
+    await this._owned(userId, id);
+    try {
+      await this._db
+        .updateTable('profiles')
+        .set({ name })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .execute();
+    } catch (e) {
+      if (isUniqueViolation(e)) throw conflict('档案名称已存在');
+      throw e;
+    }
+  }
+
+  async setDefault(userId: number, id: number): Promise<void> {
+    await this._owned(userId, id);
+    await this._db.transaction().execute(async (trx) => {
+      await trx.updateTable('profiles').set({ is_default: 0 }).where('user_id', '=', userId).execute();
+      await trx.updateTable('profiles').set({ is_default: 1 }).where('id', '=', id).execute();
+    });
+  }
+
+  async remove(userId: number, id: number): Promise<void> {
+    const row = await this._owned(userId, id);
+    if (row.is_default === 1) throw badRequest('默认档案不允许删除');
+    await this._db.deleteFrom('profiles').where('id', '=', id).where('user_id', '=', userId).execute();
+  }
+
+  async createTag(
+    userId: number,
+    rawName: string | undefined,
+    categoryId: number | undefined,
+  ): Promise<number> {
+    const name = cleanName(rawName, '请输入标签名称', `标签名称最多${MAX_TAG_NAME}个字`, MAX_TAG_NAME);
+    const category = (await this.categories()).find((c) => c.id === categoryId);
+    if (category === undefined) throw badRequest('标签分类不存在');
+    if (category.is_allow_add !== 1) throw badRequest(`${category.name}不支持自定义标签`);
+    const visible = await this.visibleTags(userId);
+    if (visible.some((t) => t.category_id === category.id && t.name === name)) throw conflict('标签已存在');
+    if (visible.filter((t) => t.user_id === userId).length >= MAX_CUSTOM_TAGS) {
+      throw badRequest(`自定义标签最多${MAX_CUSTOM_TAGS}个`);
+    }
+    const row = await this._db
+      .insertInto('tags')
+      .values({
+        category_id: category.id,
+        user_id: userId,
+        name,
+        sort_order: 0,
+        created_at: this._clock.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /** Removes one of the user's own tags, and with it its place in every profile. */
+  async deleteTag(userId: number, id: number): Promise<void> {
+    const tag = await this._db
+      .selectFrom('tags')
+      .select(['id', 'user_id'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (tag !== undefined && tag.user_id === null) throw badRequest('系统标签不能删除');
+    if (tag === undefined || tag.user_id !== userId) throw notFound('标签不存在或已删除');
+    await this._db.deleteFrom('tags').where('id', '=', id).where('user_id', '=', userId).execute();
+  }
+}

@@ -1,0 +1,89 @@
+// Sign-in, tokens and the account itself.
+import type { LoginResponse } from '@qinghe/protocol';
+import type { IssuedTokens } from '../auth/session_service.js';
+import type { UserRow } from '../db/schema.js';
+import { badRequest } from '../errors.js';
+import type { RouteTable } from '../http/route_table.js';
+import type { Services } from '../services.js';
+import { userLoginVO } from './views.js';
+
+type AccountRoutes = Pick<
+  RouteTable,
+  | 'sendLoginSmsByMobile'
+  | 'loginByMobileCode'
+  | 'loginByWechat'
+  | 'refreshToken'
+  | 'logout'
+  | 'loadUserInfo'
+  | 'updateUserName'
+  | 'cancellation'
+>;
+
+const loginResponse = (tokens: IssuedTokens, user: UserRow): LoginResponse => ({
+  ...tokens,
+  userLoginVO: userLoginVO(user),
+});
+
+export function accountRoutes(s: Services): AccountRoutes {
+  return {
+    sendLoginSmsByMobile: {
+      auth: 'none',
+      async handle({ body, request }) {
+        await s.smsCodes.send(body.mobile, request.ip);
+        return true;
+      },
+    },
+    loginByMobileCode: {
+      auth: 'none',
+      async handle({ body }) {
+        const mobile = await s.smsCodes.verify(body.mobile, body.code);
+        const user = await s.users.byMobile(mobile, body.visitorId);
+        return loginResponse(await s.sessions.issue(user.id), user);
+      },
+    },
+    loginByWechat: {
+      auth: 'none',
+      async handle({ body }) {
+        const code = (body.code ?? '').trim();
+        if (code === '' || code.length > 256) throw badRequest('微信授权失败，请重新授权');
+        const identity = await s.wechat.exchange(code);
+        const user = await s.users.byWechat(identity, body.visitorId);
+        return loginResponse(await s.sessions.issue(user.id), user);
+      },
+    },
+    refreshToken: {
+      // Never answered with 1403: the app would wait for the very refresh it is running.
+      auth: 'none',
+      async handle({ body }) {
+        const { userId, tokens } = await s.sessions.refresh(body.refreshToken);
+        return loginResponse(tokens, await s.users.get(userId));
+      },
+    },
+    logout: {
+      auth: 'session',
+      async handle({ session }) {
+        if (session !== undefined) await s.sessions.revoke(session.id);
+        return true;
+      },
+    },
+    loadUserInfo: {
+      auth: 'user',
+      async handle({ user }) {
+        return userLoginVO(user);
+      },
+    },
+    updateUserName: {
+      auth: 'user',
+      async handle({ user, body }) {
+        return userLoginVO(await s.users.rename(user.id, body.username));
+      },
+    },
+    cancellation: {
+      auth: 'user',
+      async handle({ user }) {
+        await s.users.cancel(user.id);
+        return true;
+      },
+    },
+  };
+}

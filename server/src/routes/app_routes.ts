@@ -1,0 +1,54 @@
+// Version check and feedback.
+import { DeviceInfo } from '@qinghe/protocol';
+import { badRequest, tooMany } from '../errors.js';
+import type { RouteTable } from '../http/route_table.js';
+import type { Services } from '../services.js';
+
+type AppRoutes = Pick<RouteTable, 'checked' | 'addFeedback'>;
+
+export const MAX_FEEDBACK = 500;
+const FEEDBACK_PER_HOUR = 10;
+
+/** The installed version from the device record, undefined when it cannot be read. */
+export function deviceAppVersion(device: string): number | undefined {
+  try {
+    return DeviceInfo.parse(device).appVersion;
+  } catch {
+    return undefined;
+  }
+}
+
+export function appRoutes(s: Services): AppRoutes {
+  return {
+    checked: {
+      auth: 'none',
+      async handle({ device }) {
+        const installed = deviceAppVersion(device);
+        // Without a version to compare there is nothing to offer.
+        if (installed === undefined || s.config.version.latest <= installed) return undefined;
+        return { version: s.config.version.latest, description: s.config.version.notes };
+      },
+    },
+    addFeedback: {
+      auth: 'user',
+      async handle({ user, body, device }) {
+        const description = body.description ?? '';
+        if (description.trim() === '') throw badRequest('请输入反馈内容');
+        if ([...description].length > MAX_FEEDBACK) throw badRequest(`反馈内容最多${MAX_FEEDBACK}个字`);
+        const now = s.clock.now();
+        const recent = await s.db
+          .selectFrom('feedback')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', user.id)
+          .where('created_at', '>', now - 3600_000)
+          .executeTakeFirstOrThrow();
+        if (Number(recent.n) >= FEEDBACK_PER_HOUR) throw tooMany('反馈太频繁了，请稍后再试');
+        await s.db
+          .insertInto('feedback')
+          .values({ user_id: user.id, description, device: device.slice(0, 1000) || null, created_at: now })
+          .execute();
+        return true;
+      },
+    },
+  };
+}

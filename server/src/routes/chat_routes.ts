@@ -1,0 +1,143 @@
+// The assistant chat: preset questions, history, the profile check and the two answer streams.
+import type { OutgoingHttpHeaders } from 'node:http';
+import { CHAT_STREAM_CONTENT_TYPE, encodeChatStreamChunk, type ChatMessageRole } from '@qinghe/protocol';
+import { profileSnapshot } from '../chat/conversation_service.js';
+import { PRESET_QUESTION_GROUPS } from '../chat/preset_questions.js';
+import { badRequest, tooMany } from '../errors.js';
+import type { RouteContext, RouteTable, StreamRouteTable } from '../http/route_table.js';
+import type { Services } from '../services.js';
+import type { StreamEndpoints } from '@qinghe/protocol';
+import type { UserRow } from '../db/schema.js';
+import { resolveAnalysis } from './ingredient_routes.js';
+import { at } from './views.js';
+
+type ChatRoutes = Pick<RouteTable, 'getGroupsAndQuestions' | 'checkChatProfile' | 'listHistory'>;
+
+const MAX_QUESTION = 500;
+const QUESTIONS_PER_MINUTE = 20;
+/** Earlier turns given to a model as context. */
+const CONTEXT_TURNS = 10;
+
+export function chatRoutes(s: Services): ChatRoutes {
+  return {
+    getGroupsAndQuestions: {
+      auth: 'optional',
+      async handle() {
+        return [...PRESET_QUESTION_GROUPS];
+      },
+    },
+    checkChatProfile: {
+      auth: 'user',
+      async handle({ user, path }) {
+        await resolveAnalysis(s, user.id, path.code);
+        const changed = await s.conversations.profileChanged(
+          user.id,
+          path.code,
+          await s.profiles.defaultProfile(user.id),
+        );
+        return { status: changed ? 'changed' : 'unchanged' };
+      },
+    },
+    listHistory: {
+      auth: 'user',
+      async handle({ user, query }) {
+        const code = (query.ingredientsCode ?? '').trim();
+        if (code === '') throw badRequest('缺少食品编号');
+        const pageNum = query.pageNum ?? 1;
+        const pageSize = query.pageSize ?? 10;
+        if (pageNum < 1) throw badRequest('页码应从1开始');
+        if (pageSize < 1 || pageSize > 50) throw badRequest('每页条数应在1到50之间');
+        await resolveAnalysis(s, user.id, code);
+        const page = await s.conversations.history(user.id, code, pageNum, pageSize);
+        return {
+          ...page,
+          records: page.records.map((m) => ({
+            role: m.role as ChatMessageRole,
+            content: m.content,
+            createDate: at(m.created_at),
+          })),
+        };
+      },
+    },
+  };
+}
+
+type StreamContext = RouteContext<StreamEndpoints['chatSend'], UserRow>;
+
+async function answerStream(s: Services, ctx: StreamContext, fresh: boolean): Promise<void> {
+  const { user, path, body, request, reply } = ctx;
+  const analysis = await resolveAnalysis(s, user.id, path.code);
+  const question = fresh ? '' : (body.message ?? '').trim();
+  if (!fresh) {
+    if (question === '') throw badRequest('请输入问题');
+    if ([...question].length > MAX_QUESTION) throw badRequest(`问题最多${MAX_QUESTION}个字`);
+  }
+  const recent = await s.db
+    .selectFrom('chat_messages')
+    .innerJoin('conversations', 'conversations.id', 'chat_messages.conversation_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('conversations.user_id', '=', user.id)
+    .where('chat_messages.role', '=', 'user')
+    .where('chat_messages.created_at', '>', s.clock.now() - 60_000)
+    .executeTakeFirstOrThrow();
+  if (Number(recent.n) >= QUESTIONS_PER_MINUTE) throw tooMany('提问太频繁了，请稍后再试');
+
+  const profile = await s.profiles.defaultProfile(user.id);
+  const snapshot = profileSnapshot(profile);
+  const conversationId = fresh
+    ? await s.conversations.startNew(user.id, path.code, snapshot)
+    : await s.conversations.continueWith(user.id, path.code, snapshot);
+  const history = fresh ? [] : await s.conversations.recent(conversationId, CONTEXT_TURNS);
+  if (!fresh) await s.conversations.add(conversationId, 'user', question);
+
+  // From here the reply is written by hand, piece by piece as the answer is produced.
+  reply.hijack();
+  const res = reply.raw;
+  res.writeHead(200, {
+    ...(reply.getHeaders() as OutgoingHttpHeaders),
+    'content-type': `${CHAT_STREAM_CONTENT_TYPE}; charset=utf-8`,
+    'cache-control': 'no-cache, no-transform',
+    'x-accel-buffering': 'no',
+  });
+  res.flushHeaders();
+  request.raw.socket?.setNoDelay(true);
+  const gone = new AbortController();
+  res.on('close', () => {
+    if (!res.writableFinished) gone.abort();
+  });
+
+  let answer = '';
+  try {
+    const pieces = s.answerer.answer({
+      analysis: analysis.result,
+      question,
+      profile:
+        profile === undefined ? undefined : { name: profile.name, tagNames: profile.tags.map((t) => t.name) },
+      history,
+      signal: gone.signal,
+    });
+    for await (const piece of pieces) {
+      if (gone.signal.aborted) break;
+      if (piece === '') continue;
+      answer += piece;
+      res.write(encodeChatStreamChunk(piece));
+    }
+  } catch (e) {
+    // The headers are out; the app shows what arrived (or its own "busy" text when nothing did).
+    request.log.error({ err: e }, 'chat answer failed');
+  } finally {
+    if (answer.trim() !== '') {
+      await s.conversations.add(conversationId, 'assistant', answer).catch((e: unknown) => {
+        request.log.error({ err: e }, 'storing the chat answer failed');
+      });
+    }
+    res.end();
+  }
+}
+
+export function chatStreamRoutes(s: Services): StreamRouteTable {
+  return {
+    chatNew: { auth: 'user', handle: (ctx) => answerStream(s, ctx, true) },
+    chatSend: { auth: 'user', handle: (ctx) => answerStream(s, ctx, false) },
+  };
+}

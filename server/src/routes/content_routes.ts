@@ -1,0 +1,60 @@
+// The content host (/morsel/…: agreement pages, app information, pictures, the landing and the
+// shared-analysis pages) and the app's web export at "/" with a single-page fallback.
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Services } from '../services.js';
+
+export const CONTENT_PREFIX = '/morsel/';
+
+export async function contentRoutes(app: FastifyInstance, s: Services): Promise<void> {
+  // Generated, so the iOS app id stays a setting.
+  app.get('/morsel/info/app.json', async (_request, reply) =>
+    reply.header('cache-control', 'no-cache').send({ iosAppId: s.config.iosAppId }),
+  );
+
+  if (existsSync(s.config.contentDir)) {
+    await app.register(fastifyStatic, {
+      root: s.config.contentDir,
+      prefix: CONTENT_PREFIX,
+      decorateReply: false,
+      index: 'index.html',
+      redirect: true,
+      cacheControl: true,
+      maxAge: '1h',
+    });
+  }
+
+  const webDir = s.config.webDir;
+  if (webDir !== undefined && existsSync(webDir)) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+      wildcard: true,
+    });
+  }
+}
+
+const OWN_PREFIXES = ['/api/', '/morsel', '/storage/'];
+
+/** A browser route of the web app (anything that is not the API, content or storage) gets its index page. */
+export async function webFallback(
+  s: Services,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply | undefined> {
+  const webDir = s.config.webDir;
+  if (webDir === undefined || (request.method !== 'GET' && request.method !== 'HEAD')) return undefined;
+  if (OWN_PREFIXES.some((p) => request.url.startsWith(p))) return undefined;
+  let html: Buffer;
+  try {
+    html = await readFile(join(webDir, 'index.html'));
+  } catch {
+    return undefined;
+  }
+  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+}

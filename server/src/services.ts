@@ -1,0 +1,133 @@
+// Everything the routes use, built once per server from the settings and the injected parts.
+import type { FastifyRequest } from 'fastify';
+import { createAnalysisEngine, type AnalysisEngine } from './analysis/contract.js';
+import { AnalysisRepository } from './analyses/analysis_repository.js';
+import { SecretBox } from './auth/crypto.js';
+import { DatabaseNonceStore, MemoryNonceStore, type NonceStore } from './auth/nonce_store.js';
+import { RequestChecker } from './auth/request_check.js';
+import { SessionService } from './auth/session_service.js';
+import { SmsCodeService } from './auth/sms_code_service.js';
+import { createSmsProvider, type SmsProvider } from './auth/sms_provider.js';
+import { createWechatProvider, type WechatProvider } from './auth/wechat_provider.js';
+import { createAnswerer, type Answerer } from './chat/answerer.js';
+import { ConversationService } from './chat/conversation_service.js';
+import { systemClock, type Clock } from './clock.js';
+import type { Config } from './config.js';
+import { openDatabase, type DatabaseHandle } from './db/database.js';
+import type { Db } from './db/schema.js';
+import { ProfileService } from './profiles/profile_service.js';
+import { DirectoryPictureStore, type PictureStore } from './storage/picture_store.js';
+import { UploadService } from './storage/upload_service.js';
+import { UserService } from './users/user_service.js';
+import { join } from 'node:path';
+
+/** Parts a caller may replace: tests give fakes, an operator could give a bucket store. */
+export interface ServerDeps {
+  engine?: AnalysisEngine;
+  clock?: Clock;
+  sms?: SmsProvider;
+  wechat?: WechatProvider;
+  answerer?: Answerer;
+  store?: PictureStore;
+  /** Where the log SMS provider and start-up notes write; standard output by default. */
+  print?: (line: string) => void;
+}
+
+export interface Services {
+  config: Config;
+  db: Db;
+  dialect: DatabaseHandle['dialect'];
+  clock: Clock;
+  engine: AnalysisEngine;
+  sessions: SessionService;
+  smsCodes: SmsCodeService;
+  wechat: WechatProvider;
+  users: UserService;
+  profiles: ProfileService;
+  analyses: AnalysisRepository;
+  uploads: UploadService;
+  conversations: ConversationService;
+  answerer: Answerer;
+  nonces: NonceStore;
+  checker: RequestChecker;
+  /** The absolute origin for addresses handed to the client. */
+  origin(request: FastifyRequest): string;
+  /** Removes what has expired: nonces, old codes, unused uploads, sessions, deleted analyses. */
+  housekeeping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const DAY = 24 * 3600_000;
+
+export async function createServices(config: Config, deps: ServerDeps = {}): Promise<Services> {
+  const handle = await openDatabase(config);
+  const { db } = handle;
+  const clock = deps.clock ?? systemClock;
+  const print = deps.print ?? ((line: string) => console.log(line));
+  const engine = deps.engine ?? createAnalysisEngine();
+  const store = deps.store ?? new DirectoryPictureStore(join(config.dataDir, 'pictures'));
+  const sessions = new SessionService(db, new SecretBox(config.serverSecret), clock, {
+    accessTokenTtlSeconds: config.accessTokenTtlSeconds,
+    refreshTokenTtlSeconds: config.refreshTokenTtlSeconds,
+  });
+  // Instances sharing PostgreSQL must see each other's nonces; a lone embedded server need not write them.
+  const nonces = handle.dialect === 'postgres' ? new DatabaseNonceStore(db) : new MemoryNonceStore();
+  const uploads = new UploadService(db, store, clock, {
+    ttlSeconds: config.uploadUrlTtlSeconds,
+    maxBytes: config.uploadMaxBytes,
+    serverSecret: config.serverSecret,
+  });
+  const analyses = new AnalysisRepository(db);
+
+  return {
+    config,
+    db,
+    dialect: handle.dialect,
+    clock,
+    engine,
+    sessions,
+    smsCodes: new SmsCodeService(
+      db,
+      deps.sms ?? createSmsProvider(config, print),
+      clock,
+      config.sms,
+      config.serverSecret,
+    ),
+    wechat: deps.wechat ?? createWechatProvider(config.wechat),
+    users: new UserService(db, store, clock),
+    profiles: new ProfileService(db, clock),
+    analyses,
+    uploads,
+    conversations: new ConversationService(db, clock),
+    answerer: deps.answerer ?? createAnswerer(engine, config.llm, (m) => print(`[禾博士] ${m}`)),
+    nonces,
+    checker: new RequestChecker(sessions, nonces, clock, {
+      fallbackKey: config.signFallbackKey,
+      windowSeconds: config.signatureWindowSeconds,
+    }),
+    origin: (request) => config.publicOrigin ?? `${request.protocol}://${request.host}`,
+    async housekeeping() {
+      const now = clock.now();
+      await nonces.purge(now);
+      await db
+        .deleteFrom('sms_codes')
+        .where('created_at', '<', now - DAY)
+        .execute();
+      await uploads.purgeStale(now);
+      await db
+        .deleteFrom('analyses')
+        .where('deleted_at', '<', now - 7 * DAY)
+        .execute();
+      const deadSessions = db
+        .selectFrom('sessions')
+        .select('id')
+        .where((eb) => eb.or([eb('refresh_expires_at', '<', now), eb('revoked_at', '<', now - DAY)]));
+      await db.deleteFrom('refresh_tokens').where('session_id', 'in', deadSessions).execute();
+      await db
+        .deleteFrom('sessions')
+        .where((eb) => eb.or([eb('refresh_expires_at', '<', now), eb('revoked_at', '<', now - DAY)]))
+        .execute();
+    },
+    close: () => handle.close(),
+  };
+}

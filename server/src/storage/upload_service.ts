@@ -1,0 +1,167 @@
+// The upload handshake: the server picks a name and hands out a short-lived signed address;
+// the app PUTs the picture there without the API's signature; the analysis request then names
+// the stored picture. Names never come from the request.
+import type { Clock } from '../clock.js';
+import { deriveKey, equalTexts, hmacBase64url, randomToken } from '../auth/crypto.js';
+import type { Db } from '../db/schema.js';
+import { ApiError, badRequest, notFound, tooMany } from '../errors.js';
+import { PICTURE_KEY, sniffPictureType, type PictureStore, PICTURE_TYPES } from './picture_store.js';
+
+export const UPLOAD_PATH = '/storage/upload/';
+export const FILES_PATH = '/storage/files/';
+/** Pictures handed out and not yet analysed, per user. */
+const MAX_PENDING = 30;
+
+export interface UploadOptions {
+  ttlSeconds: number;
+  maxBytes: number;
+  serverSecret: string;
+}
+
+export class UploadService {
+  private readonly _key: Buffer;
+
+  constructor(
+    private readonly _db: Db,
+    readonly store: PictureStore,
+    private readonly _clock: Clock,
+    private readonly _options: UploadOptions,
+  ) {
+    this._key = deriveKey(_options.serverSecret, 'upload-url');
+  }
+
+  private _sign(key: string, expires: number): string {
+    return hmacBase64url(this._key, `${key}\n${expires}`);
+  }
+
+  pictureUrl(origin: string, key: string): string {
+    return `${origin}${FILES_PATH}${key}`;
+  }
+
+  async prepare(
+    userId: number,
+    origin: string,
+  ): Promise<{ uploadUrl: string; filePath: string; url: string }> {
+    const now = this._clock.now();
+    const pending = await this._db
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('consumed_at', 'is', null)
+      .where('created_at', '>', now - 24 * 3600_000)
+      .executeTakeFirstOrThrow();
+    if (Number(pending.n) >= MAX_PENDING) throw tooMany('上传过于频繁，请稍后再试');
+    // The app takes the picture's content type from this name, and it sends JPEG.
+    const key = `${randomToken(24)}.jpg`;
+    const expires = now + this._options.ttlSeconds * 1000;
+    await this._db
+      .insertInto('uploads')
+      .values({
+        key,
+        user_id: userId,
+        content_type: null,
+        size: null,
+        created_at: now,
+        expires_at: expires,
+        stored_at: null,
+        consumed_at: null,
+      })
+      .execute();
+    const sig = this._sign(key, expires);
+    return {
+      uploadUrl: `${origin}${UPLOAD_PATH}${key}?expires=${expires}&sig=${sig}`,
+      filePath: key,
+      url: this.pictureUrl(origin, key),
+    };
+  }
+
+  /** The storage PUT. Failures carry HTTP-like codes: the uploader reads only the status. */
+  async receive(
+    key: string,
+    expiresText: string | undefined,
+    sig: string | undefined,
+    contentType: string | undefined,
+    bytes: Uint8Array,
+  ): Promise<void> {
+    if (
+      !PICTURE_KEY.test(key) ||
+      expiresText === undefined ||
+      sig === undefined ||
+      !/^\d{1,16}$/.test(expiresText)
+    ) {
+      throw new ApiError(403, '上传地址无效');
+    }
+    const expires = Number(expiresText);
+    if (!equalTexts(sig, this._sign(key, expires))) throw new ApiError(403, '上传地址无效');
+    if (expires <= this._clock.now()) throw new ApiError(403, '上传地址已过期，请重试');
+    const type = (contentType ?? '').split(';')[0]?.trim().toLowerCase();
+    if (!(PICTURE_TYPES as readonly string[]).includes(type ?? '')) throw new ApiError(415, '仅支持上传图片');
+    if (bytes.length === 0) throw new ApiError(400, '图片内容为空');
+    if (bytes.length > this._options.maxBytes) throw new ApiError(413, '图片不能超过10MB');
+    const sniffed = sniffPictureType(bytes);
+    if (sniffed === undefined) throw new ApiError(415, '仅支持上传图片');
+    const row = await this._db.selectFrom('uploads').selectAll().where('key', '=', key).executeTakeFirst();
+    if (row === undefined || row.consumed_at !== null) throw new ApiError(404, '上传地址已失效，请重试');
+    await this.store.put(key, bytes, sniffed);
+    await this._db
+      .updateTable('uploads')
+      .set({ stored_at: this._clock.now(), content_type: sniffed, size: bytes.length })
+      .where('key', '=', key)
+      .execute();
+  }
+
+  /** The user's stored, not yet analysed picture. */
+  async take(
+    userId: number,
+    filePath: string | undefined,
+  ): Promise<{ key: string; bytes: Uint8Array; type: string }> {
+    const key = (filePath ?? '').trim();
+    if (key === '') throw badRequest('请先上传图片');
+    if (!PICTURE_KEY.test(key)) throw notFound('图片不存在，请重新上传');
+    const row = await this._db
+      .selectFrom('uploads')
+      .selectAll()
+      .where('key', '=', key)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (row === undefined) throw notFound('图片不存在，请重新上传');
+    if (row.consumed_at !== null) throw badRequest('这张图片已经分析过了，请重新拍摄');
+    if (row.stored_at === null || row.content_type === null) throw badRequest('图片尚未上传完成，请重试');
+    const bytes = await this.store.get(key);
+    if (bytes === undefined) throw notFound('图片不存在，请重新上传');
+    return { key, bytes, type: row.content_type };
+  }
+
+  async markUsed(db: Db, key: string): Promise<void> {
+    await db.updateTable('uploads').set({ consumed_at: this._clock.now() }).where('key', '=', key).execute();
+  }
+
+  async discard(key: string): Promise<void> {
+    await this._db.deleteFrom('uploads').where('key', '=', key).execute();
+    await this.store.delete(key);
+  }
+
+  /** A stored picture for reading back; undefined when unknown. */
+  async read(key: string): Promise<{ bytes: Uint8Array; type: string } | undefined> {
+    if (!PICTURE_KEY.test(key)) return undefined;
+    const row = await this._db
+      .selectFrom('uploads')
+      .select(['content_type', 'stored_at'])
+      .where('key', '=', key)
+      .executeTakeFirst();
+    if (row === undefined || row.stored_at === null || row.content_type === null) return undefined;
+    const bytes = await this.store.get(key);
+    return bytes === undefined ? undefined : { bytes, type: row.content_type };
+  }
+
+  /** Pictures handed out but never analysed, after a day. */
+  async purgeStale(now: number): Promise<void> {
+    const stale = await this._db
+      .selectFrom('uploads')
+      .select('key')
+      .where('consumed_at', 'is', null)
+      .where('created_at', '<', now - 24 * 3600_000)
+      .execute();
+    for (const { key } of stale) await this.discard(key);
+  }
+}
