@@ -3,8 +3,6 @@
 // The record holds the bearer token, refresh token and signing key, so it only
 // ever goes to the protected storage.
 import { LoginResponse, type DeviceInfo } from '@qinghe/protocol';
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { randomUUID } from 'expo-crypto';
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 
 import { restClient, type RestClient } from '../api/rest_client';
@@ -96,7 +94,9 @@ export class UserController implements LoginRecordSource {
   }
 
   async loadDiskUserInfo(): Promise<void> {
-    const prefs = this._deps.preferences ?? AsyncStorage;
+    // Loaded on first use, so code that never restores (tests, tools) needs no native storage.
+    const prefs =
+      this._deps.preferences ?? (await import('@react-native-async-storage/async-storage')).default;
     this._prefs = prefs;
     const secure = this._protected;
     const read = (what: string, reading: () => Promise<string | null>): Promise<string | null> =>
@@ -256,7 +256,7 @@ export class WeChatAuthSession {
 
   constructor(
     private readonly _sdk: WeChatSdk = wechatSdk(),
-    private readonly _uuid: () => string = randomUUID,
+    private readonly _uuid: () => string = secureRandomUUID,
   ) {}
 
   /** True when the request was handed to the WeChat app. */
