@@ -170,7 +170,7 @@ describe('keeping the lists in step', () => {
       true,
     );
     for (const kind of Object.values(Tab)) {
-      expect(codes(s, kind)).toEqual(tabs.includes(kind) ? ['N1'] : []);
+      expect(codes(s, kind)).toEqual((tabs as readonly string[]).includes(kind) ? ['N1'] : []);
     }
     expect(s.recordsOf(Tab.all)[0]).toMatchObject({
       foodScoreLevel: shownLevel,

@@ -13,6 +13,7 @@ import {
   protectedStorage as defaultProtectedStorage,
   type KeyValueStorage,
 } from '../utils/protected_storage';
+import { secureRandomUUID } from '../utils/secure_uuid';
 import { StateRegistry } from '../utils/state_registry';
 import { wechatSdk, type WeChatResponse, type WeChatSdk } from '../utils/wechat';
 import { HomeTabsController } from './home_tabs_controller';
