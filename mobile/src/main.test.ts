@@ -1,0 +1,51 @@
+import { startUp, type AppStores } from './main';
+import { HomeTabsController } from './store/home_tabs_controller';
+import { InfoController } from './store/info_controller';
+import { ProfileController } from './store/profile_controller';
+import { MemoryStorage, quiet } from './store/testing/scripted_api';
+import { UserController } from './store/user_controller';
+import { accountStoreKey, analysisStoreKey, StateRegistry } from './utils/state_registry';
+
+const RECORD =
+  '{"accessToken":"a","clientSecret":"s","refreshToken":"r","expiresIn":1,"userLoginVO":{"id":3}}';
+
+function stores(agreement: string | undefined): AppStores {
+  const prefs = new MemoryStorage();
+  const secure = new MemoryStorage();
+  secure.values.set('userStoreKey', RECORD);
+  if (agreement !== undefined) prefs.values.set('agreementStoreKey', agreement);
+  const noApi = () => {
+    throw new Error('start-up sends no request');
+  };
+  return {
+    homeTabs: new HomeTabsController({ api: noApi }),
+    user: new UserController({ api: noApi, preferences: prefs, protectedStorage: secure, logger: quiet }),
+    profile: new ProfileController({ api: noApi }),
+    info: new InfoController({ api: noApi }),
+  };
+}
+
+it.each([
+  ['accepted', 'true', 1],
+  ['declined', 'false', 0],
+  ['never asked', undefined, 0],
+])(
+  'agreement %s: stores registered, sign-in restored, deferred steps started %i times',
+  async (_name, flag, runs) => {
+    const started: InfoController[] = [];
+    // A deferred run that never ends must not hold up the first screen.
+    const appInit = (info: InfoController) => {
+      started.push(info);
+      return new Promise<void>(() => undefined);
+    };
+    const app = await startUp({ createStores: () => stores(flag), appInit });
+    expect(app.user.notLogined).toBe(false);
+    expect(started).toEqual(runs ? [app.info] : []);
+    expect(StateRegistry.find(UserController)).toBe(app.user);
+    expect(StateRegistry.find(ProfileController)).toBe(app.profile);
+    expect(StateRegistry.find(InfoController)).toBe(app.info);
+    expect(StateRegistry.find(HomeTabsController)).toBe(app.homeTabs);
+    expect(StateRegistry.find(accountStoreKey)).toBe(app.user);
+    expect(StateRegistry.find(analysisStoreKey)).toBe(app.info);
+  },
+);
