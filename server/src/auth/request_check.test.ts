@@ -81,7 +81,8 @@ describe('request signature', () => {
     {
       name: 'a bearer token the server never issued',
       code: 401,
-      tamper: (c) => c.raw({ method: 'POST', path: '/api/v1/user/info', headers: { authorization: 'Bearer nope' } }),
+      tamper: (c) =>
+        c.raw({ method: 'POST', path: '/api/v1/user/info', headers: { authorization: 'Bearer nope' } }),
     },
   ];
 
@@ -97,7 +98,11 @@ describe('request signature', () => {
   it("checks a signed-in request with the session's client secret, not the fallback key", async () => {
     const c = new TestClient(server);
     await c.signIn(newMobile());
-    const withFallback = await c.raw({ method: 'POST', path: '/api/v1/user/info', key: server.config.signFallbackKey });
+    const withFallback = await c.raw({
+      method: 'POST',
+      path: '/api/v1/user/info',
+      key: server.config.signFallbackKey,
+    });
     expect(envelope(withFallback.body).code).toBe(403);
     expect((await c.call('loadUserInfo')).code).toBe(200);
   });

@@ -29,10 +29,14 @@ const pgTypes = {
   },
 };
 
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
   let handle: DatabaseHandle;
   if (options.databaseUrl !== undefined) {
     const schema = options.databaseSchema;
+    // Goes into statements as a name, so only plain identifiers are accepted.
+    if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
     if (schema !== undefined) {
       // The schema must exist before connections put it first on their search path.
       const setup = new pg.Client({ connectionString: options.databaseUrl });
@@ -62,7 +66,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     handle = { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   try {
-    await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect);
+    await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect, options.databaseSchema);
   } catch (e) {
     await handle.close();
     throw e;
@@ -72,6 +76,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
 
 /** Drops a PostgreSQL schema with everything in it (tests clean up after themselves). */
 export async function dropSchema(databaseUrl: string, schema: string): Promise<void> {
+  if (!SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {

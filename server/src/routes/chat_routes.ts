@@ -100,7 +100,9 @@ async function answerStream(s: Services, ctx: StreamContext, fresh: boolean): Pr
     'x-accel-buffering': 'no',
   });
   res.flushHeaders();
-  request.raw.socket?.setNoDelay(true);
+  // Each piece goes out at once rather than waiting to fill a packet (not every transport has sockets).
+  const socket = request.raw.socket as { setNoDelay?: (on: boolean) => void } | undefined;
+  if (typeof socket?.setNoDelay === 'function') socket.setNoDelay(true);
   const gone = new AbortController();
   res.on('close', () => {
     if (!res.writableFinished) gone.abort();

@@ -65,17 +65,30 @@ export async function startTestServer(
   const config = loadConfig({
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
+    // Every test client comes from one address.
+    SMS_LIMIT_PER_ADDRESS_HOUR: '10000',
+    SMS_LIMIT_PER_ADDRESS_DAY: '10000',
     ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema }),
     ...env,
   });
   const clock = new ManualClock();
   const printed: string[] = [];
-  const app = await buildServer(config, {
-    clock,
-    engine: fakeEngine(),
-    print: (line) => printed.push(line),
-    ...deps,
-  });
+  const cleanup = async () => {
+    if (databaseUrl !== undefined && schema !== undefined) await dropSchema(databaseUrl, schema);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(config, {
+      clock,
+      engine: fakeEngine(),
+      print: (line) => printed.push(line),
+      ...deps,
+    });
+  } catch (e) {
+    await cleanup();
+    throw e;
+  }
   return {
     app,
     config,
@@ -90,8 +103,7 @@ export async function startTestServer(
     },
     async close() {
       await app.close();
-      if (databaseUrl !== undefined && schema !== undefined) await dropSchema(databaseUrl, schema);
-      rmSync(dataDir, { recursive: true, force: true });
+      await cleanup();
     },
   };
 }
