@@ -21,10 +21,17 @@ export class ProtectedValueError extends Error {
   }
 }
 
+/** Where the one sealing key is kept between page loads. */
+export interface SealingKeyStore {
+  load(): Promise<CryptoKey | undefined>;
+  /** Keeps `candidate` unless a key is already kept; returns the key kept. */
+  keepFirst(candidate: CryptoKey): Promise<CryptoKey>;
+}
+
 export interface WebProtectedStorageOptions {
   subtle?: SubtleCrypto;
-  indexedDB?: IDBFactory;
-  storage?: Storage;
+  keys?: SealingKeyStore;
+  storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   randomBytes?: (length: number) => Uint8Array;
 }
 
@@ -62,6 +69,27 @@ function keepFirstKey(db: IDBDatabase, candidate: CryptoKey): Promise<CryptoKey>
   });
 }
 
+/** The sealing key in IndexedDB, which stores a CryptoKey as it is, non-extractable. */
+export function indexedDbKeyStore(factory: IDBFactory | undefined = globalThis.indexedDB): SealingKeyStore {
+  const withDb = async <T>(work: (db: IDBDatabase) => Promise<T>): Promise<T> => {
+    if (!factory) throw new Error('IndexedDB is not available');
+    const db = await openDatabase(factory);
+    try {
+      return await work(db);
+    } finally {
+      db.close();
+    }
+  };
+  return {
+    load: () =>
+      withDb(async (db) => {
+        const key: unknown = await requestResult(db.transaction(DB_STORE).objectStore(DB_STORE).get(KEY_ID));
+        return (key ?? undefined) as CryptoKey | undefined;
+      }),
+    keepFirst: (candidate) => withDb((db) => keepFirstKey(db, candidate)),
+  };
+}
+
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);
@@ -86,7 +114,7 @@ export function createWebProtectedStorage(options: WebProtectedStorageOptions = 
     if (!value) throw new Error('WebCrypto is not available here (secure context required)');
     return value;
   };
-  const storage = (): Storage => {
+  const storage = (): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> => {
     const value = options.storage ?? globalThis.localStorage;
     if (!value) throw new Error('localStorage is not available');
     return value;
@@ -97,20 +125,12 @@ export function createWebProtectedStorage(options: WebProtectedStorageOptions = 
   };
 
   const loadKey = async (): Promise<CryptoKey> => {
-    const factory = options.indexedDB ?? globalThis.indexedDB;
-    if (!factory) throw new Error('IndexedDB is not available');
-    const db = await openDatabase(factory);
-    try {
-      const existing = await requestResult(db.transaction(DB_STORE).objectStore(DB_STORE).get(KEY_ID));
-      if (existing) return existing as CryptoKey;
-      const fresh = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      return await keepFirstKey(db, fresh);
-    } finally {
-      db.close();
-    }
+    const keys = options.keys ?? indexedDbKeyStore();
+    const existing = await keys.load();
+    if (existing) return existing;
+    // Non-extractable: script can seal and open with it but never read it out.
+    const fresh = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    return keys.keepFirst(fresh);
   };
 
   const key = (): Promise<CryptoKey> => {
@@ -145,7 +165,12 @@ export function createWebProtectedStorage(options: WebProtectedStorageOptions = 
           data,
         );
       } catch (error) {
-        if (error instanceof Error && error.name === 'OperationError') {
+        // DOMException is not an Error subclass everywhere, so go by its name.
+        if (
+          typeof error === 'object' &&
+          error !== null &&
+          (error as { name?: unknown }).name === 'OperationError'
+        ) {
           throw new ProtectedValueError(`value under ${name} does not open with this browser's key`);
         }
         throw error;
