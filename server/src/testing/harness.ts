@@ -125,6 +125,8 @@ export interface RawRequest {
   headers?: Record<string, string | undefined>;
   /** Signs with this key instead of the session's. */
   key?: string;
+  /** Another device record than the default one. */
+  device?: string;
 }
 
 /** A client that stamps and signs every request the way the app does. */
@@ -143,7 +145,7 @@ export class TestClient {
       canonicalText({
         nonce,
         timestamp,
-        deviceJson: DEVICE_JSON,
+        deviceJson: req.device ?? DEVICE_JSON,
         method: req.method,
         path: req.path,
         query: [...pairs.entries()],
@@ -151,7 +153,7 @@ export class TestClient {
       req.key ?? this.login?.clientSecret ?? this._server.config.signFallbackKey,
     );
     const headers: Record<string, string> = {
-      _device: DEVICE_JSON,
+      _device: req.device ?? DEVICE_JSON,
       'x-timestamp': timestamp,
       'x-nonce': nonce,
       'x-sign': sign,
