@@ -13,7 +13,7 @@ import { loopbackFetch } from '../utils/testing/loopback';
 import { StateRegistry } from '../utils/state_registry';
 import { HomeTabsController, HomeTabsWidgetTabsEnum } from './home_tabs_controller';
 import { ProfileController } from './profile_controller';
-import { MemoryStorage, quiet, until } from './testing/scripted_api';
+import { MemoryStorage, quiet } from './testing/scripted_api';
 import { UserController } from './user_controller';
 
 const ROOT = resolve(__dirname, '../../..');
@@ -31,14 +31,17 @@ beforeAll(async () => {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  server.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-  server.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-  await until(
-    () => /http:\/\/127\.0\.0\.1:\d+\//.test(output) || server.exitCode !== null,
-    'the server to start',
-  );
-  const address = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
-  if (!address) throw new Error(`the server did not start:\n${output}`);
+  const started = new Promise<RegExpExecArray>((resolve, reject) => {
+    const seen = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const address = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
+      if (address) resolve(address);
+    };
+    server.stdout?.on('data', seen);
+    server.stderr?.on('data', seen);
+    server.once('exit', () => reject(new Error(`the server did not start:\n${output}`)));
+  });
+  const address = await started;
   origin = `http://127.0.0.1:${address[1]}`;
 }, 60_000);
 

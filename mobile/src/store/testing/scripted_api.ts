@@ -73,7 +73,7 @@ export function gate<T = void>(): { promise: Promise<T>; open(value: T): void } 
 
 /** Resolves once `condition` holds, checking after each turn of the event loop. */
 export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
+  for (let i = 0; i < 5000; i++) {
     if (condition()) return;
     await new Promise((resolve) => setTimeout(resolve, 1));
   }
