@@ -1,16 +1,19 @@
-// One command for a newcomer: build the web export when it is missing, then serve it.
-import { execSync } from 'node:child_process';
+// One command for a newcomer: build the web export when it is missing, then start the reference
+// server, which serves the API (/api/v1/), the content host (/morsel/), stored pictures and the
+// web app (/) from one origin, with the embedded database. It prints the address to open.
+import { execSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { serveStatic } from './serve_web.mjs';
 
-const dist = new URL('../mobile/dist/', import.meta.url).pathname;
+const root = new URL('..', import.meta.url).pathname;
+const dist = `${root}mobile/dist/`;
 if (!existsSync(`${dist}index.html`)) {
-  execSync('npm run export:web -w mobile', {
-    stdio: 'inherit',
-    cwd: new URL('..', import.meta.url).pathname,
-  });
+  execSync('npm run export:web -w mobile', { stdio: 'inherit', cwd: root });
 }
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '127.0.0.1';
-await serveStatic(dist, port, host);
-console.log(`青禾百味 is running: open http://${host}:${port}/`);
+
+const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: `${root}server`,
+  stdio: 'inherit',
+  env: { ...process.env, WEB_DIR: process.env.WEB_DIR ?? dist },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

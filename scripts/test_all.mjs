@@ -3,12 +3,28 @@
 import { spawn } from 'node:child_process';
 
 const only = process.argv.slice(2);
+// The server suite runs on the embedded database; with TEST_DATABASE_URL set, once more on PostgreSQL.
+const { TEST_DATABASE_URL, ...embeddedEnv } = process.env;
 const suites = [
   { name: 'protocol', cmd: 'npm', args: ['test', '-w', 'protocol'], runner: 'vitest' },
-  { name: 'server', cmd: 'npm', args: ['test', '-w', 'server'], runner: 'vitest' },
+  { name: 'server', cmd: 'npm', args: ['test', '-w', 'server'], runner: 'vitest', env: embeddedEnv },
+  ...(TEST_DATABASE_URL
+    ? [
+        {
+          name: 'server-postgres',
+          cmd: 'npm',
+          args: ['test', '-w', 'server'],
+          runner: 'vitest',
+          env: process.env,
+        },
+      ]
+    : []),
   { name: 'mobile', cmd: 'npm', args: ['test', '-w', 'mobile'], runner: 'jest' },
   { name: 'e2e', cmd: 'npm', args: ['run', 'e2e', '-w', 'e2e'], runner: 'playwright' },
-].filter((s) => only.length === 0 || only.includes(s.name));
+].filter(
+  (s) =>
+    only.length === 0 || only.includes(s.name) || (s.name === 'server-postgres' && only.includes('server')),
+);
 
 // eslint-disable-next-line no-control-regex
 const stripAnsi = (s) => s.replace(/\x1b\[[0-9;]*m/g, '');
@@ -29,7 +45,10 @@ function count(runner, output) {
 function run(suite) {
   return new Promise((resolve) => {
     console.log(`\n=== ${suite.name} ===`);
-    const child = spawn(suite.cmd, suite.args, { stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
+    const child = spawn(suite.cmd, suite.args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: suite.env ?? process.env,
+    });
     let output = '';
     const tee = (stream, out) =>
       stream.on('data', (chunk) => {

@@ -2,7 +2,12 @@
 // browser tests. Cross-cutting concerns (CORS, the request signature check, the envelope error
 // handler) are hooks here; the routes come from the endpoint catalogue.
 import { ApiResultObject, DecodeError } from '@qinghe/protocol';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import type { Config } from './config.js';
 import { ApiError, INTERNAL_MESSAGE, ResultCode, badRequest } from './errors.js';
 import { registerRouteTable, registerStreamRoutes } from './http/route_table.js';
@@ -80,6 +85,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const services = await createServices(config, deps);
   const app = Fastify({
     trustProxy: config.trustProxy,
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
     logger:
       config.logLevel === 'silent'
         ? false

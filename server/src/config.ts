@@ -61,8 +61,10 @@ export interface Config {
   contentDir: string;
   /** The app's web export served at "/" with a single-page fallback; not served when absent. */
   webDir: string | undefined;
-  /** Log level of the request log; "silent" turns it off. */
+  /** Log level of the server log; "silent" turns it off. */
   logLevel: string;
+  /** Log every request (method, path, status, time), not only failures. */
+  logRequests: boolean;
 }
 
 export const DEFAULT_SIGN_FALLBACK_KEY = 'qinghe-dev-sign-key';
@@ -205,5 +207,6 @@ export function loadConfig(env: Env = process.env): Config {
     contentDir: resolve(str(env, 'CONTENT_DIR') ?? resolve(serverRoot, 'content')),
     webDir: str(env, 'WEB_DIR') === undefined ? undefined : resolve(str(env, 'WEB_DIR') as string),
     logLevel: str(env, 'LOG_LEVEL') ?? 'info',
+    logRequests: bool(env, 'LOG_REQUESTS', false),
   };
 }

@@ -2,7 +2,8 @@
 // (`lastCode`): everything older than it that matches the filter, newest first.
 import type { AnalysisResult, FoodScoreLevel } from '../analysis/contract.js';
 import { randomToken } from '../auth/crypto.js';
-import type { AnalysisRow, Db } from '../db/schema.js';
+import { QueryCache, type Arg } from '../db/query_cache.js';
+import type { AnalysisRow, Database, Db } from '../db/schema.js';
 
 export interface PageQuery {
   lastCode?: string | undefined;
@@ -19,13 +20,31 @@ export interface Page<T> {
   records: T[];
 }
 
+/** The columns of a history entry. */
+export const SUMMARY_COLUMNS = [
+  'code',
+  'image_key',
+  'food_name',
+  'description',
+  'score',
+  'level',
+  'score_level_desc',
+  'favorite',
+  'created_at',
+] as const;
+export type AnalysisSummary = Pick<AnalysisRow, (typeof SUMMARY_COLUMNS)[number]>;
+
 /** Long random codes: naming another user's analysis by guessing is hopeless. */
 export function newAnalysisCode(): string {
   return randomToken(24);
 }
 
 export class AnalysisRepository {
-  constructor(private readonly _db: Db) {}
+  private readonly _queries: QueryCache<Database>;
+
+  constructor(private readonly _db: Db) {
+    this._queries = new QueryCache(_db);
+  }
 
   async create(
     userId: number,
@@ -56,69 +75,92 @@ export class AnalysisRepository {
 
   /** The user's own live analysis; another user's code reads as unknown. */
   async findOwned(userId: number, code: string): Promise<AnalysisRow | undefined> {
-    return this._db
-      .selectFrom('analyses')
-      .selectAll()
-      .where('code', '=', code)
-      .where('user_id', '=', userId)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
+    const found = await this._queries.run(
+      'findOwned',
+      (arg) =>
+        this._db
+          .selectFrom('analyses')
+          .selectAll()
+          .where('code', '=', arg<string>(0))
+          .where('user_id', '=', arg<number>(1))
+          .where('deleted_at', 'is', null),
+      [code, userId],
+    );
+    return found.rows[0];
   }
 
-  async page(userId: number, q: PageQuery): Promise<Page<AnalysisRow>> {
-    let cursorId: number | undefined;
-    if (q.lastCode !== undefined && q.lastCode !== '') {
-      // Deleted rows still mark their place, so a cursor on a just-deleted record keeps working.
-      const cursor = await this._db
+  async page(userId: number, q: PageQuery): Promise<Page<AnalysisSummary>> {
+    const byCursor = q.lastCode !== undefined && q.lastCode !== '';
+    const byLevel = q.level !== undefined;
+    const favourites = q.onlyFavorite === true;
+    const shape = `${byCursor}:${byLevel}:${favourites}`;
+    // Values by position: 0 user, 1 cursor code, 2 level, 3 page size.
+    const args = [userId, q.lastCode ?? '', q.level ?? '', q.pageSize];
+    const filtered = (arg: Arg) => {
+      let f = this._db
+        .selectFrom('analyses')
+        .where('user_id', '=', arg<number>(0))
+        .where('deleted_at', 'is', null);
+      if (byLevel) f = f.where('level', '=', arg<string>(2));
+      if (favourites) f = f.where('favorite', '=', 1);
+      return f;
+    };
+    // Deleted rows still mark their place, so a cursor on a just-deleted record keeps working.
+    const cursor = (arg: Arg) =>
+      this._db
         .selectFrom('analyses')
         .select('id')
-        .where('code', '=', q.lastCode)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      cursorId = cursor?.id ?? -1;
-    }
-    let filtered = this._db
-      .selectFrom('analyses')
-      .where('user_id', '=', userId)
-      .where('deleted_at', 'is', null);
-    if (q.level !== undefined) filtered = filtered.where('level', '=', q.level);
-    if (q.onlyFavorite === true) filtered = filtered.where('favorite', '=', 1);
+        .where('code', '=', arg<string>(1))
+        .where('user_id', '=', arg<number>(0));
 
-    const totalRow = await filtered
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    const total = Number(totalRow.n);
-    let before = 0;
-    let records: AnalysisRow[] = [];
-    if (cursorId !== -1) {
-      const after = cursorId === undefined ? filtered : filtered.where('id', '<', cursorId);
-      records = await after.selectAll().orderBy('id', 'desc').limit(q.pageSize).execute();
-      if (cursorId !== undefined) {
-        const beforeRow = await filtered
-          .where('id', '>=', cursorId)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow();
-        before = Number(beforeRow.n);
-      }
-    }
+    const [counts, records] = await Promise.all([
+      this._queries.run(
+        `page-count:${shape}`,
+        (arg) =>
+          filtered(arg).select((eb) => [
+            eb.fn.countAll<number>().as('total'),
+            // Records on the pages before this one: those at or above the cursor.
+            (byCursor
+              ? eb.fn.sum<number>(eb.case().when('id', '>=', cursor(arg)).then(1).else(0).end())
+              : eb.val(0)
+            ).as('before'),
+          ]),
+        args,
+      ),
+      this._queries.run(
+        `page-records:${shape}`,
+        (arg) =>
+          (byCursor ? filtered(arg).where('id', '<', cursor(arg)) : filtered(arg))
+            // Not the stored result: a page needs only the summary columns.
+            .select(SUMMARY_COLUMNS)
+            .orderBy('id', 'desc')
+            .limit(arg<number>(3)),
+        args,
+      ),
+    ]);
+    const total = Number(counts.rows[0]?.total ?? 0);
     return {
       size: q.pageSize,
       total,
       pages: Math.ceil(total / q.pageSize),
-      current: Math.floor(before / q.pageSize) + 1,
-      records,
+      current: Math.floor(Number(counts.rows[0]?.before ?? 0) / q.pageSize) + 1,
+      records: records.rows,
     };
   }
 
   async setFavorite(userId: number, code: string, favorite: boolean): Promise<boolean> {
-    const result = await this._db
-      .updateTable('analyses')
-      .set({ favorite: favorite ? 1 : 0 })
-      .where('code', '=', code)
-      .where('user_id', '=', userId)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
+    const result = await this._queries.run(
+      'setFavorite',
+      (arg) =>
+        this._db
+          .updateTable('analyses')
+          .set({ favorite: arg<number>(0) })
+          .where('code', '=', arg<string>(1))
+          .where('user_id', '=', arg<number>(2))
+          .where('deleted_at', 'is', null),
+      [favorite ? 1 : 0, code, userId],
+    );
+    return Number(result.numAffectedRows ?? 0) === 1;
   }
 
   /** Empties the row and leaves its place for history cursors; answers the picture to remove. */

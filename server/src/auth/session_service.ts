@@ -2,7 +2,8 @@
 // hashes, and the request signing key, stored encrypted because every request is checked with it.
 import type { Clock } from '../clock.js';
 import { signedOut } from '../errors.js';
-import type { Db, SessionRow, UserRow } from '../db/schema.js';
+import { QueryCache } from '../db/query_cache.js';
+import type { Database, Db, SessionRow, UserRow } from '../db/schema.js';
 import { type SecretBox, hashToken, randomToken } from './crypto.js';
 
 export interface IssuedTokens {
@@ -27,13 +28,32 @@ export interface SessionOptions {
   refreshTokenTtlSeconds: number;
 }
 
+/** Opened client secrets, by their sealed text (a rotation seals a new one, so entries never go stale). */
+const SECRET_CACHE_SIZE = 10_000;
+
 export class SessionService {
+  private readonly _queries: QueryCache<Database>;
+  private readonly _secrets = new Map<string, string>();
+
   constructor(
     private readonly _db: Db,
     private readonly _box: SecretBox,
     private readonly _clock: Clock,
     private readonly _options: SessionOptions,
-  ) {}
+  ) {
+    this._queries = new QueryCache(_db);
+  }
+
+  private _open(sealed: string): string | undefined {
+    let plain = this._secrets.get(sealed);
+    if (plain === undefined) {
+      plain = this._box.open(sealed);
+      if (plain === undefined) return undefined;
+      if (this._secrets.size >= SECRET_CACHE_SIZE) this._secrets.clear();
+      this._secrets.set(sealed, plain);
+    }
+    return plain;
+  }
 
   private _fresh(now: number) {
     const accessToken = randomToken();
@@ -79,30 +99,35 @@ export class SessionService {
 
   /** The session an access token names, in whatever state; undefined when unknown. */
   async authenticate(accessToken: string): Promise<AuthenticatedSession | undefined> {
-    const row = await this._db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select([
-        'sessions.id as s_id',
-        'sessions.user_id as s_user_id',
-        'sessions.access_hash',
-        'sessions.access_expires_at',
-        'sessions.client_secret_enc',
-        'sessions.refresh_expires_at',
-        'sessions.created_at as s_created_at',
-        'sessions.revoked_at',
-        'users.id',
-        'users.username',
-        'users.avatar',
-        'users.mobile',
-        'users.wechat_id',
-        'users.visitor_id',
-        'users.created_at',
-      ])
-      .where('sessions.access_hash', '=', hashToken(accessToken))
-      .executeTakeFirst();
+    const found = await this._queries.run(
+      'authenticate',
+      (arg) =>
+        this._db
+          .selectFrom('sessions')
+          .innerJoin('users', 'users.id', 'sessions.user_id')
+          .select([
+            'sessions.id as s_id',
+            'sessions.user_id as s_user_id',
+            'sessions.access_hash',
+            'sessions.access_expires_at',
+            'sessions.client_secret_enc',
+            'sessions.refresh_expires_at',
+            'sessions.created_at as s_created_at',
+            'sessions.revoked_at',
+            'users.id',
+            'users.username',
+            'users.avatar',
+            'users.mobile',
+            'users.wechat_id',
+            'users.visitor_id',
+            'users.created_at',
+          ])
+          .where('sessions.access_hash', '=', arg<string>(0)),
+      [hashToken(accessToken)],
+    );
+    const row = found.rows[0];
     if (row === undefined) return undefined;
-    const clientSecret = this._box.open(row.client_secret_enc);
+    const clientSecret = this._open(row.client_secret_enc);
     if (clientSecret === undefined) return undefined;
     const session: SessionRow = {
       id: row.s_id,

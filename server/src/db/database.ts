@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { type Dialect, migrateToLatest } from './migrations.js';
 import type { Database, Db } from './schema.js';
@@ -28,6 +28,38 @@ const pgTypes = {
     return pg.types.getTypeParser(oid, format);
   },
 };
+
+/**
+ * Kysely prepares every statement anew; the server runs the same few hundred statements over
+ * and over, so prepared statements are kept (the oldest dropped beyond a bound).
+ */
+class StatementCache implements SqliteDatabase {
+  private readonly _statements = new Map<string, SQLite.Statement>();
+
+  constructor(private readonly _db: SQLite.Database) {}
+
+  get inTransaction(): boolean {
+    return this._db.inTransaction;
+  }
+
+  prepare(text: string): SQLite.Statement {
+    let statement = this._statements.get(text);
+    if (statement === undefined) {
+      statement = this._db.prepare(text);
+      if (this._statements.size >= 1000) {
+        const oldest = this._statements.keys().next().value;
+        if (oldest !== undefined) this._statements.delete(oldest);
+      }
+      this._statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  close(): void {
+    this._statements.clear();
+    this._db.close();
+  }
+}
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
@@ -62,7 +94,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(file) }) });
     handle = { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   try {

@@ -15,6 +15,8 @@ export async function contentRoutes(app: FastifyInstance, s: Services): Promise<
     reply.header('cache-control', 'no-cache').send({ iosAppId: s.config.iosAppId }),
   );
 
+  app.get('/morsel', async (_request, reply) => reply.redirect(CONTENT_PREFIX, 301));
+
   if (existsSync(s.config.contentDir)) {
     await app.register(fastifyStatic, {
       root: s.config.contentDir,

@@ -53,9 +53,11 @@ export async function resolveAnalysis(s: Services, userId: number, code: string)
   return { kind: 'owned', row, result: parseResult(row) };
 }
 
-function ownedOnly(a: ResolvedAnalysis): AnalysisRow {
-  if (a.kind === 'sample') throw badRequest('示例食品不支持该操作');
-  return a.row;
+/** The caller's own analysis code for operations that change it (samples are read-only). */
+function ownCode(code: string): string {
+  if (isSampleCode(code)) throw badRequest('示例食品不支持该操作');
+  if (!CODE.test(code)) throw notFound(MISSING);
+  return code;
 }
 
 /** One entry per allergy tag of every profile, hit when the product contains that allergen. */
@@ -200,31 +202,31 @@ export function ingredientRoutes(s: Services): IngredientRoutes {
     isFavorite: {
       auth: 'user',
       async handle({ user, path }) {
-        const a = await resolveAnalysis(s, user.id, path.code);
-        return { isFavorite: a.kind === 'owned' && a.row.favorite === 1 };
+        if (isSampleCode(path.code)) return { isFavorite: false };
+        const row = CODE.test(path.code) ? await s.analyses.findOwned(user.id, path.code) : undefined;
+        if (row === undefined) throw notFound(MISSING);
+        return { isFavorite: row.favorite === 1 };
       },
     },
     favorite: {
       auth: 'user',
       async handle({ user, path }) {
-        const row = ownedOnly(await resolveAnalysis(s, user.id, path.code));
-        if (!(await s.analyses.setFavorite(user.id, row.code, true))) throw notFound(MISSING);
+        // The update itself checks the owner: another user's code changes nothing and reads as unknown.
+        if (!(await s.analyses.setFavorite(user.id, ownCode(path.code), true))) throw notFound(MISSING);
         return true;
       },
     },
     unFavorite: {
       auth: 'user',
       async handle({ user, path }) {
-        const row = ownedOnly(await resolveAnalysis(s, user.id, path.code));
-        if (!(await s.analyses.setFavorite(user.id, row.code, false))) throw notFound(MISSING);
+        if (!(await s.analyses.setFavorite(user.id, ownCode(path.code), false))) throw notFound(MISSING);
         return true;
       },
     },
     delete: {
       auth: 'user',
       async handle({ user, path }) {
-        const row = ownedOnly(await resolveAnalysis(s, user.id, path.code));
-        const removed = await s.analyses.softDelete(user.id, row.code, s.clock.now());
+        const removed = await s.analyses.softDelete(user.id, ownCode(path.code), s.clock.now());
         if (removed === undefined) throw notFound(MISSING);
         if (removed.imageKey !== null) await s.uploads.store.delete(removed.imageKey);
         return true;

@@ -6,6 +6,7 @@ import {
   type UserLoginVO,
   type UserProfileVO,
 } from '@qinghe/protocol';
+import type { AnalysisSummary } from '../analyses/analysis_repository.js';
 import type { AnalysisRow, UserRow } from '../db/schema.js';
 import type { ProfileWithTags } from '../profiles/profile_service.js';
 
@@ -37,7 +38,7 @@ export function baseVO(row: AnalysisRow, imageUrl: string | undefined): UserIngr
   };
 }
 
-export function pageVO(row: AnalysisRow, imageUrl: string | undefined): UserIngredientsAnalysisPageVO {
+export function pageVO(row: AnalysisSummary, imageUrl: string | undefined): UserIngredientsAnalysisPageVO {
   return {
     ingredientsCode: row.code,
     description: row.description,
