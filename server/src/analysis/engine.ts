@@ -1,14 +1,72 @@
-import type { AnalysisEngine, AnalysisEngineOptions } from './contract.js';
+import sharp from 'sharp';
+import { analyseLines } from './analyse.js';
+import { answerStream } from './answer.js';
+import type { AnalysisEngine, AnalysisEngineOptions, AnalysisResult, OcrLine } from './contract.js';
+import { AnalysisBusyError, PictureUnreadableError } from './contract.js';
+import { knowledgeBase } from './kb.js';
+import { Recogniser } from './ocr.js';
 
-export function createAnalysisEngine(_options: AnalysisEngineOptions = {}): AnalysisEngine {
-  const notReady = (): never => {
-    throw new Error('分析引擎尚未就绪');
+/** Runs at most `concurrency` tasks at once; at most `maxQueue` more may wait. */
+export class BoundedQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly maxQueue: number,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.maxQueue) throw new AnalysisBusyError();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else this.running++;
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      // The slot passes straight to the next waiter.
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+const PICTURE_TYPES = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'heif', 'avif']);
+
+export function createAnalysisEngine(options: AnalysisEngineOptions = {}): AnalysisEngine {
+  const kb = knowledgeBase();
+  const queue = new BoundedQueue(Math.max(1, options.concurrency ?? 1), Math.max(0, options.maxQueue ?? 16));
+  let loading: Promise<Recogniser> | undefined;
+  const recogniser = () => {
+    loading ??= Recogniser.load({ maxSide: options.maxSide }).catch((err: unknown) => {
+      // Let a later call try again instead of failing forever.
+      loading = undefined;
+      throw err;
+    });
+    return loading;
   };
+
+  const analyzeText = (lines: OcrLine[]): AnalysisResult | null => analyseLines(kb, lines);
+
   return {
-    analyzePicture: async () => notReady(),
-    analyzeText: notReady,
-    ingredientDetail: notReady,
-    answer: notReady,
-    warmUp: async () => notReady(),
+    async analyzePicture(bytes: Uint8Array): Promise<AnalysisResult | null> {
+      let format: string | undefined;
+      try {
+        format = (await sharp(bytes).metadata()).format;
+      } catch {
+        throw new PictureUnreadableError();
+      }
+      if (!format || !PICTURE_TYPES.has(format)) throw new PictureUnreadableError();
+      const ocr = await recogniser();
+      const lines = await queue.run(() => ocr.read(bytes));
+      return analyzeText(lines);
+    },
+    analyzeText,
+    ingredientDetail: (name: string) => kb.detail(name),
+    answer: (input) => answerStream(kb, input, options.llm),
+    async warmUp() {
+      await recogniser();
+    },
   };
 }

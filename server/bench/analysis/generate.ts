@@ -1,0 +1,101 @@
+// Writes the fixture set: for each label a clean picture, a photo-like copy and the ground truth.
+//   npx tsx bench/analysis/generate.ts [outDir] [--count N]
+//   npx tsx bench/analysis/generate.ts --fixtures   (the small pictures the tests use)
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { type LabelSpec, makeCorpus, noIngredientSpec, truthList } from './corpus.js';
+import { photoLike, renderLabel } from './render.js';
+
+export interface Truth {
+  id: string;
+  productName: string;
+  ingredientList: string[];
+  nutrition: { name: string; value: number }[];
+  noIngredients: boolean;
+  layout: string;
+  font: string;
+}
+
+export interface Fixture {
+  truth: Truth;
+  clean: Buffer;
+  photo: Buffer;
+}
+
+export function truthOf(spec: LabelSpec, layout: string, font: string): Truth {
+  return {
+    id: spec.id,
+    productName: spec.productName,
+    ingredientList: spec.noIngredients ? [] : truthList(spec),
+    nutrition: spec.nutrition?.rows.map((r) => ({ name: r.name, value: r.value })) ?? [],
+    noIngredients: !!spec.noIngredients,
+    layout,
+    font,
+  };
+}
+
+export async function makeFixtures(count: number, seed = 7): Promise<Fixture[]> {
+  const specs = [...makeCorpus(count, seed), noIngredientSpec()];
+  const out: Fixture[] = [];
+  for (let i = 0; i < specs.length; i++) {
+    const spec = specs[i]!;
+    const rendered = await renderLabel(spec, seed * 1000 + i);
+    const photo = await photoLike(rendered.png, seed * 2000 + i);
+    out.push({ truth: truthOf(spec, rendered.layout, rendered.font), clean: rendered.png, photo });
+  }
+  return out;
+}
+
+async function writeSet(dir: string, count: number) {
+  await mkdir(dir, { recursive: true });
+  const fixtures = await makeFixtures(count);
+  for (const f of fixtures) {
+    await writeFile(path.join(dir, `${f.truth.id}_clean.png`), f.clean);
+    await writeFile(path.join(dir, `${f.truth.id}_photo.jpg`), f.photo);
+    await writeFile(path.join(dir, `${f.truth.id}.json`), JSON.stringify(f.truth, null, 2) + '\n');
+  }
+  console.log(`wrote ${fixtures.length} labels to ${dir}`);
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** The few pictures kept in the repository for the tests, small and compressed. */
+async function writeTestFixtures() {
+  const dir = path.resolve(here, '../../test-fixtures/analysis');
+  await mkdir(dir, { recursive: true });
+  const specs = makeCorpus(12, 11);
+  const wanted: [string, LabelSpec, 'clean' | 'photo'][] = [
+    ['biscuit_nested', specs[0]!, 'clean'],
+    ['noodles_sublists', specs[1]!, 'clean'],
+    ['drink_photo', specs[2]!, 'photo'],
+    ['no_ingredients', noIngredientSpec(), 'clean'],
+  ];
+  for (const [name, spec, kind] of wanted) {
+    const rendered = await renderLabel(spec, name.length * 97);
+    const pic = kind === 'photo' ? await photoLike(rendered.png, 5) : rendered.png;
+    const small = await sharp(pic)
+      .jpeg({ quality: kind === 'photo' ? 70 : 82 })
+      .toBuffer();
+    await writeFile(path.join(dir, `${name}.jpg`), small);
+    await writeFile(
+      path.join(dir, `${name}.json`),
+      JSON.stringify(truthOf(spec, rendered.layout, rendered.font), null, 2) + '\n',
+    );
+    console.log(`${name}.jpg ${(small.length / 1024).toFixed(0)} KiB ${rendered.layout} ${rendered.font}`);
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const args = process.argv.slice(2);
+  if (args.includes('--fixtures')) await writeTestFixtures();
+  else {
+    const i = args.indexOf('--count');
+    const count = i >= 0 ? Number(args[i + 1]) : 24;
+    const dir =
+      args.find((a, j) => !a.startsWith('--') && args[j - 1] !== '--count') ??
+      '/tmp/qinghe-analysis-fixtures';
+    await writeSet(dir, count);
+  }
+}

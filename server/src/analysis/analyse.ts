@@ -1,0 +1,54 @@
+// From recognised lines to the analysis (no OCR here, so it runs on text fixtures as well).
+import type { AnalysisResult, OcrLine } from './contract.js';
+import { judge } from './judge.js';
+import type { KnowledgeBase } from './kb.js';
+import { layoutRows } from './layout.js';
+import { buildNutrition, parseNutritionRows } from './nutrition.js';
+import { findSections } from './section.js';
+import { type ParsedItem, splitIngredients } from './split.js';
+
+export interface ReadLabel {
+  items: ParsedItem[];
+  sections: ReturnType<typeof findSections>;
+}
+
+/** Reads the label's structure; items are mended against the knowledge base. */
+export function readLabel(kb: KnowledgeBase, lines: readonly OcrLine[]): ReadLabel {
+  const sections = findSections(layoutRows(lines));
+  const raw = sections.ingredientText ? splitIngredients(sections.ingredientText) : [];
+  const items: ParsedItem[] = [];
+  for (const item of raw) {
+    const m = kb.match(item.name);
+    if (m) {
+      items.push({ ...item, name: m.name });
+      continue;
+    }
+    const parts = kb.splitRun(item.name);
+    if (parts) for (const p of parts) items.push({ ...item, name: p });
+    else items.push(item);
+  }
+  return { items, sections };
+}
+
+/** null when no usable ingredient list is on the label. */
+export function analyseLines(kb: KnowledgeBase, lines: readonly OcrLine[]): AnalysisResult | null {
+  const { items, sections } = readLabel(kb, lines);
+  if (items.length < 2) return null;
+  const parsed = parseNutritionRows(sections.nutritionRows);
+  return judge(kb, {
+    items,
+    nutrition: parsed ? buildNutrition(parsed) : null,
+    contains: sections.contains,
+    mayContain: sections.mayContain,
+    productName: sections.productName,
+    sourceText: sections.ingredientText ?? '',
+  });
+}
+
+/** Plain text, one line per label line, as lines without geometry. */
+export function linesFromText(text: string): OcrLine[] {
+  return text
+    .split(/\r?\n/)
+    .filter((l) => l.trim() !== '')
+    .map((t) => ({ text: t }));
+}

@@ -1,0 +1,279 @@
+// The ingredient knowledge base: loading the data file, exact and fuzzy lookup.
+import { CATEGORIES, LABEL_LEVELS, type KnowledgeLevel } from '../../data/ingredient_knowledge.js';
+import type { IngredientDetail, IngredientLabel } from './contract.js';
+import { INGREDIENT_LEVEL_DESC } from './contract.js';
+import { charLength, editDistance, foldText } from './text.js';
+
+export interface KbEntry {
+  name: string;
+  aliases: string[];
+  categoryName: string;
+  kind: 'food' | 'additive';
+  level: KnowledgeLevel;
+  score: number;
+  labels: IngredientLabel[];
+  functionDesc: string;
+  commonUse: string;
+  healthDesc: string;
+  generalConsumptionGuide: string;
+  specialConsumptionGuide: string;
+  allergens: number[];
+}
+
+const LEVEL_SCORE: Record<KnowledgeLevel, number> = { A: 90, B: 75, C: 55, D: 30 };
+
+const GENERAL: Record<'food' | 'additive', Record<KnowledgeLevel, string>> = {
+  food: {
+    A: '属于日常食物原料，可以正常食用。',
+    B: '可以吃，注意适量，并与全谷物、蔬果等多样化食物搭配。',
+    C: '建议少吃，控制每天的总摄入量。',
+    D: '建议尽量避免，或只偶尔少量食用。',
+  },
+  additive: {
+    A: '按国家标准使用时安全，可以正常食用。',
+    B: '在国家标准限量内使用是安全的，不必刻意回避，但不宜长期大量吃含它的加工食品。',
+    C: '单一产品按标准使用不会超量，但多种加工食品叠加时摄入可能偏多，建议少吃、换着吃。',
+    D: '风险证据较明确，建议尽量避免，优先选择不含该成分的同类产品。',
+  },
+};
+
+function parseLevel(field: string): { level: KnowledgeLevel; score: number } {
+  const [l, s] = field.split(':');
+  const level = l!.trim() as KnowledgeLevel;
+  if (!['A', 'B', 'C', 'D'].includes(level)) throw new Error(`bad level "${field}"`);
+  return { level, score: s ? Number(s) : LEVEL_SCORE[level] };
+}
+
+function list(field: string | undefined, sep: string): string[] {
+  return (field ?? '')
+    .split(sep)
+    .map((x) => x.trim())
+    .filter(Boolean);
+}
+
+export function loadEntries(): KbEntry[] {
+  const out: KbEntry[] = [];
+  for (const block of CATEGORIES) {
+    for (const line of block.rows.split('\n')) {
+      if (!line.trim()) continue;
+      const f = line.split('|').map((x) => x.trim());
+      if (f.length < 7) throw new Error(`knowledge row has ${f.length} fields: ${line}`);
+      const { level, score } = parseLevel(f[2]!);
+      const labels = list(f[3], '/').map((name) => {
+        const lv = LABEL_LEVELS[name];
+        if (!lv) throw new Error(`unknown label "${name}" in ${f[0]}`);
+        return { name, level: lv };
+      });
+      out.push({
+        name: f[0]!,
+        aliases: list(f[1], '/'),
+        categoryName: block.category,
+        kind: block.kind,
+        level,
+        score,
+        labels,
+        allergens: list(f[4], ',').map(Number),
+        commonUse: f[5]!,
+        healthDesc: f[6]!,
+        functionDesc: f[7] || block.functionDesc,
+        generalConsumptionGuide: block.general?.[level] ?? GENERAL[block.kind][level],
+        specialConsumptionGuide: f[8] || block.special,
+      });
+    }
+  }
+  return out;
+}
+
+/** Lookup key: folded, lower case, without spaces and hyphens. */
+export function keyOf(name: string): string {
+  return foldText(name)
+    .toLowerCase()
+    .replace(/[\s\-_]/g, '');
+}
+
+export interface Match {
+  entry: KbEntry;
+  /** The name to show: the printed one, or the mended one when OCR garbled it. */
+  name: string;
+  mended: boolean;
+}
+
+export class KnowledgeBase {
+  readonly entries: KbEntry[];
+  private readonly byKey = new Map<string, KbEntry>();
+  private readonly keys: { key: string; len: number; entry: KbEntry; display: string }[] = [];
+
+  private readonly charCount = new Map<string, number>();
+
+  constructor(entries: KbEntry[] = loadEntries()) {
+    this.entries = entries;
+    for (const e of entries) {
+      for (const n of [e.name, ...e.aliases]) {
+        const k = keyOf(n);
+        for (const c of k) this.charCount.set(c, (this.charCount.get(c) ?? 0) + 1);
+        if (!this.byKey.has(k)) this.byKey.set(k, e);
+        // Codes are not names anyone prints garbled in a way worth mending.
+        if (!/^(ins|e)\d/.test(k)) this.keys.push({ key: k, len: charLength(k), entry: e, display: n });
+      }
+    }
+  }
+
+  exact(name: string): KbEntry | undefined {
+    return this.byKey.get(keyOf(name));
+  }
+
+  /**
+   * Finds the entry for a printed name: exactly, else by mending one or two misread characters.
+   * A mend is accepted only when it is unambiguous and small relative to the name, so an
+   * unknown but real ingredient keeps its own name.
+   */
+  match(name: string): Match | undefined {
+    const hit = this.exact(name);
+    if (hit) return { entry: hit, name, mended: false };
+    const k = keyOf(name);
+    const len = charLength(k);
+    if (len < 3) return undefined;
+    // Same-length substitutions are the usual OCR fault; insertions and deletions only for long names.
+    const max = len >= 7 ? 2 : 1;
+    let best: (typeof this.keys)[number] | undefined;
+    let bestD = max + 1;
+    let tie = false;
+    for (const cand of this.keys) {
+      const dl = Math.abs(cand.len - len);
+      if (dl > (len >= 5 ? 1 : 0) || cand.len < 3) continue;
+      const d = editDistance(k, cand.key, max);
+      if (d > max) continue;
+      if (d < bestD) {
+        best = cand;
+        bestD = d;
+        tie = false;
+      } else if (d === bestD && best && cand.entry !== best.entry) tie = true;
+    }
+    if (!best || tie) return undefined;
+    if (bestD === 2 && len < 7) return undefined;
+    if (this.isCompound(k)) return undefined;
+    return { entry: best.entry, name: best.display, mended: true };
+  }
+
+  /**
+   * "番茄粉", "冻干草莓粒", "柠檬酸锌": a known name with a usual prefix or suffix, or with one more
+   * character that ingredient names often use, is a real ingredient of its own, not a misreading.
+   */
+  private isCompound(k: string): boolean {
+    const chars = [...k];
+    for (let i = 2; i < chars.length; i++) {
+      const head = chars.slice(0, i).join('');
+      const tail = chars.slice(i).join('');
+      if (this.byKey.has(head)) {
+        if (AFFIXES.has(tail) || this.byKey.has(tail)) return true;
+        if (chars.length - i === 1 && (this.charCount.get(tail) ?? 0) > COMMON_CHAR) return true;
+      }
+      const pre = chars.slice(0, chars.length - i).join('');
+      if (AFFIXES.has(pre) && this.byKey.has(chars.slice(chars.length - i).join(''))) return true;
+    }
+    return false;
+  }
+
+  /** Splits a run of names whose separator OCR lost ("白砂糖食用盐"), only into known names. */
+  splitRun(name: string): string[] | undefined {
+    const chars = [...foldText(name)];
+    if (chars.length < 4 || chars.length > 24) return undefined;
+    // First only exact names; then also names with one misread character (four or more long).
+    const parts = this.walkRun(chars, false) ?? (chars.length <= 16 ? this.walkRun(chars, true) : null);
+    if (!parts || parts.length < 2) return undefined;
+    // "番茄调味粉", "牛肉香精": a food before a seasoning-like name is one compound ingredient.
+    const first = this.byKey.get(keyOf(parts[0]!));
+    if (first?.kind === 'food' && /[粉酱汁料味精油膏]$/.test(parts[1]!)) return undefined;
+    return parts;
+  }
+
+  private walkRun(chars: string[], fuzzy: boolean): string[] | null {
+    const memo = new Map<number, string[] | null>();
+    const walk = (i: number): string[] | null => {
+      if (i === chars.length) return [];
+      const m = memo.get(i);
+      if (m !== undefined) return m;
+      let found: string[] | null = null;
+      for (let j = chars.length; j >= i + 2 && !found; j--) {
+        if (i === 0 && j === chars.length) continue;
+        const part = chars.slice(i, j).join('');
+        let shown: string | undefined = this.byKey.has(keyOf(part)) ? part : undefined;
+        if (!shown && fuzzy && j - i >= 4) shown = this.match(part)?.name;
+        if (!shown) continue;
+        const rest = walk(j);
+        if (rest) found = [shown, ...rest];
+      }
+      memo.set(i, found);
+      return found;
+    };
+    const parts = walk(0);
+    return parts && parts.length <= 4 ? parts : null;
+  }
+
+  /**
+   * The entry an unknown name is a form of: its longest known tail ("冻干草莓" → 草莓), else a
+   * known head before a usual suffix ("番茄粉" → 番茄).
+   */
+  similar(name: string): KbEntry | undefined {
+    const chars = [...keyOf(name)];
+    for (let i = 1; i <= chars.length - 2; i++) {
+      const e = this.byKey.get(chars.slice(i).join(''));
+      if (e) return e;
+    }
+    for (let i = chars.length - 1; i >= 2; i--) {
+      const e = this.byKey.get(chars.slice(0, i).join(''));
+      if (e && AFFIXES.has(chars.slice(i).join(''))) return e;
+    }
+    return undefined;
+  }
+
+  detail(name: string): IngredientDetail {
+    const m = this.match(name);
+    const entry = m?.entry ?? this.similar(name);
+    if (!entry) return neutralDetail(name);
+    return {
+      name: entry.name,
+      score: entry.score,
+      scoreLevel: entry.level,
+      scoreLevelDesc: INGREDIENT_LEVEL_DESC[entry.level],
+      categoryName: entry.categoryName,
+      functionDesc: entry.functionDesc,
+      commonUse: entry.commonUse,
+      healthDesc: entry.healthDesc,
+      generalConsumptionGuide: entry.generalConsumptionGuide,
+      specialConsumptionGuide: entry.specialConsumptionGuide,
+      labels: entry.labels,
+    };
+  }
+}
+
+const COMMON_CHAR = 3;
+const AFFIXES = new Set(
+  '粉 汁 酱 干 粒 片 丁 泥 油 碎 浆 块 条 丝 末 蓉 馅 味 冻干 脱水 浓缩 天然 精制 食用 新鲜 有机 速冻 熟 烤 炒 鲜 原味 调味'.split(
+    ' ',
+  ),
+);
+
+export const NEUTRAL_SCORE = 75;
+
+export function neutralDetail(name: string): IngredientDetail {
+  return {
+    name: name.trim() || '未知成分',
+    score: NEUTRAL_SCORE,
+    scoreLevel: 'B',
+    scoreLevelDesc: INGREDIENT_LEVEL_DESC.B,
+    categoryName: '其他',
+    functionDesc: '暂未收录该成分的详细资料。',
+    commonUse: '暂无资料。',
+    healthDesc: '暂未收录该成分的评估资料，按一般食品原料看待；如有特殊健康状况，请留意包装上的说明。',
+    generalConsumptionGuide: '适量食用。',
+    specialConsumptionGuide: '过敏体质或有特殊健康需求的人群，请结合包装上的致敏物质提示选择。',
+    labels: [],
+  };
+}
+
+let shared: KnowledgeBase | undefined;
+export function knowledgeBase(): KnowledgeBase {
+  shared ??= new KnowledgeBase();
+  return shared;
+}

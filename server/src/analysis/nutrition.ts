@@ -1,0 +1,381 @@
+// The nutrition table: reading its rows, content levels and everyday comparisons.
+import type { AnalysisNutrition, ContentLevel, NutritionItem } from './contract.js';
+import { editDistance } from './text.js';
+
+type Unit = 'kJ' | 'g' | 'mg' | 'μg';
+
+/** Levels per 100 g (solid) / per 100 ml (liquid): [trace ≤, low ≤, high ≥] in the nutrient's unit. */
+type Thresholds = { solid: [number, number, number]; liquid: [number, number, number] };
+
+interface Comparison {
+  food: string;
+  unit: string;
+  /** Amount of the nutrient in one unit of the food, in the nutrient's unit. */
+  amount: number;
+}
+
+interface NutrientDef {
+  name: string;
+  aliases: string[];
+  unit: Unit;
+  /** Nutrient reference value (GB 28050), in the nutrient's unit. */
+  nrv?: number;
+  healthProperty: 1 | -1;
+  thresholds?: Thresholds;
+  comparison?: Comparison;
+}
+
+// Thresholds. "trace" and "low" are the GB 28050 claim conditions for "无/不含" and "低";
+// for nutrients where more is better, "low" ends at the "来源/含有" claim and "high" starts at the
+// "高/富含" claim. GB 28050 has no "high" claim for nutrients to limit; there the UK front-of-pack
+// "high" criteria are used (fat 17.5/8.75 g, saturates 5/2.5 g, sugars 22.5/11.25 g, salt 1.5/0.75 g
+// i.e. sodium 600/300 mg per 100 g/100 ml), and 20 % / 5 % NRV for energy and carbohydrate.
+//
+// Comparison foods (China Food Composition Tables, typical portions):
+//   米饭   one bowl = 150 g cooked rice, 116 kcal/100 g → 174 kcal ≈ 728 kJ
+//   鸡蛋   one egg = 50 g edible part, protein 13 g/100 g → 6.5 g; cholesterol 585 mg/100 g → 293 mg
+//   油     one spoon (白瓷勺) = 10 g cooking oil → 10 g fat
+//   猪油   one spoon = 10 g lard, saturated fat about 41 % → 4.1 g
+//   馒头   one steamed bun = 100 g, carbohydrate 47 g/100 g → 47 g
+//   白砂糖 one teaspoon = 4 g sugar (the dietary guidelines' 25 g ≈ 6 teaspoons)
+//   酱油   one teaspoon = 5 ml ≈ 6 g light soy sauce, sodium 5757 mg/100 g → 345 mg
+//   苹果   one apple = 200 g edible part, dietary fibre 1.2 g/100 g → 2.4 g
+//   牛奶   one glass = 250 ml, calcium 104 mg/100 ml → 260 mg
+//   橙子   one orange = 150 g edible part, vitamin C 33 mg/100 g → 50 mg
+//   香蕉   one banana = 120 g edible part, potassium 256 mg/100 g → 307 mg
+//   胡萝卜 one carrot = 100 g, vitamin A 344 μg RAE/100 g → 344 μg
+//   菠菜   one portion = 100 g, iron 2.9 mg/100 g → 2.9 mg
+//   trans fat: the WHO limit of 1 % of energy, 2.2 g a day on 2000 kcal
+// Nutrients without a fitting food are compared with their daily reference value (NRV).
+const NUTRIENTS: NutrientDef[] = [
+  {
+    name: '能量',
+    aliases: ['热量', '能 量', 'energy'],
+    unit: 'kJ',
+    nrv: 8400,
+    healthProperty: -1,
+    thresholds: { solid: [17, 170, 1680], liquid: [17, 80, 420] },
+    comparison: { food: '米饭', unit: '碗', amount: 728 },
+  },
+  {
+    name: '蛋白质',
+    aliases: ['蛋白', 'protein'],
+    unit: 'g',
+    nrv: 60,
+    healthProperty: 1,
+    thresholds: { solid: [0.5, 6, 12], liquid: [0.5, 3, 6] },
+    comparison: { food: '鸡蛋', unit: '个', amount: 6.5 },
+  },
+  {
+    name: '脂肪',
+    aliases: ['总脂肪', 'fat'],
+    unit: 'g',
+    nrv: 60,
+    healthProperty: -1,
+    thresholds: { solid: [0.5, 3, 17.5], liquid: [0.5, 1.5, 8.75] },
+    comparison: { food: '油', unit: '勺', amount: 10 },
+  },
+  {
+    name: '饱和脂肪酸',
+    aliases: ['饱和脂肪', '饱和脂防', '饱和脂肪酸(酯)'],
+    unit: 'g',
+    nrv: 20,
+    healthProperty: -1,
+    thresholds: { solid: [0.1, 1.5, 5], liquid: [0.1, 0.75, 2.5] },
+    comparison: { food: '猪油', unit: '勺', amount: 4.1 },
+  },
+  {
+    name: '反式脂肪酸',
+    aliases: ['反式脂肪', '反式脂肪(酸)', '反式脂防'],
+    unit: 'g',
+    healthProperty: -1,
+    thresholds: { solid: [0.3, 0.3, 1], liquid: [0.3, 0.3, 0.5] },
+    comparison: { food: '每日上限', unit: '份', amount: 2.2 },
+  },
+  {
+    name: '胆固醇',
+    aliases: [],
+    unit: 'mg',
+    nrv: 300,
+    healthProperty: -1,
+    thresholds: { solid: [5, 20, 90], liquid: [5, 10, 45] },
+    comparison: { food: '鸡蛋', unit: '个', amount: 293 },
+  },
+  {
+    name: '碳水化合物',
+    aliases: ['碳水', '碳水化台物', '碳水化合', 'carbohydrate'],
+    unit: 'g',
+    nrv: 300,
+    healthProperty: -1,
+    thresholds: { solid: [0.5, 15, 60], liquid: [0.5, 5, 15] },
+    comparison: { food: '馒头', unit: '个', amount: 47 },
+  },
+  {
+    name: '糖',
+    aliases: ['糖类', '总糖', '其中糖', '糖分', 'sugars', '—糖'],
+    unit: 'g',
+    nrv: 50,
+    healthProperty: -1,
+    thresholds: { solid: [0.5, 5, 22.5], liquid: [0.5, 2.5, 11.25] },
+    comparison: { food: '白砂糖', unit: '茶匙', amount: 4 },
+  },
+  {
+    name: '膳食纤维',
+    aliases: ['纤维', '总膳食纤维', '膳食纤雏'],
+    unit: 'g',
+    nrv: 25,
+    healthProperty: 1,
+    thresholds: { solid: [0.5, 3, 6], liquid: [0.5, 1.5, 3] },
+    comparison: { food: '苹果', unit: '个', amount: 2.4 },
+  },
+  {
+    name: '钠',
+    aliases: ['sodium', '纳'],
+    unit: 'mg',
+    nrv: 2000,
+    healthProperty: -1,
+    thresholds: { solid: [5, 120, 600], liquid: [5, 120, 300] },
+    comparison: { food: '酱油', unit: '茶匙', amount: 345 },
+  },
+  mineral('钙', 'mg', 800, { food: '牛奶', unit: '杯', amount: 260 }),
+  mineral('钾', 'mg', 2000, { food: '香蕉', unit: '根', amount: 307 }),
+  mineral('铁', 'mg', 15, { food: '菠菜', unit: '份', amount: 2.9 }),
+  mineral('维生素C', 'mg', 100, { food: '橙子', unit: '个', amount: 50 }, ['抗坏血酸']),
+  mineral('维生素A', 'μg', 800, { food: '胡萝卜', unit: '根', amount: 344 }),
+  mineral('维生素D', 'μg', 5),
+  mineral('维生素E', 'mg', 14),
+  mineral('维生素K', 'μg', 80),
+  mineral('维生素B1', 'mg', 1.4, undefined, ['硫胺素']),
+  mineral('维生素B2', 'mg', 1.4, undefined, ['核黄素']),
+  mineral('维生素B6', 'mg', 1.4),
+  mineral('维生素B12', 'μg', 2.4),
+  mineral('烟酸', 'mg', 14, undefined, ['烟酰胺']),
+  mineral('叶酸', 'μg', 400),
+  mineral('泛酸', 'mg', 5),
+  mineral('生物素', 'μg', 30),
+  mineral('胆碱', 'mg', 450),
+  mineral('磷', 'mg', 700),
+  mineral('镁', 'mg', 300),
+  mineral('锌', 'mg', 15),
+  mineral('碘', 'μg', 150),
+  mineral('硒', 'μg', 50),
+  mineral('铜', 'mg', 1.5),
+  mineral('氟', 'mg', 1),
+  mineral('锰', 'mg', 3),
+];
+
+function mineral(
+  name: string,
+  unit: Unit,
+  nrv: number,
+  comparison?: Comparison,
+  aliases: string[] = [],
+): NutrientDef {
+  const source = nrv * 0.15;
+  const high = nrv * 0.3;
+  return {
+    name,
+    aliases,
+    unit,
+    nrv,
+    healthProperty: 1,
+    thresholds: { solid: [nrv * 0.01, source, high], liquid: [nrv * 0.01, source / 2, high / 2] },
+    comparison,
+  };
+}
+
+const LEVEL_DESC: Record<ContentLevel, string> = { TRACE: '微量', LOW: '较低', MEDIUM: '中等', HIGH: '较高' };
+
+export interface NutritionRow {
+  name: string;
+  value: number;
+  unit: Unit;
+  nrvPercent?: number;
+}
+
+export interface ParsedNutrition {
+  baseValue: number;
+  baseUnit: 'g' | 'ml';
+  rows: NutritionRow[];
+}
+
+const UNIT_RE = '(kj|k|千焦|焦|kcal|千卡|大卡|mg|毫克|μg|µg|ug|mcg|微克|g|克)';
+const VALUE_RE = new RegExp(`([<≤]?)(\\d+(?:\\.\\d+)?)\\s*${UNIT_RE}`, 'i');
+const LEAD_VALUE = new RegExp(`^\\s*[<≤]?(\\d+(?:\\.\\d+)?)\\s*(?:${UNIT_RE}(?![a-z]))?`, 'i');
+
+/** Splits "维生素B12 1.2μg 48%" into the nutrient, its value, unit and the rest of the row. */
+interface SplitRow {
+  def: NutrientDef;
+  value: number;
+  raw: string;
+  unit?: string;
+  rest: string;
+}
+
+function splitRow(text: string): SplitRow | undefined {
+  let fallback: SplitRow | undefined;
+  for (let i = 1; i < text.length; i++) {
+    if (!/\d/.test(text[i]!) || /\d/.test(text[i - 1]!)) continue;
+    const m = LEAD_VALUE.exec(text.slice(i));
+    if (!m) continue;
+    const label = text.slice(0, i).replace(/[<≤]$/, '');
+    // An energy unit identifies the energy row even when its name is misread.
+    const def =
+      nutrientOf(label) ??
+      (m[2] && /^(?:kj|k|千焦|焦|kcal|千卡|大卡)$/i.test(m[2]) && /\p{Script=Han}/u.test(label)
+        ? NUTRIENTS[0]
+        : undefined);
+    if (!def) continue;
+    const hit = { def, value: Number(m[1]), raw: m[1]!, unit: m[2], rest: text.slice(i + m[0].length) };
+    if (m[2] && !/^%/.test(hit.rest.trimStart())) return hit;
+    if (!/^\s*%/.test(text.slice(i + m[1]!.length))) fallback ??= hit;
+  }
+  return fallback;
+}
+const NRV_RE = /(\d+(?:\.\d+)?)\s*%/;
+
+const NAME_KEYS: { key: string; def: NutrientDef }[] = NUTRIENTS.flatMap((d) =>
+  [d.name, ...d.aliases].map((a) => ({ key: a.toLowerCase().replace(/\s/g, ''), def: d })),
+).sort((a, b) => b.key.length - a.key.length);
+
+function nutrientOf(label: string): NutrientDef | undefined {
+  const t = label
+    .toLowerCase()
+    .replace(/^[\s\-—–·•*]+/, '')
+    .replace(/^其中[:：]?/, '')
+    .replace(/\s/g, '');
+  if (!t) return undefined;
+  const exact = NAME_KEYS.find((k) => t === k.key);
+  if (exact) return exact.def;
+  // "维生素B1(硫胺素)" and similar: a known name at the start.
+  const prefix = NAME_KEYS.find((k) => k.key.length >= 2 && t.startsWith(k.key));
+  if (prefix && !(prefix.def.name === '脂肪' && /酸/.test(t))) return prefix.def;
+  // One misread character in a name of three or more.
+  if ([...t].length >= 3) {
+    const close = NAME_KEYS.filter((k) => [...k.key].length >= 3 && editDistance(t, k.key, 1) <= 1);
+    if (close.length && close.every((c) => c.def === close[0]!.def)) return close[0]!.def;
+  }
+  return undefined;
+}
+
+function unitOf(raw: string): Unit | 'kcal' {
+  const u = raw.toLowerCase();
+  if (u === 'kj' || u === 'k' || u === '千焦' || u === '焦') return 'kJ';
+  if (u === 'kcal' || u === '千卡' || u === '大卡') return 'kcal';
+  if (u === 'mg' || u === '毫克') return 'mg';
+  if (u === 'g' || u === '克') return 'g';
+  return 'μg';
+}
+
+function convert(value: number, from: Unit, to: Unit): number {
+  const scale: Record<Unit, number> = { kJ: 1, g: 1e6, mg: 1e3, μg: 1 };
+  if (from === 'kJ' || to === 'kJ') return value;
+  return (value * scale[from]) / scale[to];
+}
+
+/** Reads the table rows found on the label (header first). */
+export function parseNutritionRows(rows: readonly string[]): ParsedNutrition | null {
+  let baseValue = 100;
+  let baseUnit: 'g' | 'ml' = 'g';
+  const out: NutritionRow[] = [];
+  const seen = new Set<string>();
+  for (const raw of rows) {
+    // O for 0 next to digits is a common misread in value columns.
+    const text = raw.replace(/(?<=\d)[oO]|[oO](?=\.?\d)|(?<=\s)[oO](?=\s*(?:g|mg|kj|%))/gi, '0');
+    const base =
+      /(?:每|per)\s*(\d+(?:\.\d+)?)\s*(g|克|ml|毫升)/i.exec(text) ??
+      /(\d+(?:\.\d+)?)\s*(ml|毫升|g|克)\s*$/i.exec(text);
+    const portion = /每份[^\d]{0,3}(\d+(?:\.\d+)?)\s*(g|克|ml|毫升)/i.exec(text);
+    const hit = portion ?? base;
+    if (hit && /每|per|项目|营养|份/i.test(text) && !VALUE_RE.test(text.replace(hit[0], ''))) {
+      baseValue = Number(hit[1]);
+      baseUnit = /ml|毫升/i.test(hit[2]!) ? 'ml' : 'g';
+      continue;
+    }
+    const row = splitRow(text);
+    if (!row || seen.has(row.def.name)) continue;
+    const { def } = row;
+    let value = row.value;
+    const unit: Unit | 'kcal' | undefined = row.unit ? unitOf(row.unit) : undefined;
+    if (def.unit === 'kJ') {
+      if (unit === 'kcal' || (!unit && /kcal|千卡|大卡/i.test(row.rest))) {
+        // Prefer a kJ value printed on the same row, else convert.
+        const kj = /(\d+(?:\.\d+)?)\s*(?:kj|千焦)/i.exec(text);
+        value = kj ? Number(kj[1]) : Math.round(value * 4.184);
+      } else if (unit && unit !== 'kJ') continue;
+    } else {
+      // A unit lost by the reader: the nutrient's usual unit.
+      const from = unit ?? def.unit;
+      if (from === 'kJ' || from === 'kcal') continue;
+      value = convert(value, from, def.unit);
+    }
+    const nrv = NRV_RE.exec(row.rest);
+    if (nrv && def.nrv && !row.unit && def.unit !== 'kJ') {
+      // A unit read as a digit ("7g" → "78"): the printed NRV share tells which reading holds.
+      const printed = Number(nrv[1]);
+      const fits = (v: number) => Math.abs((v / def.nrv!) * 100 - printed) <= Math.max(1.5, printed * 0.2);
+      const shorter = Number(row.raw.slice(0, -1));
+      if (!fits(value) && row.raw.length > 1 && !row.raw.endsWith('.') && fits(shorter)) value = shorter;
+    }
+    seen.add(def.name);
+    out.push({
+      name: def.name,
+      value: round(value),
+      unit: def.unit,
+      nrvPercent: nrv ? Math.round(Number(nrv[1])) : undefined,
+    });
+  }
+  return out.length ? { baseValue, baseUnit, rows: out } : null;
+}
+
+function round(v: number): number {
+  return Math.round(v * 1000) / 1000;
+}
+
+function levelOf(def: NutrientDef, per100: number, liquid: boolean): ContentLevel {
+  const t = def.thresholds;
+  if (!t) return 'MEDIUM';
+  const [trace, low, high] = liquid ? t.liquid : t.solid;
+  if (per100 <= trace) return 'TRACE';
+  if (def.healthProperty === 1) {
+    if (per100 < low) return 'LOW';
+    if (per100 < high) return 'MEDIUM';
+    return 'HIGH';
+  }
+  if (per100 <= low) return 'LOW';
+  if (per100 < high) return 'MEDIUM';
+  return 'HIGH';
+}
+
+export function buildNutrition(parsed: ParsedNutrition): AnalysisNutrition {
+  const factor = 100 / parsed.baseValue;
+  const liquid = parsed.baseUnit === 'ml';
+  const nutritionList: NutritionItem[] = parsed.rows.map((row) => {
+    const def = NUTRIENTS.find((d) => d.name === row.name)!;
+    const per100 = row.value * factor;
+    const level = levelOf(def, per100, liquid);
+    const nrvPercent = row.nrvPercent ?? (def.nrv ? Math.round((row.value / def.nrv) * 100) : 0);
+    const cmp =
+      def.comparison ?? (def.nrv ? { food: '每日参考摄入量', unit: '份', amount: def.nrv } : undefined);
+    return {
+      nutritionName: row.name,
+      value: row.value,
+      valueUnit: def.unit === 'kJ' ? '千焦' : def.unit,
+      nrvPercent,
+      contentLevel: level,
+      contentLevelDesc: LEVEL_DESC[level],
+      comparisonFoodName: cmp?.food ?? '',
+      comparisonFoodUnit: cmp?.unit ?? '',
+      comparisonNumber: cmp ? Math.round((row.value / cmp.amount) * 10) / 10 : 0,
+      healthProperty: def.healthProperty,
+    };
+  });
+  return { baseValue: parsed.baseValue, baseValueUnit: parsed.baseUnit, nutritionList };
+}
+
+/** Nutrient value per 100 g/ml, or undefined when the table does not list it. */
+export function per100(nutrition: AnalysisNutrition | null, name: string): number | undefined {
+  const item = nutrition?.nutritionList.find((n) => n.nutritionName === name);
+  if (!item || !nutrition) return undefined;
+  return (item.value * 100) / (nutrition.baseValue || 100);
+}

@@ -1,0 +1,233 @@
+// Finds the parts of a label that matter: the ingredient section, the allergen statements,
+// the product name and the rows of the nutrition table.
+import type { Row, Segment } from './layout.js';
+import { foldText } from './text.js';
+
+export interface LabelSections {
+  /** Text after "配料：" up to the next section, null when the label has no ingredient section. */
+  ingredientText: string | null;
+  /** "含有…" statements (also "致敏物质提示：…"), text after the verb. */
+  contains: string[];
+  /** "可能含有…" and shared-line statements. */
+  mayContain: string[];
+  productName?: string;
+  /** Rows of the nutrition table, header first, texts folded, segments joined by spaces. */
+  nutritionRows: string[];
+}
+
+const START = /(?<![营养主])(?:配料表|配料|原辅料|原材料|原料|成分)(?:表)?\s*[:;]/;
+// Labels where the colon was lost: only at the very start of a segment.
+const START_BARE = /^(?:配料表|配料)(?=\p{Script=Han})/u;
+
+const END_WORDS = [
+  '营养成分表',
+  '营养成分',
+  '营养信息',
+  '产品标准号',
+  '产品标准代号',
+  '执行标准',
+  '产品类型',
+  '产品类别',
+  '贮存条件',
+  '储存条件',
+  '贮藏条件',
+  '贮存方法',
+  '储存方法',
+  '保存条件',
+  '保存方法',
+  '储藏方法',
+  '保质期',
+  '生产日期',
+  '净含量',
+  '致敏物质提示',
+  '致敏物质',
+  '过敏原信息',
+  '过敏原提示',
+  '致敏原',
+  '生产商',
+  '生产者',
+  '制造商',
+  '委托方',
+  '委托商',
+  '受委托',
+  '经销商',
+  '生产许可证',
+  '食品生产许可',
+  '食用方法',
+  '冲调方法',
+  '注意事项',
+  '温馨提示',
+  '质量等级',
+  '原产国',
+  '开封后',
+];
+const END_WITH_COLON = ['规格', '产地', '地址', '电话', '生产地址', '联系方式', '网址'];
+const END = new RegExp(
+  `(?:${END_WORDS.join('|')})|(?:${END_WITH_COLON.join('|')})\\s*:|SC\\d{8,}|(?:本品|本产品|产品)?(?:可能)?含有|(?:此|本|该)?生产线|(?:同一|共用)(?:生产|加工)`,
+);
+const NUTRITION_HEADER = /营养成分|营养信息|nutrition/i;
+const TABLE_START = /^(?:项目|能量|热量|蛋白质)/;
+const NAME = /(?:产品名称|食品名称|品名)\s*:\s*([^:]+?)(?=\s|$|配料|原料|净含量|规格|产品|$)/;
+
+export function findSections(rows: readonly Row[]): LabelSections {
+  const folded: Row[] = rows.map((r) => ({
+    ...r,
+    segments: r.segments.map((s) => ({ ...s, text: foldText(s.text) })).filter((s) => s.text !== ''),
+  }));
+  const allText = folded.map((r) => r.segments.map((s) => s.text).join(' ')).join('\n');
+  const { contains, mayContain } = findStatements(allText);
+  return {
+    ingredientText: findIngredientText(folded),
+    contains,
+    mayContain,
+    productName: findProductName(folded, allText),
+    nutritionRows: findNutritionRows(folded),
+  };
+}
+
+function findIngredientText(rows: Row[]): string | null {
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]!;
+    for (let s = 0; s < row.segments.length; s++) {
+      const seg = row.segments[s]!;
+      const m = START.exec(seg.text) ?? START_BARE.exec(seg.text);
+      if (!m) continue;
+      let text = seg.text.slice(m.index + m[0].length);
+      const cut = END.exec(text);
+      if (cut) return text.slice(0, cut.index);
+      // The section continues below in the same column.
+      let spanLeft = seg.left - 2 * row.height;
+      let spanRight = Math.max(seg.right, seg.left + 4 * row.height);
+      // Other segments of this row belong to other columns (the layout split them at a wide gap).
+      let lastY = row.y;
+      const lineStep = row.height;
+      for (let n = r + 1; n < rows.length; n++) {
+        const next = rows[n]!;
+        const inColumn = next.segments.filter((x) => overlaps(x, spanLeft, spanRight));
+        if (!inColumn.length) {
+          if (next.y - lastY > 2.6 * Math.max(lineStep, next.height)) break;
+          continue;
+        }
+        if (next.y - lastY > 2.6 * Math.max(lineStep, next.height)) break;
+        const lineText = inColumn.map((x) => x.text).join('');
+        const stop = END.exec(lineText);
+        if (stop) {
+          text += lineText.slice(0, stop.index);
+          return text;
+        }
+        text += lineText;
+        lastY = next.y;
+        spanLeft = Math.min(spanLeft, Math.min(...inColumn.map((x) => x.left)) - row.height);
+        spanRight = Math.max(spanRight, ...inColumn.map((x) => x.right));
+      }
+      return text;
+    }
+  }
+  return null;
+}
+
+function overlaps(seg: Segment, left: number, right: number): boolean {
+  if (seg.left === seg.right) return true; // lines without geometry
+  return Math.min(seg.right, right) - Math.max(seg.left, left) > 0;
+}
+
+/** Statements after "含有" / "可能含有", up to the end of the sentence. */
+export function findStatements(text: string): { contains: string[]; mayContain: string[] } {
+  const contains: string[] = [];
+  const mayContain: string[] = [];
+  const t = text.replace(/\n/g, '');
+  const sentence = '([^。!;:\\n]*)';
+  const shared = new RegExp(
+    `(?:生产线|设备|车间|工厂)[^。;]*?(?:加工|生产|处理)?[^。;]*?含有${sentence}`,
+    'g',
+  );
+  for (const m of t.matchAll(shared)) mayContain.push(trimStatement(m[1]!));
+  const may = new RegExp(`(?:可能|或)含有${sentence}`, 'g');
+  for (const m of t.matchAll(may)) mayContain.push(trimStatement(m[1]!));
+  const has = new RegExp(`(?<!可能|或|的|线也|线|也)含有${sentence}`, 'g');
+  for (const m of t.matchAll(has)) {
+    const before = t.slice(Math.max(0, m.index - 12), m.index);
+    if (/(?:生产线|设备|车间|工厂)[^。;]*$/.test(before)) continue;
+    contains.push(trimStatement(m[1]!));
+  }
+  const tip = /(?:致敏物质提示|过敏原信息|过敏原提示|致敏原信息)\s*:\s*([^。;\n]*)/g;
+  for (const m of text.matchAll(tip)) {
+    const body = m[1]!;
+    if (!/含有/.test(body)) contains.push(trimStatement(body));
+  }
+  return { contains: contains.filter(Boolean), mayContain: mayContain.filter(Boolean) };
+}
+
+function trimStatement(s: string): string {
+  return s
+    .replace(/(?:的)?(?:产品|食品|原料|成分|物质|制品)$/, '')
+    .replace(/(?:等)?(?:致敏物质|过敏原)$/, '')
+    .trim();
+}
+
+function findProductName(rows: Row[], allText: string): string | undefined {
+  const m = NAME.exec(allText);
+  if (m) {
+    const name = m[1]!.replace(/[,;、].*$/, '').trim();
+    if (name) return name;
+  }
+  // Otherwise the largest text above the ingredient section, when clearly larger than the rest.
+  const heights = rows.map((r) => r.height).sort((a, b) => a - b);
+  const median = heights[Math.floor(heights.length / 2)] ?? 0;
+  let best: { text: string; h: number } | undefined;
+  for (const row of rows) {
+    const text = row.segments.map((s) => s.text).join('');
+    if (START.test(text) || START_BARE.test(text) || NUTRITION_HEADER.test(text)) break;
+    if (row.height < 1.4 * median) continue;
+    const han = text.match(/\p{Script=Han}/gu)?.length ?? 0;
+    if (han < 2 || han > 16 || /[:、,]/.test(text)) continue;
+    if (!best || row.height > best.h) best = { text, h: row.height };
+  }
+  return best?.text;
+}
+
+function findNutritionRows(rows: Row[]): string[] {
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]!;
+    const header = row.segments.find((s) => NUTRITION_HEADER.test(s.text));
+    if (!header) continue;
+    const h = row.height;
+    let left = header.left - 3 * h;
+    let right = Math.max(header.right, header.left + 6 * h);
+    // The title is often centred over the table: the column heads or the first rows tell its extent.
+    for (const next of rows.slice(r + 1, r + 4)) {
+      const first = next.segments.find(
+        (s) => TABLE_START.test(s.text) && s.right > header.left - 12 * h && s.left < header.right,
+      );
+      if (!first) continue;
+      left = first.left - h;
+      const near = next.segments.filter((s) => s.left >= first.left && s.left - first.right < 16 * h);
+      right = Math.max(right, ...near.map((s) => s.right));
+      break;
+    }
+    const inTable = (s: Segment) => s.left === s.right || (s.right > left && s.left < right + 8 * h);
+    const out = [
+      row.segments
+        .filter(inTable)
+        .map((s) => s.text)
+        .join(' '),
+    ];
+    let misses = 0;
+    for (let n = r + 1; n < rows.length && misses < 3; n++) {
+      const segs = rows[n]!.segments.filter(inTable);
+      if (!segs.length) {
+        misses++;
+        continue;
+      }
+      const text = segs.map((s) => s.text).join(' ');
+      if (/(配料|原料)\s*:/.test(text) && !/\d/.test(text)) break;
+      out.push(text);
+      if (/\d/.test(text)) {
+        misses = 0;
+        right = Math.max(right, ...segs.map((s) => s.right));
+      } else misses++;
+    }
+    return out;
+  }
+  return [];
+}

@@ -1,0 +1,187 @@
+// Splits the ingredient section into names, keeping nesting: "植物油(棕榈油、大豆油)" gives the
+// parent and its parts, "面饼:…;调味包:…" gives the parts of each sub-list.
+
+export interface ParsedItem {
+  name: string;
+  parent?: string;
+  group?: string;
+  /** Qualifiers printed in brackets after the name ("含麸质", "INS 330"). */
+  notes: string[];
+}
+
+type Token =
+  | { kind: 'text'; value: string }
+  | { kind: 'sep' }
+  | { kind: 'semi' }
+  | { kind: 'open' }
+  | { kind: 'close' }
+  | { kind: 'colon' };
+
+interface Node {
+  name: string;
+  children: Node[];
+  notes: string[];
+  group?: string;
+}
+
+// Additive function classes: as a parent they only announce the additives in brackets.
+export const FUNCTION_CLASSES = new Set([
+  '防腐剂',
+  '抗氧化剂',
+  '甜味剂',
+  '着色剂',
+  '护色剂',
+  '增味剂',
+  '增稠剂',
+  '乳化剂',
+  '稳定剂',
+  '凝固剂',
+  '稳定剂和凝固剂',
+  '稳定剂与凝固剂',
+  '酸度调节剂',
+  '膨松剂',
+  '水分保持剂',
+  '漂白剂',
+  '抗结剂',
+  '面粉处理剂',
+  '被膜剂',
+  '消泡剂',
+  '增稠稳定剂',
+  '食品添加剂',
+  '添加剂',
+  '营养强化剂',
+  '酶制剂',
+  '胶基',
+  '香料',
+]);
+
+// Names that carry a separator inside them.
+const PROTECTED: [RegExp, string][] = [
+  [/单\s*[,、]\s*双甘油脂肪酸酯/g, '单\u0001双甘油脂肪酸酯'],
+  // The separator in front also splits it off a name whose separator OCR lost.
+  [/5?\s*['’`]?\s*[-一—]?\s*(呈味核苷酸|鸟苷酸|肌苷酸)二钠/g, "、5'-$1二钠"],
+];
+
+// Sub-list headings ("面饼", "调味包", "夹心"); any other name before a colon is a misread separator.
+const HEADING = /(?:包|饼|料|馅|皮|层|体|心|部分|坯|酱|块|浆|粉)$/;
+function isHeading(name: string): boolean {
+  return name.length <= 6 && (HEADING.test(name) || FUNCTION_CLASSES.has(name));
+}
+
+const QUALIFIER =
+  /^(?:非转基因|转基因|非转基因原料|部分氢化|全氢化|含量|添加量|以.+计|来源于.*|源自.*|[≥≤><]?\s*\d+(?:\.\d+)?\s*%|(?:INS|E|CNS)?\s*\d{3,4}[a-z]?(?:\([iv]+\))?|[ivx]+|\d+(?:\.\d+)?\s*(?:g|克|mg|毫克|ml|毫升)?)$/i;
+
+const PERCENT = /[≥≤><]?\s*\d+(?:\.\d+)?\s*%/g;
+
+export function splitIngredients(text: string): ParsedItem[] {
+  let t = text;
+  for (const [re, rep] of PROTECTED) t = t.replace(re, rep);
+  const tokens = tokenize(t);
+  const nodes = parse(tokens);
+  const out: ParsedItem[] = [];
+  const emit = (node: Node, parent: string | undefined, group: string | undefined) => {
+    const isClass = FUNCTION_CLASSES.has(node.name) && node.children.length > 0;
+    const g = node.group ?? group;
+    if (!isClass) out.push({ name: node.name, parent, group: g, notes: node.notes });
+    for (const child of node.children) emit(child, isClass ? parent : node.name, g);
+  };
+  for (const n of nodes) emit(n, undefined, undefined);
+  return out.filter((i) => i.name !== '');
+}
+
+function tokenize(text: string): Token[] {
+  const tokens: Token[] = [];
+  let buf = '';
+  const flush = () => {
+    const v = cleanName(buf);
+    if (v) tokens.push({ kind: 'text', value: v });
+    buf = '';
+  };
+  for (const ch of text) {
+    if (ch === '、' || ch === ',' || ch === '，' || ch === '。') {
+      flush();
+      tokens.push({ kind: 'sep' });
+    } else if (ch === ';' || ch === '；') {
+      flush();
+      tokens.push({ kind: 'semi' });
+    } else if (ch === '(' || ch === '（') {
+      flush();
+      tokens.push({ kind: 'open' });
+    } else if (ch === ')' || ch === '）') {
+      flush();
+      tokens.push({ kind: 'close' });
+    } else if (ch === ':' || ch === '：') {
+      flush();
+      tokens.push({ kind: 'colon' });
+    } else buf += ch;
+  }
+  flush();
+  return tokens;
+}
+
+function cleanName(raw: string): string {
+  return raw
+    .replaceAll('\u0001', ',')
+    .replace(PERCENT, '')
+    .replace(/^[\s\-*·•"'+]+|[\s\-*·•"'+]+$/g, '')
+    .replace(/^(?:及|和|与|以及)(?=\p{Script=Han}{2})/u, '')
+    .replace(/等$/, '')
+    .trim();
+}
+
+/** Recursive descent over the tokens; unbalanced brackets are tolerated. */
+function parse(tokens: Token[]): Node[] {
+  let pos = 0;
+  const peek = () => tokens[pos];
+
+  const list = (depth: number): Node[] => {
+    const items: Node[] = [];
+    let group: string | undefined;
+    while (pos < tokens.length) {
+      const tok = peek()!;
+      if (tok.kind === 'close') {
+        if (depth > 0) return items;
+        pos++; // stray closing bracket
+        continue;
+      }
+      if (tok.kind === 'sep' || tok.kind === 'semi') {
+        pos++;
+        continue;
+      }
+      if (tok.kind === 'colon') {
+        pos++; // stray colon
+        continue;
+      }
+      if (tok.kind === 'open') {
+        // Brackets without a name before them: their content joins the list.
+        pos++;
+        items.push(...list(depth + 1).map((n) => ({ ...n, group: n.group ?? group })));
+        if (peek()?.kind === 'close') pos++;
+        continue;
+      }
+      pos++;
+      const name = tok.value;
+      if (peek()?.kind === 'colon' && depth === 0 && isHeading(name)) {
+        // "面饼:" starts a sub-list that runs to the next sub-list heading.
+        pos++;
+        group = name;
+        continue;
+      }
+      const node: Node = { name, children: [], notes: [], group };
+      if (peek()?.kind === 'open') {
+        pos++;
+        const inner = list(depth + 1);
+        if (peek()?.kind === 'close') pos++;
+        for (const child of inner) {
+          if (child.children.length === 0 && QUALIFIER.test(child.name)) node.notes.push(child.name);
+          else if (child.children.length === 0 && /^含/.test(child.name)) node.notes.push(child.name);
+          else node.children.push({ ...child, group: undefined });
+        }
+      }
+      items.push(node);
+    }
+    return items;
+  };
+
+  return list(0);
+}
