@@ -1,0 +1,19 @@
+// The contract test runs the app's own API client in Node: the few platform modules that client
+// imports at load are replaced by Node stand-ins (the client's fetch itself is injected).
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+
+const shim = (name: string) =>
+  fileURLToPath(new URL(`./src/testing/app_platform/${name}.ts`, import.meta.url));
+
+export default defineConfig({
+  resolve: {
+    alias: [
+      { find: /^react-native$/, replacement: shim('react_native') },
+      { find: /^expo-crypto$/, replacement: shim('expo_crypto') },
+      { find: /^expo\/fetch$/, replacement: shim('expo_fetch') },
+      { find: /^expo-application$/, replacement: shim('expo_application') },
+      { find: /^expo-device$/, replacement: shim('expo_device') },
+    ],
+  },
+});
