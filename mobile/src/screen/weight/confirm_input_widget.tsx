@@ -1,5 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appText, appTheme } from '../../theme/app_theme';
@@ -56,7 +64,7 @@ export function ConfirmInputWidget({ close, onConfirm, prompt, initValue = '' }:
             returnKeyType="done"
             submitBehavior="blurAndSubmit"
             onSubmitEditing={() => onConfirm(close, text)}
-            style={[appText, styles.input]}
+            style={[appText, styles.input, noFocusRing]}
             testID="confirm-input"
             accessibilityLabel={prompt || '请输入内容'}
           />
@@ -65,6 +73,9 @@ export function ConfirmInputWidget({ close, onConfirm, prompt, initValue = '' }:
     </ModalWidget>
   );
 }
+
+// the grey box is the field; browsers would draw their own focus outline around it
+const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 20, paddingTop: 24, paddingBottom: 24 },

@@ -1,0 +1,220 @@
+// Test-only page for the browser checks and the gallery screenshots; its route renders it only in a
+// build made with EXPO_PUBLIC_E2E=1.
+import { Image } from 'expo-image';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { appText, displayFontFamily, horizontalGradient, numberFontFamily } from '../../theme/app_theme';
+import { levelPalette } from '../../theme/level_theme';
+import { AppDebouncer } from '../../utils/app_debouncer';
+import { AppToast } from '../../utils/app_toast';
+import { GradientBorderPainter } from '../painter/gradient_border_painter';
+import { AppBottomSheet } from '../weight/app_bottom_sheet';
+import { appPictures } from '../weight/app_pictures';
+import { EmptyScreenWidget } from '../weight/empty_screen_widget';
+import { FullNormalAppBarWidget } from '../weight/full_normal_app_bar_widget';
+import { FullNormalScreenWidget } from '../weight/full_normal_screen_widget';
+import { HomeTabLabel } from '../weight/home_tab_label';
+import { ListEmptyWidget } from '../weight/list_empty_widget';
+import { LoadingWidget } from '../weight/loading_widget';
+import { LoginButtonWidget } from '../weight/login_button_widget';
+import { ModalBoxWidget } from '../weight/modal_box_widget';
+import { ProductAllIngredientsItem } from '../weight/product_all_ingredients_item';
+import { ProductIngredientsButton } from '../weight/product_ingredients_button';
+import { ShaderMaskText } from '../weight/shader_mask_text';
+import { SizedIconButton } from '../weight/sized_icon_button';
+import { StrokeText } from '../weight/stroke_text';
+import { ToastMenuBoxItem, ToastMenuBoxWidget } from '../weight/toast_menu_box_widget';
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const brand = horizontalGradient('#97DC46', '#16BA57');
+
+const overlays: Record<string, () => void> = {
+  toast: () => AppToast.toast('已保存到历史记录'),
+  loading: () => AppToast.showLoading(),
+  confirm: () => AppToast.showConfirm((close) => close(), '确定要删除这条记录吗？'),
+  input: () => AppToast.showInputWidget((close) => close(), '修改昵称', { initValue: '阿禾' }),
+  menu: () =>
+    AppToast.showShakeWidget((close) => (
+      <ToastMenuBoxWidget close={close}>
+        <Pressable onPress={close}>
+          <ToastMenuBoxItem label="退出登录" />
+        </Pressable>
+        <Pressable onPress={close}>
+          <ToastMenuBoxItem label="注销账号" color="#EF3939" />
+        </Pressable>
+      </ToastMenuBoxWidget>
+    )),
+  empty: () =>
+    AppToast.showShakeWidget((close) => <EmptyScreenWidget onBack={close} />, { clickClose: false }),
+  sheet: () =>
+    AppBottomSheet.show(
+      () => (
+        <ModalBoxWidget>
+          <ScrollView testID="sheet-list">
+            {Array.from({ length: 40 }, (_, i) => (
+              <View key={i} style={styles.sheetRow}>
+                <Text style={[appText, styles.body]}>{`配料 ${i + 1}`}</Text>
+              </View>
+            ))}
+          </ScrollView>
+        </ModalBoxWidget>
+      ),
+      { height: 520 },
+    ),
+};
+
+export function UiKitScreen() {
+  const { page = 'a', show = '' } = useLocalSearchParams<{ page?: string; show?: string }>();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    overlays[show]?.();
+  }, [show]);
+
+  const controls = (
+    <View style={styles.row}>
+      <Chip label="显示提示" onPress={() => AppToast.toast('已保存到历史记录')} />
+      <Chip label="加载两秒" onPress={() => void AppDebouncer.shared.handler(() => sleep(2000), router)} />
+      <Chip
+        label="确认对话框"
+        onPress={() =>
+          AppToast.showConfirm((close) => {
+            close();
+            AppToast.toast('已确认');
+          }, '确定要删除这条记录吗？')
+        }
+      />
+      <Chip label="底部面板" onPress={overlays.sheet} />
+    </View>
+  );
+
+  const appBar = (
+    <FullNormalAppBarWidget
+      title="组件一览"
+      trailing={<SizedIconButton picture={appPictures.user_card_item_arrow_icon} accessibilityLabel="更多" />}
+    />
+  );
+
+  if (page === 'b') {
+    return (
+      <FullNormalScreenWidget
+        background
+        appBar={appBar}
+        floatingButton={
+          <Pressable accessibilityLabel="拍照识别">
+            <Image source={appPictures.photo} style={styles.fab} />
+          </Pressable>
+        }
+      >
+        <View style={{ paddingTop: insets.top + 56 }}>
+          <ListEmptyWidget text="没有相关数据" />
+          <Section title="等级色">
+            <View style={styles.row}>
+              {Object.entries(levelPalette).map(([level, color]) => (
+                <View key={level} style={[styles.swatch, { backgroundColor: color }]}>
+                  <Text style={[appText, styles.swatchText]}>{level}</Text>
+                </View>
+              ))}
+            </View>
+          </Section>
+          <Section title="字体">
+            <Text style={{ fontFamily: displayFontFamily, fontSize: 24, color: '#111111' }}>
+              青禾百味 配料表
+            </Text>
+            <Text style={{ fontFamily: numberFontFamily, fontSize: 40, color: '#16BA57' }}>79 100%</Text>
+          </Section>
+        </View>
+      </FullNormalScreenWidget>
+    );
+  }
+
+  return (
+    <FullNormalScreenWidget background appBar={appBar}>
+      <ScrollView contentContainerStyle={[styles.content, { paddingTop: insets.top + 56 }]}>
+        {controls}
+        <Section title="LoginButtonWidget">
+          <LoginButtonWidget height={50} onPress={() => {}}>
+            <Text style={[appText, styles.buttonText]}>手机号登录</Text>
+          </LoginButtonWidget>
+          <View style={styles.gap} />
+          <LoginButtonWidget height={40} width={168}>
+            <Text style={[appText, styles.buttonText]}>完成</Text>
+          </LoginButtonWidget>
+        </Section>
+        <Section title="ProductIngredientsButton">
+          <ProductIngredientsButton caption="查看全部配料" backgroundColor="#FFFFFF" />
+        </Section>
+        <Section title="ShaderMaskText / StrokeText">
+          <View style={styles.row}>
+            <ShaderMaskText text="放心食用" gradient={brand} />
+            <View style={styles.dark}>
+              <StrokeText text="谨慎食用" style={{ fontSize: 22, fontWeight: '700', color: '#EF3939' }} />
+            </View>
+          </View>
+        </Section>
+        <Section title="GradientBorderPainter / HomeTabLabel">
+          <View style={styles.row}>
+            <View style={styles.bordered}>
+              <GradientBorderPainter gradient={brand} radius={12} />
+              <Text style={[appText, styles.body]}>描边</Text>
+            </View>
+            <View style={styles.tabs}>
+              <HomeTabLabel caption="全部" color="#16BA57" />
+              <HomeTabLabel caption="收藏" color="#848690" />
+            </View>
+          </View>
+        </Section>
+        <Section title="ProductAllIngredientsItem">
+          <View style={styles.card}>
+            <ProductAllIngredientsItem caption="小麦粉" />
+            <ProductAllIngredientsItem divider caption="植物油" />
+          </View>
+        </Section>
+        <Section title="LoadingWidget">
+          <LoadingWidget />
+        </Section>
+      </ScrollView>
+    </FullNormalScreenWidget>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={[appText, styles.sectionTitle]}>{title}</Text>
+      {children}
+    </View>
+  );
+}
+
+function Chip({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" style={styles.chip}>
+      <Text style={[appText, styles.chipText]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 16, paddingBottom: 40 },
+  section: { marginTop: 16 },
+  sectionTitle: { fontSize: 12, color: '#848690', marginBottom: 8 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  gap: { height: 12 },
+  dark: { backgroundColor: '#343E64', borderRadius: 8, paddingHorizontal: 10, paddingVertical: 6 },
+  buttonText: { fontSize: 16, fontWeight: '500', color: '#FFFFFF' },
+  body: { fontSize: 14, color: '#111111' },
+  bordered: { width: 120, height: 48, alignItems: 'center', justifyContent: 'center' },
+  tabs: { height: 32, flexDirection: 'row' },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 12, paddingHorizontal: 16 },
+  chip: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 16, backgroundColor: '#FFFFFF' },
+  chipText: { fontSize: 13, color: '#16BA57' },
+  sheetRow: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  swatch: { width: 48, height: 48, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  swatchText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  fab: { width: 80, height: 80 },
+});
