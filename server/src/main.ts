@@ -20,6 +20,10 @@ const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : 
 const address = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`;
 console.log(`青禾百味服务已启动：${address}`);
 console.log(`数据库：${config.databaseUrl === undefined ? `${config.dataDir}（内置）` : 'PostgreSQL'}`);
+// The recogniser loads in the background, so the first picture does not wait for it.
+app.services.engine
+  .warmUp()
+  .catch((e: unknown) => app.log.error({ err: e }, 'the analysis engine did not load'));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -14,7 +14,8 @@ import { at } from './views.js';
 type ChatRoutes = Pick<RouteTable, 'getGroupsAndQuestions' | 'checkChatProfile' | 'listHistory'>;
 
 const MAX_QUESTION = 500;
-const QUESTIONS_PER_MINUTE = 20;
+/** Questions and opening answers together, per user. */
+const MESSAGES_PER_MINUTE = 40;
 /** Earlier turns given to a model as context. */
 const CONTEXT_TURNS = 10;
 
@@ -77,10 +78,9 @@ async function answerStream(s: Services, ctx: StreamContext, fresh: boolean): Pr
     .innerJoin('conversations', 'conversations.id', 'chat_messages.conversation_id')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('conversations.user_id', '=', user.id)
-    .where('chat_messages.role', '=', 'user')
     .where('chat_messages.created_at', '>', s.clock.now() - 60_000)
     .executeTakeFirstOrThrow();
-  if (Number(recent.n) >= QUESTIONS_PER_MINUTE) throw tooMany('提问太频繁了，请稍后再试');
+  if (Number(recent.n) >= MESSAGES_PER_MINUTE) throw tooMany('提问太频繁了，请稍后再试');
 
   const profile = await s.profiles.defaultProfile(user.id);
   const snapshot = profileSnapshot(profile);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AnalysisResult } from '../analysis/contract.js';
+import { AnalysisBusyError, PictureUnreadableError, type AnalysisResult } from '../analysis/contract.js';
 import {
   TestClient,
   fakeEngine,
@@ -11,14 +11,21 @@ import {
 
 const ORIGIN = 'https://api.example.com';
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70]);
-/** What the fake engine answers for the next picture. */
-let nextPicture: AnalysisResult | null = makeResult();
+/** What the fake engine answers for the next picture (an error is thrown). */
+let nextPicture: AnalysisResult | null | Error = makeResult();
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer(
     { PUBLIC_ORIGIN: ORIGIN, UPLOAD_MAX_BYTES: '1024' },
-    { engine: fakeEngine({ picture: () => nextPicture }) },
+    {
+      engine: fakeEngine({
+        picture: () => {
+          if (nextPicture instanceof Error) throw nextPicture;
+          return nextPicture;
+        },
+      }),
+    },
   );
 });
 afterAll(() => server.close());
@@ -74,6 +81,22 @@ describe('upload and analysis', () => {
     nextPicture = makeResult();
     expect(res).toMatchObject({ code: 2001, message: '未识别到完整配料表' });
     expect((await server.app.inject({ method: 'GET', url: local(pre?.url as string) })).statusCode).toBe(404);
+  });
+
+  it.each([
+    { name: 'busy', error: new AnalysisBusyError(), code: 503, kept: true },
+    { name: 'unreadable', error: new PictureUnreadableError(), code: 400, kept: false },
+  ])('passes on the engine being $name with its own message', async ({ error, code, kept }) => {
+    const c = await signedIn();
+    const pre = await c.ok('preUpload');
+    await put(pre?.uploadUrl as string, JPEG);
+    nextPicture = error;
+    const res = await c.call('upload', { body: { imagePath: pre?.filePath } });
+    nextPicture = makeResult();
+    expect(res).toMatchObject({ code, message: error.message });
+    // A busy engine leaves the picture for another try; an unreadable one is dropped.
+    const again = await c.call('upload', { body: { imagePath: pre?.filePath } });
+    expect(again.code).toBe(kept ? 200 : 404);
   });
 
   it("refuses another user's picture and a picture that was never stored", async () => {
