@@ -61,13 +61,44 @@ async function writeSet(dir: string, count: number) {
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
+const BISCUIT: LabelSpec = {
+  id: 'biscuit_nested',
+  productName: '香葱苏打饼干',
+  groups: [
+    {
+      items: [
+        { name: '小麦粉' },
+        { name: '植物油', children: [{ name: '棕榈油' }, { name: '大豆油' }] },
+        { name: '白砂糖' },
+        { name: '乳清粉' },
+        { name: '香葱', pct: '≥2%' },
+        { name: '食用盐' },
+        { name: '膨松剂', cls: '膨松剂', children: [{ name: '碳酸氢钠' }, { name: '碳酸氢铵' }] },
+        { name: '山梨酸钾' },
+      ],
+    },
+  ],
+  nutrition: {
+    base: '每100克',
+    rows: [
+      { name: '能量', value: 2050, unit: 'kJ', nrv: 24 },
+      { name: '蛋白质', value: 8.2, unit: 'g', nrv: 14 },
+      { name: '脂肪', value: 22.5, unit: 'g', nrv: 38 },
+      { name: '碳水化合物', value: 65, unit: 'g', nrv: 22 },
+      { name: '钠', value: 480, unit: 'mg', nrv: 24 },
+    ],
+  },
+  allergen: '致敏物质提示：含有小麦、乳制品。本生产线也加工含有芝麻的产品',
+  extras: ['保质期：12个月', '贮存条件：请置于阴凉干燥处'],
+};
+
 /** The few pictures kept in the repository for the tests, small and compressed. */
 async function writeTestFixtures() {
   const dir = path.resolve(here, '../../test-fixtures/analysis');
   await mkdir(dir, { recursive: true });
   const specs = makeCorpus(12, 11);
   const wanted: [string, LabelSpec, 'clean' | 'photo'][] = [
-    ['biscuit_nested', specs[0]!, 'clean'],
+    ['biscuit_nested', BISCUIT, 'clean'],
     ['noodles_sublists', specs[1]!, 'clean'],
     ['drink_photo', specs[2]!, 'photo'],
     ['no_ingredients', noIngredientSpec(), 'clean'],

@@ -411,9 +411,11 @@ export function offlineAnswer(kb: KnowledgeBase, input: AnswerInput): string {
   const out: string[] = [];
 
   const ingredient = q ? findIngredient(kb, a, q) : undefined;
+  // Words of the ingredient's own name ("苯甲酸钠") say nothing about the kind of question.
+  const rest = ingredient ? q.replace(ingredient, '') : q;
   const asksSuitability =
-    /适合|能吃|能不能|可以吃|可不可以|能喝|可以喝|吃吗|喝吗|影响|要紧|健康吗|好不好/.test(q);
-  const asksNutrition = /营养|热量|能量|卡路里|蛋白|脂肪|碳水|含糖|糖分|钠|盐分|纤维/.test(q);
+    /适合|能吃|能不能|可以吃|可不可以|能喝|可以喝|吃吗|喝吗|影响|要紧|健康吗|好不好/.test(rest);
+  const asksNutrition = /营养|热量|能量|卡路里|蛋白|脂肪|碳水|含糖|糖分|钠|盐分|纤维/.test(rest);
   const asksAllergy = /过敏|致敏|麸质|乳糖/.test(q);
   const asksAdditives = /添加剂|防腐剂|甜味剂|色素|香精|科技与狠活/.test(q);
   const asksAmount = /多少|每天|一天|吃几|多久|频率|经常/.test(q);

@@ -183,7 +183,8 @@ export class KnowledgeBase {
     if (!parts || parts.length < 2) return undefined;
     // "番茄调味粉", "牛肉香精": a food before a seasoning-like name is one compound ingredient.
     const first = this.byKey.get(keyOf(parts[0]!));
-    if (first?.kind === 'food' && /[粉酱汁料味精油膏]$/.test(parts[1]!)) return undefined;
+    if (first?.kind === 'food' && charLength(parts[0]!) <= 2 && /[粉酱汁料味精油膏]$/.test(parts[1]!))
+      return undefined;
     return parts;
   }
 

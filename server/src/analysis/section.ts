@@ -160,7 +160,7 @@ export function findStatements(text: string): { contains: string[]; mayContain: 
 
 function trimStatement(s: string): string {
   return s
-    .replace(/(?:的)?(?:产品|食品|原料|成分|物质|制品)$/, '')
+    .replace(/的(?:产品|食品|原料|成分|物质|制品)$/, '')
     .replace(/(?:等)?(?:致敏物质|过敏原)$/, '')
     .trim();
 }

@@ -1,0 +1,137 @@
+import { type AddressInfo } from 'node:net';
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { analyseLines, linesFromText } from './analyse.js';
+import { answerStream, offlineAnswer, promptOf } from './answer.js';
+import type { AnalysisResult, AnswerProfile } from './contract.js';
+import { knowledgeBase } from './kb.js';
+
+const kb = knowledgeBase();
+const product = (text: string) => analyseLines(kb, linesFromText(text))!;
+
+const cola = product(
+  '产品名称：青禾可乐\n配料：水、果葡糖浆、白砂糖、二氧化碳、焦糖色、磷酸、咖啡因、苯甲酸钠、阿斯巴甜（含苯丙氨酸）\n营养成分表\n项目 每100mL NRV%\n能量 180kJ 2%\n糖 10.6g 21%\n钠 12mg 1%',
+);
+const noodles = product(
+  '产品名称：红烧牛肉面\n配料：面饼：小麦粉、棕榈油、食用盐；调味包：食用盐、味精、酵母抽提物、牛肉粉、白砂糖\n营养成分表\n项目 每100克 NRV%\n钠 2100mg 105%',
+);
+const biscuit = product('产品名称：牛奶饼干\n配料：小麦粉、白砂糖、全脂乳粉、植物油、碳酸氢钠');
+const milk = product('产品名称：纯牛奶\n配料：生牛乳、维生素D');
+
+const ask = (analysis: AnalysisResult, question: string, tags?: string[]) =>
+  offlineAnswer(kb, {
+    analysis,
+    question,
+    profile: tags ? ({ name: '妈妈', tagNames: tags } as AnswerProfile) : undefined,
+  });
+
+describe('offline answers', () => {
+  it('open with a heading, a short bold verdict and reasons', () => {
+    const text = ask(cola, '这个适合我吃吗？', ['糖尿病']);
+    const lines = text.split('\n');
+    expect(lines[0]).toBe('## 青禾可乐：' + cola.base.scoreLevelDesc);
+    expect(lines[2]).toMatch(/^\*\*“妈妈”不太适合。\*\*$/);
+    expect(text).toContain('### 原因');
+  });
+
+  it.each([
+    ['糖尿病', cola, /果葡糖浆、白砂糖.*升高血糖/],
+    ['高血压', noodles, /含钠2100毫克.*105%/],
+    ['痛风', noodles, /酵母抽提物、牛肉粉 嘌呤较高/],
+    ['孕妇', cola, /咖啡因.*200毫克/],
+    ['婴幼儿', cola, /合成甜味剂 阿斯巴甜/],
+    ['高血脂', biscuit, /白砂糖，糖吃多了也会升高甘油三酯/],
+    ['高血脂', milk, /没有发现需要特别注意的成分/],
+  ])('tailors to the profile tag %s', (tag, analysis, expected) => {
+    expect(ask(analysis, '能吃吗', [tag])).toMatch(expected);
+  });
+
+  it('warns about an allergen of the profile', () => {
+    expect(ask(biscuit, '有没有过敏原', ['牛奶'])).toMatch(/不建议“妈妈”食用[\s\S]*乳制品/);
+    expect(ask(cola, '有没有过敏原', ['牛奶'])).toContain('没有识别到常见致敏原');
+  });
+
+  it('explains an ingredient from the knowledge base', () => {
+    const text = ask(cola, '苯甲酸钠是什么？');
+    expect(text.split('\n')[0]).toBe('## 苯甲酸钠：中风险');
+    expect(text).toContain('**这款产品含有 苯甲酸钠。**');
+    expect(text).toContain('类别：防腐剂');
+    expect(ask(cola, '卡拉胶安全吗')).toContain('这款产品的配料中没有 卡拉胶');
+  });
+
+  it('answers about the nutrition table, additives and amounts', () => {
+    expect(ask(cola, '营养成分怎么样')).toMatch(/糖 10.6g（中等，占每日参考值21%）/);
+    expect(ask(biscuit, '营养怎么样')).toContain('没有识别到营养成分表');
+    expect(ask(cola, '有哪些添加剂')).toMatch(/共 \d+ 种添加剂，其中 \d+ 种需要留意/);
+    expect(ask(noodles, '每天吃多少合适')).toMatch(/^## 红烧牛肉面吃多少合适/);
+  });
+
+  it('opens a new conversation with an overview', () => {
+    const text = ask(noodles, '', ['高血压']);
+    expect(text.split('\n')[0]).toBe(`## 红烧牛肉面：${noodles.base.scoreLevelDesc}`);
+    expect(text).toContain('### 结合“妈妈”的健康档案');
+  });
+
+  it('streams the answer in several pieces', async () => {
+    const pieces: string[] = [];
+    for await (const p of answerStream(kb, { analysis: biscuit, question: '适合孩子吃吗' })) pieces.push(p);
+    expect(pieces.length).toBeGreaterThan(3);
+    expect(pieces.join('')).toBe(ask(biscuit, '适合孩子吃吗'));
+  });
+});
+
+describe('answers from a language model', () => {
+  let server: http.Server;
+  let base = '';
+  const seen: {
+    auth?: string;
+    body: { model: string; stream: boolean; messages: { role: string; content: string }[] };
+  }[] = [];
+
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        seen.push({ auth: req.headers.authorization, body: JSON.parse(body) });
+        if (req.url === '/broken/chat/completions') {
+          res.writeHead(500).end();
+          return;
+        }
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        for (const piece of ['## 结论', '\n\n**少喝。**']) {
+          res.write(`data: ${JSON.stringify({ choices: [{ delta: { content: piece } }] })}\n\n`);
+        }
+        res.end('data: [DONE]\n\n');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it('relays the streamed pieces and sends the facts in the prompt', async () => {
+    const pieces: string[] = [];
+    const input = { analysis: cola, question: '能喝吗', profile: { name: '妈妈', tagNames: ['孕妇'] } };
+    for await (const p of answerStream(kb, input, { baseUrl: `${base}/v1`, apiKey: 'k-1', model: 'm' }))
+      pieces.push(p);
+    expect(pieces).toEqual(['## 结论', '\n\n**少喝。**']);
+    const req = seen.at(-1)!;
+    expect(req.auth).toBe('Bearer k-1');
+    expect(req.body).toMatchObject({ model: 'm', stream: true });
+    expect(req.body.messages[0]!.content).toBe(promptOf(kb, input).system);
+    expect(req.body.messages[0]!.content).toMatch(/孕期\/哺乳期：含咖啡因/);
+    expect(req.body.messages[1]!.content).toBe('能喝吗');
+  });
+
+  it('answers offline when the endpoint fails', async () => {
+    let text = '';
+    for await (const p of answerStream(
+      kb,
+      { analysis: cola, question: '能喝吗' },
+      { baseUrl: `${base}/broken`, model: 'm' },
+    ))
+      text += p;
+    expect(text).toBe(ask(cola, '能喝吗'));
+  });
+});

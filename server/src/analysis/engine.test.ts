@@ -1,0 +1,97 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { AnalysisBusyError, PictureUnreadableError, createAnalysisEngine } from './contract.js';
+import { BoundedQueue } from './engine.js';
+
+const dir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../test-fixtures/analysis');
+const fixture = async (name: string) => ({
+  bytes: new Uint8Array(await readFile(path.join(dir, `${name}.jpg`))),
+  truth: JSON.parse(await readFile(path.join(dir, `${name}.json`), 'utf8')) as {
+    ingredientList: string[];
+    nutrition: { name: string; value: number }[];
+  },
+});
+
+describe('pictures through the recogniser', () => {
+  // One engine for the file: the model loads once.
+  const engine = createAnalysisEngine();
+  beforeAll(() => engine.warmUp(), 60_000);
+
+  it('reads nested ingredients, the nutrition table and the allergen statements', async () => {
+    const { bytes, truth } = await fixture('biscuit_nested');
+    const result = await engine.analyzePicture(bytes, 'image/jpeg');
+    expect(result?.ingredients.ingredientList).toEqual(truth.ingredientList);
+    const oil = result!.entries.filter((e) => e.parent === '植物油').map((e) => e.name);
+    expect(oil).toEqual(['棕榈油', '大豆油']);
+    expect(result!.nutrition?.nutritionList.map((n) => [n.nutritionName, n.value])).toEqual(
+      truth.nutrition.map((n) => [n.name, n.value]),
+    );
+    // 小麦 and 乳制品 are contained; 芝麻 only shares the line.
+    expect(result!.allergenClassIds).toEqual([1, 8, 14]);
+    expect(result!.mayContainAllergenClassIds).toEqual([8]);
+    expect(result!.base.foodName).toBe('香葱苏打饼干');
+  });
+
+  it('keeps the sub-lists of a multi-part product', async () => {
+    const { bytes, truth } = await fixture('noodles_sublists');
+    const result = await engine.analyzePicture(bytes);
+    expect(result?.ingredients.ingredientList).toEqual(truth.ingredientList);
+    const groups = [...new Set(result!.entries.map((e) => e.group))];
+    expect(groups).toEqual(['面饼', '调味包', '蔬菜包']);
+    // 食用盐 is printed in two sub-lists and listed twice.
+    expect(result!.ingredients.ingredientList.filter((n) => n === '食用盐')).toHaveLength(2);
+  });
+
+  it('reads a photo-like copy', async () => {
+    const { bytes, truth } = await fixture('drink_photo');
+    const result = await engine.analyzePicture(bytes);
+    const got = result?.ingredients.ingredientList ?? [];
+    const hits = got.filter((n) => truth.ingredientList.includes(n)).length;
+    expect(hits / truth.ingredientList.length).toBeGreaterThanOrEqual(0.9);
+    expect(got.length).toBeLessThanOrEqual(truth.ingredientList.length + 1);
+  });
+
+  it('answers null for a label without an ingredient list', async () => {
+    const { bytes } = await fixture('no_ingredients');
+    expect(await engine.analyzePicture(bytes)).toBeNull();
+  });
+
+  it('rejects bytes that are no picture', async () => {
+    await expect(engine.analyzePicture(new TextEncoder().encode('配料：白砂糖、水'))).rejects.toBeInstanceOf(
+      PictureUnreadableError,
+    );
+  });
+});
+
+describe('recognition queue', () => {
+  it('runs one task at a time and refuses more waiters than allowed', async () => {
+    const queue = new BoundedQueue(1, 1);
+    const order: string[] = [];
+    let release!: () => void;
+    const first = queue.run(
+      () =>
+        new Promise<void>((resolve) => {
+          order.push('first started');
+          release = resolve;
+        }),
+    );
+    const second = queue.run(async () => {
+      order.push('second started');
+    });
+    await expect(queue.run(async () => undefined)).rejects.toBeInstanceOf(AnalysisBusyError);
+    expect(order).toEqual(['first started']);
+    release();
+    await Promise.all([first, second]);
+    expect(order).toEqual(['first started', 'second started']);
+    // The slot is free again once both are done.
+    await expect(queue.run(async () => 'ok')).resolves.toBe('ok');
+  });
+
+  it('frees the slot when a task fails', async () => {
+    const queue = new BoundedQueue(1, 0);
+    await expect(queue.run(async () => Promise.reject(new Error('broken')))).rejects.toThrow('broken');
+    await expect(queue.run(async () => 1)).resolves.toBe(1);
+  });
+});

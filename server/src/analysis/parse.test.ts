@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import { linesFromText, readLabel } from './analyse.js';
+import type { OcrLine } from './contract.js';
+import { knowledgeBase } from './kb.js';
+import { layoutRows } from './layout.js';
+import { findSections, findStatements } from './section.js';
+import { splitIngredients } from './split.js';
+
+const names = (text: string) => splitIngredients(text).map((i) => i.name);
+
+describe('splitting the ingredient section', () => {
+  it.each([
+    ['plain list with both commas', '水、白砂糖,食用盐，柠檬酸', ['水', '白砂糖', '食用盐', '柠檬酸']],
+    ['parent with its parts', '植物油（棕榈油、大豆油）、白砂糖', ['植物油', '棕榈油', '大豆油', '白砂糖']],
+    [
+      'half-width brackets and nesting two deep',
+      '复合调味料(食用盐、酱油(水、大豆))',
+      ['复合调味料', '食用盐', '酱油', '水', '大豆'],
+    ],
+    [
+      'function class announces its additives',
+      '增稠剂（黄原胶、卡拉胶）、酸度调节剂(柠檬酸)',
+      ['黄原胶', '卡拉胶', '柠檬酸'],
+    ],
+    ['percentages and markers dropped', '生牛乳≥80%、白砂糖（5%）、香葱(≥2%)', ['生牛乳', '白砂糖', '香葱']],
+    [
+      'qualifiers are not ingredients',
+      '大豆（非转基因）、柠檬酸（INS 330）、阿斯巴甜（含苯丙氨酸）',
+      ['大豆', '柠檬酸', '阿斯巴甜'],
+    ],
+    [
+      'separators inside names kept',
+      "单,双甘油脂肪酸酯、5'-呈味核苷酸二钠",
+      ['单,双甘油脂肪酸酯', "5'-呈味核苷酸二钠"],
+    ],
+    ['duplicates stay', '食用盐、白砂糖、食用盐', ['食用盐', '白砂糖', '食用盐']],
+    [
+      'unbalanced brackets tolerated',
+      '植物油（棕榈油、白砂糖、食用盐',
+      ['植物油', '棕榈油', '白砂糖', '食用盐'],
+    ],
+    [
+      'a colon after an ingredient is a misread separator',
+      '瓜尔胶、维生素E：调味包：食用盐',
+      ['瓜尔胶', '维生素E', '食用盐'],
+    ],
+  ])('%s', (_case, text, expected) => {
+    expect(names(text)).toEqual(expected);
+  });
+
+  it('gives the parts of each sub-list their heading', () => {
+    const items = splitIngredients('面饼：小麦粉、棕榈油；调味包：食用盐、味精；蔬菜包：脱水葱');
+    expect(items.map((i) => [i.name, i.group])).toEqual([
+      ['小麦粉', '面饼'],
+      ['棕榈油', '面饼'],
+      ['食用盐', '调味包'],
+      ['味精', '调味包'],
+      ['脱水葱', '蔬菜包'],
+    ]);
+  });
+
+  it('keeps the allergen note of a qualifier', () => {
+    const [flavour] = splitIngredients('食用香精（含乳）');
+    expect(flavour).toMatchObject({ name: '食用香精', notes: ['含乳'] });
+  });
+});
+
+describe('finding the sections of a label', () => {
+  const label = [
+    '产品名称：芝麻薄脆',
+    '配料表：小麦粉、白砂糖、芝麻（≥8%）、',
+    '植物油、食用盐。',
+    '致敏物质提示：本品含有小麦、芝麻，此生产线也加工含有花生的产品。',
+    '营养成分表',
+    '项目 每100克 NRV%',
+    '能量 2000千焦 24%',
+    '保质期：9个月',
+  ].join('\n');
+
+  it('joins the ingredient lines and stops at the next section', () => {
+    const s = findSections(layoutRows(linesFromText(label)));
+    expect(s.ingredientText).toBe('小麦粉、白砂糖、芝麻(≥8%)、植物油、食用盐。');
+    expect(s.productName).toBe('芝麻薄脆');
+    expect(s.nutritionRows.slice(0, 3)).toEqual(['营养成分表', '项目每100克NRV%', '能量2000千焦24%']);
+  });
+
+  it.each([
+    ['配料：水、白砂糖 净含量：500mL', '水、白砂糖'],
+    ['原料:生牛乳、白砂糖 保质期:21天', '生牛乳、白砂糖'],
+    ['原辅料：鸡肉、食用盐 贮存条件：冷藏', '鸡肉、食用盐'],
+    ['成分：水、柠檬酸 产品标准号：GB 7101', '水、柠檬酸'],
+    ['配料小麦粉、白砂糖', '小麦粉、白砂糖'],
+  ])('%s', (line, text) => {
+    expect(findSections(layoutRows(linesFromText(line))).ingredientText).toBe(text);
+  });
+
+  it('does not take the nutrition table heading for the ingredient section', () => {
+    expect(findSections(layoutRows(linesFromText('营养成分：能量 1000千焦'))).ingredientText).toBeNull();
+  });
+
+  it('tells contained allergens from shared-line ones', () => {
+    const s = findStatements('本品含有小麦、乳制品。本生产线也加工含有花生、芝麻的产品。可能含有坚果。');
+    expect(s.contains).toEqual(['小麦、乳制品']);
+    expect(s.mayContain).toEqual(['花生、芝麻', '坚果']);
+  });
+});
+
+/** A text box at a position, as the recogniser returns it. */
+const box = (text: string, x: number, y: number, w: number, h = 24): OcrLine => ({
+  text,
+  box: [
+    [x, y],
+    [x + w, y],
+    [x + w, y + h],
+    [x, y + h],
+  ],
+});
+
+describe('reading order from box positions', () => {
+  const kb = knowledgeBase();
+
+  it('orders boxes by position, not by arrival', () => {
+    const lines = [
+      box('白砂糖、食用盐', 20, 70, 200),
+      box('配料：小麦粉、', 20, 40, 200),
+      box('柠檬酸', 20, 100, 80),
+    ];
+    expect(readLabel(kb, lines).items.map((i) => i.name)).toEqual(['小麦粉', '白砂糖', '食用盐', '柠檬酸']);
+  });
+
+  it('keeps a nutrition table beside the list out of the ingredients', () => {
+    const lines = [
+      box('配料：小麦粉、白砂糖、', 20, 40, 300),
+      box('营养成分表', 420, 40, 140),
+      box('植物油、食用盐', 20, 72, 200),
+      box('能量', 400, 72, 50),
+      box('1800kJ', 500, 72, 80),
+      box('21%', 600, 72, 40),
+      box('乳清粉', 20, 104, 80),
+      box('蛋白质', 400, 104, 70),
+      box('6.5g', 500, 104, 60),
+      box('11%', 600, 104, 40),
+    ];
+    const { items, sections } = readLabel(kb, lines);
+    expect(items.map((i) => i.name)).toEqual(['小麦粉', '白砂糖', '植物油', '食用盐', '乳清粉']);
+    expect(sections.nutritionRows.slice(1)).toEqual(['能量 1800kJ 21%', '蛋白质 6.5g 11%']);
+  });
+
+  it('follows a tilted photo line by line', () => {
+    // Lines rise by 8 % across the picture, as in a photo taken at an angle.
+    const tilted = (text: string, x: number, y: number, w: number): OcrLine => {
+      const slope = 0.08;
+      return {
+        text,
+        box: [
+          [x, y - x * slope],
+          [x + w, y - (x + w) * slope],
+          [x + w, y + 24 - (x + w) * slope],
+          [x, y + 24 - x * slope],
+        ],
+      };
+    };
+    const lines = [
+      tilted('配料：水、白砂糖', 20, 60, 180),
+      tilted('、柠檬酸', 215, 60, 90),
+      tilted('食用香精', 20, 92, 100),
+    ];
+    expect(readLabel(kb, lines).items.map((i) => i.name)).toEqual(['水', '白砂糖', '柠檬酸', '食用香精']);
+  });
+});
