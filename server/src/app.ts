@@ -160,8 +160,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
         .status(200)
         .send(ApiResultObject.toJson({ message: '接口不存在', code: ResultCode.notFound }));
     }
-    const page = await webFallback(services, request, reply);
-    if (page !== undefined) return page;
+    if (await webFallback(services, request, reply)) return reply;
     return reply.status(404).send({ code: 404, message: '页面不存在', data: null });
   });
 

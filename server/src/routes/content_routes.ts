@@ -48,15 +48,17 @@ export async function webFallback(
   s: Services,
   request: FastifyRequest,
   reply: FastifyReply,
-): Promise<FastifyReply | undefined> {
+): Promise<boolean> {
   const webDir = s.config.webDir;
-  if (webDir === undefined || (request.method !== 'GET' && request.method !== 'HEAD')) return undefined;
-  if (OWN_PREFIXES.some((p) => request.url.startsWith(p))) return undefined;
+  if (webDir === undefined || (request.method !== 'GET' && request.method !== 'HEAD')) return false;
+  if (OWN_PREFIXES.some((p) => request.url.startsWith(p))) return false;
   let html: Buffer;
   try {
     html = await readFile(join(webDir, 'index.html'));
   } catch {
-    return undefined;
+    return false;
   }
-  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+  // Not returned: a reply is awaitable, and awaiting it here would wait for the answer to finish.
+  void reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+  return true;
 }
