@@ -1,3 +1,4 @@
+import { usePathname } from 'expo-router';
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
@@ -11,12 +12,15 @@ import { FullNormalScreenWidget } from './weight/full_normal_screen_widget';
  * the standard background, no control, and the launching link applied.
  */
 export function ErrorScreen() {
+  const pathname = usePathname();
   useEffect(() => {
     try {
-      void applyLaunchLink(StateRegistry.find(analysisStoreKey));
+      void applyLaunchLink(StateRegistry.find(analysisStoreKey), pathname);
     } catch (error) {
       logger.debug('launching link not applied', error);
     }
+    // only the page's first location counts, as for a page created once
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
     <FullNormalScreenWidget background>

@@ -61,6 +61,22 @@ describe('the launching link, applied by the page for unknown locations', () => 
   });
 });
 
+describe('a launching link that names the page already shown', () => {
+  it('is left alone, so the error page does not replace itself again and again', async () => {
+    // the web keeps the first address as its launching link; here no route answers /home yet
+    platformLinks.initial = async () => 'http://127.0.0.1:8080/home';
+    const { home: _home, ...withoutHome } = routes;
+    const replace = jest.spyOn(appRouter, 'replace');
+    renderRouter(withoutHome, { initialUrl: '/home' });
+    expect(await screen.findByTestId('error-screen')).toBeOnTheScreen();
+    // the launching link is read asynchronously: let it arrive and be applied
+    for (let i = 0; i < 5; i += 1) await act(async () => {});
+    expect(screen.getByTestId('error-screen')).toBeOnTheScreen();
+    expect(replace).not.toHaveBeenCalled();
+    replace.mockRestore();
+  });
+});
+
 describe('links arriving while the app runs', () => {
   it('replace the open result with the linked one, or with the home screen', async () => {
     let deliver: (url: string) => void = () => {};

@@ -74,10 +74,24 @@ export async function initRouteLink(store: AnalysisStore): Promise<void> {
   }
 }
 
-/** Applies the launching link, as the page for unknown locations does when it is created. */
-export async function applyLaunchLink(store: AnalysisStore): Promise<void> {
+function namesLocation(link: string, location: string): boolean {
   try {
-    applyLogged(await platformLinks.initial(), store);
+    return locationOfLink(link).location === location;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Applies the launching link, as the page for unknown locations does when it is created.
+ * A link naming the location already shown is left alone: on the web the launching link stays the
+ * page's first address, and replacing a page with itself would create this page again, forever.
+ */
+export async function applyLaunchLink(store: AnalysisStore, shownLocation?: string): Promise<void> {
+  try {
+    const link = await platformLinks.initial();
+    if (link && shownLocation !== undefined && namesLocation(link, shownLocation)) return;
+    applyLogged(link, store);
   } catch (error) {
     logger.debug('launching link not read', error);
   }
