@@ -91,6 +91,13 @@ describe('content host and web app', () => {
     expect(res.body).toContain('name="viewport"');
   });
 
+  it('serves the style sheet the agreement pages share', async () => {
+    const res = await get('/morsel/legal.css');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/css/);
+    expect(res.body).toContain('max-width');
+  });
+
   it('serves the web app with a single-page fallback, but not for API, content or storage paths', async () => {
     expect((await get('/app.js')).body).toBe('console.log(1)');
     expect((await get('/info?code=abc')).body).toContain('web app');
