@@ -146,10 +146,19 @@ export async function renderLabel(spec: LabelSpec, seed: number): Promise<Render
   y += lh * 0.4;
 
   const colon = r() < 0.8 ? '：' : ':';
-  const ingredients = spec.noIngredients
+  const heading = pick(r, ['配料', '配料表', '配料', '原料']);
+  // Most labels run the list on after "配料：", some give the heading a line of its own or brackets.
+  const style = pick(r, ['inline', 'inline', 'inline', 'inline', 'alone', 'bracket']);
+  const list = spec.noIngredients ? '' : ingredientText(spec, r);
+  const ingredients = !list
     ? ''
-    : pick(r, ['配料', '配料表', '配料', '原料']) + colon + ingredientText(spec, r);
+    : style === 'bracket'
+      ? `【${heading}】${list}`
+      : style === 'alone'
+        ? list
+        : heading + colon + list;
   const writeIngredients = (x: number, w: number) => {
+    if (ingredients && style === 'alone') text(c, x, (y += lh), heading, fs, { bold: true });
     if (ingredients) y = paragraph(c, x, y, ingredients, fs, w, lh);
     if (spec.allergen) y = paragraph(c, x, y, spec.allergen, fs, w, lh);
   };

@@ -314,6 +314,8 @@ function verdictWord(sev: number): string {
 
 interface Facts {
   analysis: AnalysisResult;
+  /** The groups the question itself names. */
+  asked: Condition[];
   profile?: AnswerProfile;
   conditions: Condition[];
   allergyHits: string[];
@@ -322,7 +324,9 @@ interface Facts {
 
 function factsOf(input: AnswerInput): Facts {
   const tags = input.profile?.tagNames ?? [];
-  const conditions = conditionsOf([...tags, input.question]);
+  // A question about a group ("适合孩子吃吗") is answered for that group, otherwise for the profile.
+  const asked = conditionsOf([input.question]);
+  const conditions = asked.length ? asked : conditionsOf(tags);
   const allergyTags: string[] = [];
   const allergyHits: string[] = [];
   for (const tag of tags) {
@@ -331,7 +335,12 @@ function factsOf(input: AnswerInput): Facts {
     allergyTags.push(cls.name);
     if (input.analysis.allergenClassIds.includes(cls.id)) allergyHits.push(cls.name);
   }
-  return { analysis: input.analysis, profile: input.profile, conditions, allergyHits, allergyTags };
+  return { analysis: input.analysis, asked, profile: input.profile, conditions, allergyHits, allergyTags };
+}
+
+function profileHeading(f: Facts): string {
+  if (f.asked.length) return `### 针对${f.asked.map((c) => CONDITION_NAME[c]).join('、')}`;
+  return `### 结合${who(f)}的健康档案`;
 }
 
 function who(f: Facts): string {
@@ -432,7 +441,7 @@ export function offlineAnswer(kb: KnowledgeBase, input: AnswerInput): string {
     if (f.allergyTags.length || f.conditions.length) {
       const s = suitability(f);
       out.push('');
-      out.push(`### 结合${who(f)}的健康档案`);
+      out.push(profileHeading(f));
       out.push(...s.lines);
     }
     out.push('');
@@ -440,7 +449,7 @@ export function offlineAnswer(kb: KnowledgeBase, input: AnswerInput): string {
     return out.join('\n');
   }
 
-  if (ingredient && !asksSuitability && !asksNutrition) {
+  if (ingredient && !(asksNutrition && !asksSuitability)) {
     const d = kb.detail(ingredient);
     const inProduct = a.ingredients.ingredientList.includes(ingredient);
     out.push(`## ${ingredient}：${d.scoreLevelDesc}`);
@@ -456,7 +465,7 @@ export function offlineAnswer(kb: KnowledgeBase, input: AnswerInput): string {
     if (f.conditions.length) {
       const s = suitability(f);
       out.push('');
-      out.push(`### 结合${who(f)}的健康档案`);
+      out.push(profileHeading(f));
       out.push(...s.lines);
     }
     return out.join('\n');
@@ -507,7 +516,7 @@ export function offlineAnswer(kb: KnowledgeBase, input: AnswerInput): string {
     }
     if (f.conditions.length) {
       out.push('');
-      out.push(`### 结合${who(f)}的健康档案`);
+      out.push(profileHeading(f));
       out.push(...suitability(f).lines);
     }
     return out.join('\n');
@@ -589,7 +598,11 @@ export function offlineAnswer(kb: KnowledgeBase, input: AnswerInput): string {
   // Suitability and free questions.
   const s = suitability(f);
   const worst = Math.max(s.sev, a.base.foodScoreLevel === 'D' ? 2 : a.base.foodScoreLevel === 'C' ? 1 : 0);
-  const subject = f.conditions.length || f.allergyTags.length ? who(f) : '一般人群';
+  const subject = f.asked.length
+    ? f.asked.map((c) => CONDITION_NAME[c]).join('、') + '人群'
+    : f.conditions.length || f.allergyTags.length || f.profile
+      ? who(f)
+      : '一般人群';
   out.push(`## ${name}：${a.base.scoreLevelDesc}`);
   out.push('');
   out.push(`**${subject}${verdictWord(worst)}。**`);
@@ -598,7 +611,7 @@ export function offlineAnswer(kb: KnowledgeBase, input: AnswerInput): string {
   out.push(...overallLines(a));
   if (s.lines.length) {
     out.push('');
-    out.push(`### 结合${who(f)}的健康档案`);
+    out.push(profileHeading(f));
     out.push(...s.lines);
   }
   if (a.allergenClassIds.length && !f.allergyHits.length) {

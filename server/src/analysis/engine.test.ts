@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AnalysisBusyError, PictureUnreadableError, createAnalysisEngine } from './contract.js';
 import { BoundedQueue } from './engine.js';
@@ -14,7 +15,7 @@ const fixture = async (name: string) => ({
   },
 });
 
-describe('pictures through the recogniser', () => {
+describe('pictures through the recogniser', { timeout: 30_000 }, () => {
   // One engine for the file: the model loads once.
   const engine = createAnalysisEngine();
   beforeAll(() => engine.warmUp(), 60_000);
@@ -51,6 +52,13 @@ describe('pictures through the recogniser', () => {
     const hits = got.filter((n) => truth.ingredientList.includes(n)).length;
     expect(hits / truth.ingredientList.length).toBeGreaterThanOrEqual(0.9);
     expect(got.length).toBeLessThanOrEqual(truth.ingredientList.length + 1);
+  });
+
+  it('turns a picture taken sideways', async () => {
+    const { bytes, truth } = await fixture('biscuit_nested');
+    const sideways = await sharp(bytes).rotate(90).jpeg().toBuffer();
+    const result = await engine.analyzePicture(sideways);
+    expect(result?.ingredients.ingredientList).toEqual(truth.ingredientList);
   });
 
   it('answers null for a label without an ingredient list', async () => {

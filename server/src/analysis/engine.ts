@@ -4,6 +4,7 @@ import { answerStream } from './answer.js';
 import type { AnalysisEngine, AnalysisEngineOptions, AnalysisResult, OcrLine } from './contract.js';
 import { AnalysisBusyError, PictureUnreadableError } from './contract.js';
 import { knowledgeBase } from './kb.js';
+import { hasIngredientMarker } from './section.js';
 import { Recogniser } from './ocr.js';
 
 /** Runs at most `concurrency` tasks at once; at most `maxQueue` more may wait. */
@@ -30,6 +31,20 @@ export class BoundedQueue {
       else this.running--;
     }
   }
+}
+
+function isSideways(lines: OcrLine[]): boolean {
+  let tall = 0;
+  let wide = 0;
+  for (const l of lines) {
+    const [tl, tr, , bl] = l.box ?? [];
+    if (!tl || !tr || !bl) continue;
+    const w = Math.hypot(tr[0]! - tl[0]!, tr[1]! - tl[1]!);
+    const h = Math.hypot(bl[0]! - tl[0]!, bl[1]! - tl[1]!);
+    if (h > 1.5 * w) tall++;
+    else if (w > 1.5 * h) wide++;
+  }
+  return tall > wide;
 }
 
 const PICTURE_TYPES = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'heif', 'avif']);
@@ -60,7 +75,18 @@ export function createAnalysisEngine(options: AnalysisEngineOptions = {}): Analy
       if (!format || !PICTURE_TYPES.has(format)) throw new PictureUnreadableError();
       const ocr = await recogniser();
       const lines = await queue.run(() => ocr.read(bytes));
-      return analyzeText(lines);
+      // Mostly tall boxes: the picture lies on its side, whatever the sideways reading says.
+      const sideways = isSideways(lines);
+      if (!sideways) {
+        const result = analyzeText(lines);
+        if (result || hasIngredientMarker(lines.map((l) => l.text))) return result;
+      }
+      // No ingredient heading: the picture may be turned.
+      for (const turn of sideways ? ([90, 270] as const) : ([180] as const)) {
+        const turned = await queue.run(() => ocr.read(bytes, turn));
+        if (hasIngredientMarker(turned.map((l) => l.text))) return analyzeText(turned);
+      }
+      return null;
     },
     analyzeText,
     ingredientDetail: (name: string) => kb.detail(name),

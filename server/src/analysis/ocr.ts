@@ -79,9 +79,12 @@ export class Recogniser {
     );
   }
 
-  /** Reads every text box of the picture; boxes are in the picture's own (scaled) coordinates. */
-  async read(bytes: Uint8Array): Promise<OcrLine[]> {
-    const source = await decode(bytes, this.options.maxSide);
+  /**
+   * Reads every text box of the picture, turned by `turn` degrees first; boxes are in the
+   * (scaled, turned) picture's coordinates.
+   */
+  async read(bytes: Uint8Array, turn: 0 | 90 | 180 | 270 = 0): Promise<OcrLine[]> {
+    const source = await decode(bytes, this.options.maxSide, turn);
     const crops = await this.detect(source);
     return this.recognise(crops);
   }
@@ -202,10 +205,12 @@ function ctcDecode(
   return { text, mean: count ? sum / count : 0 };
 }
 
-/** Decodes, turns by the EXIF orientation and scales the picture down to maxSide. */
-export async function decode(bytes: Uint8Array, maxSide: number): Promise<RawImage> {
-  const { data, info } = await sharp(bytes, { failOn: 'none', limitInputPixels: 80_000_000 })
-    .rotate()
+/** Decodes, turns by the EXIF orientation (and `turn`) and scales the picture down to maxSide. */
+export async function decode(bytes: Uint8Array, maxSide: number, turn = 0): Promise<RawImage> {
+  let img = sharp(bytes, { failOn: 'none', limitInputPixels: 80_000_000 }).rotate();
+  // A second rotate() would replace the EXIF one, so turn the upright picture separately.
+  if (turn) img = sharp(await img.toBuffer()).rotate(turn);
+  const { data, info } = await img
     .resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true })
     .flatten({ background: '#ffffff' })
     .ensureAlpha(1)

@@ -44,6 +44,13 @@ describe('splitting the ingredient section', () => {
       '瓜尔胶、维生素E：调味包：食用盐',
       ['瓜尔胶', '维生素E', '食用盐'],
     ],
+    ['a sub-list heading whose colon was lost', '棕榈油；调味包食用盐、味精', ['棕榈油', '食用盐', '味精']],
+    ['a marker whose percent sign was lost', '生牛乳(>80)、白砂糖', ['生牛乳', '白砂糖']],
+    [
+      'a lost separator before a function class',
+      '食用盐膨松剂(碳酸氢钠)、复配膨松剂(酒石酸氢钾)',
+      ['食用盐', '碳酸氢钠', '复配膨松剂', '酒石酸氢钾'],
+    ],
   ])('%s', (_case, text, expected) => {
     expect(names(text)).toEqual(expected);
   });
@@ -90,6 +97,9 @@ describe('finding the sections of a label', () => {
     ['原辅料：鸡肉、食用盐 贮存条件：冷藏', '鸡肉、食用盐'],
     ['成分：水、柠檬酸 产品标准号：GB 7101', '水、柠檬酸'],
     ['配料小麦粉、白砂糖', '小麦粉、白砂糖'],
+    ['【配料】小麦粉、白砂糖', '小麦粉、白砂糖'],
+    ['配料（成分）：水、白砂糖', '水、白砂糖'],
+    ['配料表\n小麦粉、白砂糖\n保质期：1年', '小麦粉、白砂糖'],
   ])('%s', (line, text) => {
     expect(findSections(layoutRows(linesFromText(line))).ingredientText).toBe(text);
   });

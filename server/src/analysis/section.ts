@@ -15,9 +15,10 @@ export interface LabelSections {
   nutritionRows: string[];
 }
 
-const START = /(?<![营养主])(?:配料表|配料|原辅料|原材料|原料|成分)(?:表)?\s*[:;]/;
+const START =
+  /(?<![营养主])(?:配料表|配料|原辅料|原材料|原料|成分)(?:表)?(?:\([^)]{0,6}\))?\s*[:;]|^\((?:配料表|配料|原料|原辅料)\)/;
 // Labels where the colon was lost: only at the very start of a segment.
-const START_BARE = /^(?:配料表|配料)(?=\p{Script=Han})/u;
+const START_BARE = /^\(?(?:配料表|配料|原料|原辅料|配料成分)\)?$|^(?:配料表|配料)(?=\p{Script=Han})/u;
 
 const END_WORDS = [
   '营养成分表',
@@ -68,6 +69,14 @@ const END = new RegExp(
 const NUTRITION_HEADER = /营养成分|营养信息|nutrition/i;
 const TABLE_START = /^(?:项目|能量|热量|蛋白质)/;
 const NAME = /(?:产品名称|食品名称|品名)\s*:\s*([^:]+?)(?=\s|$|配料|原料|净含量|规格|产品|$)/;
+
+/** Whether any text names an ingredient section (to tell a turned picture from one without a list). */
+export function hasIngredientMarker(texts: readonly string[]): boolean {
+  return texts.some((t) => {
+    const f = foldText(t);
+    return START.test(f) || START_BARE.test(f);
+  });
+}
 
 export function findSections(rows: readonly Row[]): LabelSections {
   const folded: Row[] = rows.map((r) => ({

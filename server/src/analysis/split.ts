@@ -69,13 +69,17 @@ function isHeading(name: string): boolean {
 }
 
 const QUALIFIER =
-  /^(?:非转基因|转基因|非转基因原料|部分氢化|全氢化|含量|添加量|以.+计|来源于.*|源自.*|[≥≤><]?\s*\d+(?:\.\d+)?\s*%|(?:INS|E|CNS)?\s*\d{3,4}[a-z]?(?:\([iv]+\))?|[ivx]+|\d+(?:\.\d+)?\s*(?:g|克|mg|毫克|ml|毫升)?)$/i;
+  /^(?:[≥≤><]\s*\d+(?:\.\d+)?|非转基因|转基因|非转基因原料|部分氢化|全氢化|含量|添加量|以.+计|来源于.*|源自.*|[≥≤><]?\s*\d+(?:\.\d+)?\s*%|(?:INS|E|CNS)?\s*\d{3,4}[a-z]?(?:\([iv]+\))?|[ivx]+|\d+(?:\.\d+)?\s*(?:g|克|mg|毫克|ml|毫升)?)$/i;
 
-const PERCENT = /[≥≤><]?\s*\d+(?:\.\d+)?\s*%/g;
+const PERCENT = /[≥≤><]?\s*\d+(?:\.\d+)?\s*%|[≥≤><]\s*\d+(?:\.\d+)?/g;
+// Sub-list headings whose colon OCR lost ("调味包食用盐").
+const BARE_HEADING =
+  /(?<=^|[;、,，；])(面饼|调味包|酱包|粉包|蔬菜包|油包|酱料包|调料包|配菜包|汤料包|干料包|菜包)(?=\p{Script=Han})/gu;
 
 export function splitIngredients(text: string): ParsedItem[] {
   let t = text;
   for (const [re, rep] of PROTECTED) t = t.replace(re, rep);
+  t = t.replace(BARE_HEADING, '$1:');
   const tokens = tokenize(t);
   const nodes = parse(tokens);
   const out: ParsedItem[] = [];
@@ -105,6 +109,15 @@ function tokenize(text: string): Token[] {
       flush();
       tokens.push({ kind: 'semi' });
     } else if (ch === '(' || ch === '（') {
+      // "食用盐膨松剂(…": the separator before a function class was lost.
+      const cls = [...FUNCTION_CLASSES].find((c) => buf.endsWith(c) && buf.length - c.length >= 2);
+      const head = cls ? buf.slice(0, -cls.length) : '';
+      if (cls && !/^(?:复配|复合|天然|食品|食用|其他)$/.test(head)) {
+        buf = head;
+        flush();
+        tokens.push({ kind: 'sep' });
+        buf = cls;
+      }
       flush();
       tokens.push({ kind: 'open' });
     } else if (ch === ')' || ch === '）') {
