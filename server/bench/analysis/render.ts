@@ -226,7 +226,7 @@ function homography(from: number[][], to: number[][]): number[] {
 }
 
 /** A photo-like copy: the label photographed at an angle, in uneven light, with a phone's JPEG. */
-export async function photoLike(png: Buffer, seed: number): Promise<Buffer> {
+export async function photoLike(png: Buffer, seed: number, strength = 1): Promise<Buffer> {
   const r = rng(seed);
   const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const W = info.width;
@@ -235,10 +235,10 @@ export async function photoLike(png: Buffer, seed: number): Promise<Buffer> {
   const OW = W + 2 * pad;
   const OH = H + 2 * pad;
   // Where the label's corners land: rotated and each corner pushed a little (perspective).
-  const angle = ((r() * 2 - 1) * 5 * Math.PI) / 180;
+  const angle = ((r() * 2 - 1) * 5 * strength * Math.PI) / 180;
   const cx = OW / 2;
   const cy = OH / 2;
-  const jitter = () => (r() * 2 - 1) * 0.035 * Math.min(W, H);
+  const jitter = () => (r() * 2 - 1) * 0.035 * strength * Math.min(W, H);
   const corners = [
     [pad, pad],
     [pad + W, pad],

@@ -24,6 +24,24 @@ interface Placed {
   x1: number;
   y: number;
   h: number;
+  slope: number;
+}
+
+/** Where the row's line passes at the box: followed from the row's box nearest to it. */
+function predictY(items: Placed[], p: Placed): number {
+  const cx = (p.x0 + p.x1) / 2;
+  let near = items[0]!;
+  let best = Infinity;
+  for (const it of items) {
+    const d = Math.abs((it.x0 + it.x1) / 2 - cx);
+    if (d < best) {
+      best = d;
+      near = it;
+    }
+  }
+  const slopes = items.filter((it) => it.slope !== 0).map((it) => it.slope);
+  const slope = near.slope || (slopes.length ? slopes.reduce((x, y) => x + y, 0) / slopes.length : 0);
+  return near.y + slope * (cx - (near.x0 + near.x1) / 2);
 }
 
 /** A gap wider than this many text heights starts a new segment. */
@@ -46,12 +64,15 @@ export function layoutRows(lines: readonly OcrLine[]): Row[] {
     const c = rot(br);
     const d = rot(bl);
     const h = Math.max(1, (d.y - a.y + (c.y - b.y)) / 2);
+    const w = b.x - a.x;
     return {
       text: l.text,
       x0: Math.min(a.x, d.x),
       x1: Math.max(b.x, c.x),
       y: (a.y + b.y + c.y + d.y) / 4,
       h,
+      // What is left of the tilt after the dominant angle (perspective makes lines fan out).
+      slope: w > 2 * h ? (b.y - a.y) / w : 0,
     };
   });
   placed.sort((p, q) => p.y - q.y);
@@ -63,7 +84,7 @@ export function layoutRows(lines: readonly OcrLine[]): Row[] {
     // Only recent rows can hold a box this low.
     for (let i = rows.length - 1; i >= 0 && i >= rows.length - 4; i--) {
       const row = rows[i]!;
-      const dist = Math.abs(row.y - p.y);
+      const dist = Math.abs(predictY(row.items, p) - p.y);
       if (dist < 0.5 * Math.min(row.h, p.h) && dist < bestDist && !overlapsAny(row.items, p)) {
         best = row;
         bestDist = dist;
