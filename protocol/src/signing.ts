@@ -24,15 +24,27 @@ function isUnreserved(byte: number): boolean {
   );
 }
 
-function percentEncodeBytes(bytes: ArrayLike<number>): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i] as number;
-    if (isUnreserved(b)) out += String.fromCharCode(b);
-    else if (b === 0x20) out += '+';
-    else out += '%' + (HEX[b >> 4] as string) + (HEX[b & 0x0f] as string);
+/** The encoded form of every byte, so encoding is one table look-up per byte. */
+const ENCODED: readonly string[] = Array.from({ length: 256 }, (_, b) =>
+  isUnreserved(b) ? String.fromCharCode(b) : b === 0x20 ? '+' : '%' + HEX[b >> 4] + HEX[b & 0x0f],
+);
+
+/** Appends the encoded UTF-8 bytes of the code point at text[i]; answers how many UTF-16 units it took. */
+function encodeUtf8At(text: string, i: number, out: string[]): number {
+  const c = text.charCodeAt(i);
+  let cp = c;
+  let units = 1;
+  if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+    const d = text.charCodeAt(i + 1);
+    if (d >= 0xdc00 && d <= 0xdfff) {
+      cp = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
+      units = 2;
+    }
   }
-  return out;
+  const bytes: number[] = [];
+  pushUtf8(bytes, cp);
+  for (const b of bytes) out.push(ENCODED[b] as string);
+  return units;
 }
 
 /**
@@ -41,18 +53,36 @@ function percentEncodeBytes(bytes: ArrayLike<number>): string {
  * record with Chinese letters can still be signed.
  */
 export function encodeE1(text: string): string {
-  const bytes: number[] = [];
-  for (const ch of text) {
-    const cp = ch.codePointAt(0) as number;
-    if (cp <= 0xff) bytes.push(cp);
-    else pushUtf8(bytes, cp);
+  let out = '';
+  for (let i = 0; i < text.length;) {
+    const c = text.charCodeAt(i);
+    if (c <= 0xff) {
+      out += ENCODED[c] as string;
+      i += 1;
+    } else {
+      const parts: string[] = [];
+      i += encodeUtf8At(text, i, parts);
+      out += parts.join('');
+    }
   }
-  return percentEncodeBytes(bytes);
+  return out;
 }
 
 /** Query-component encoding of the UTF-8 bytes. */
 export function encodeE2(text: string): string {
-  return percentEncodeBytes(utf8Encode(text));
+  let out = '';
+  for (let i = 0; i < text.length;) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) {
+      out += ENCODED[c] as string;
+      i += 1;
+    } else {
+      const parts: string[] = [];
+      i += encodeUtf8At(text, i, parts);
+      out += parts.join('');
+    }
+  }
+  return out;
 }
 
 /** Numbers give their decimal text, booleans true/false, date-times ISO text. */

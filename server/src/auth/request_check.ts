@@ -2,7 +2,8 @@
 // timestamp, device record, method, path and query, keyed with the session's client secret (or
 // the shared fallback key before sign-in). This checks the signature, the clock window and
 // replays, and finds the session the bearer token names.
-import { canonicalText, generateSign, parseQueryPairs, signaturesEqual } from '@qinghe/protocol';
+import { createHmac } from 'node:crypto';
+import { canonicalText, parseQueryPairs, signaturesEqual } from '@qinghe/protocol';
 import type { Clock } from '../clock.js';
 import { ApiError, ResultCode, signedOut } from '../errors.js';
 import type { NonceStore } from './nonce_store.js';
@@ -73,10 +74,20 @@ export class RequestChecker {
       throw rejected('请求参数编码有误');
     }
     const device = req.header('_device') ?? '';
-    const expected = generateSign(
-      canonicalText({ nonce, timestamp: timestampText, deviceJson: device, method: req.method, path, query }),
-      key,
-    );
+    // The same HMAC as the shared signing code, from the native implementation (several times faster).
+    const expected = createHmac('sha256', key)
+      .update(
+        canonicalText({
+          nonce,
+          timestamp: timestampText,
+          deviceJson: device,
+          method: req.method,
+          path,
+          query,
+        }),
+        'utf8',
+      )
+      .digest('hex');
     if (!signaturesEqual(expected, sign.toLowerCase())) throw rejected('请求签名校验失败');
 
     // Claimed only after the signature holds, so forged requests cannot use up nonces.
