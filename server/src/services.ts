@@ -69,6 +69,9 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
   const sessions = new SessionService(db, new SecretBox(config.serverSecret), clock, {
     accessTokenTtlSeconds: config.accessTokenTtlSeconds,
     refreshTokenTtlSeconds: config.refreshTokenTtlSeconds,
+    // A lone embedded server makes every change to sessions and users itself, so it can remember
+    // lookups briefly; instances sharing PostgreSQL would miss each other's sign-outs.
+    lookupCacheMs: handle.dialect === 'sqlite' ? 5_000 : 0,
   });
   // Instances sharing PostgreSQL must see each other's nonces; a lone embedded server need not write them.
   const nonces = handle.dialect === 'postgres' ? new DatabaseNonceStore(db) : new MemoryNonceStore();
@@ -94,7 +97,7 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
       config.serverSecret,
     ),
     wechat: deps.wechat ?? createWechatProvider(config.wechat),
-    users: new UserService(db, store, clock),
+    users: new UserService(db, store, clock, () => sessions.forget()),
     profiles: new ProfileService(db, clock),
     analyses,
     uploads,
@@ -127,6 +130,7 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
         .deleteFrom('sessions')
         .where((eb) => eb.or([eb('refresh_expires_at', '<', now), eb('revoked_at', '<', now - DAY)]))
         .execute();
+      sessions.forget();
     },
     close: () => handle.close(),
   };

@@ -26,14 +26,32 @@ export interface AuthenticatedSession {
 export interface SessionOptions {
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
+  /**
+   * How long a looked-up session may be answered from memory, in ms; 0 asks the database every
+   * time. Only safe when this process is the only writer of sessions and users (every change
+   * here calls `forget`), so servers sharing PostgreSQL keep it at 0.
+   */
+  lookupCacheMs?: number;
 }
+
+/** One row of the session lookup: the session's columns (some renamed) and its user's. */
+type SessionUserRow = Omit<SessionRow, 'id' | 'user_id' | 'created_at'> &
+  UserRow & {
+    s_id: SessionRow['id'];
+    s_user_id: SessionRow['user_id'];
+    s_created_at: SessionRow['created_at'];
+  };
 
 /** Opened client secrets, by their sealed text (a rotation seals a new one, so entries never go stale). */
 const SECRET_CACHE_SIZE = 10_000;
+const LOOKUP_CACHE_SIZE = 10_000;
 
 export class SessionService {
   private readonly _queries: QueryCache<Database>;
   private readonly _secrets = new Map<string, string>();
+  private readonly _lookups = new Map<string, { row: SessionUserRow; until: number }>();
+  /** Changes with every `forget`, so a lookup that raced a change is not kept. */
+  private _generation = 0;
 
   constructor(
     private readonly _db: Db,
@@ -97,8 +115,14 @@ export class SessionService {
     return tokens;
   }
 
-  /** The session an access token names, in whatever state; undefined when unknown. */
-  async authenticate(accessToken: string): Promise<AuthenticatedSession | undefined> {
+  private async _lookup(hash: string): Promise<SessionUserRow | undefined> {
+    const ttl = this._options.lookupCacheMs ?? 0;
+    const now = this._clock.now();
+    if (ttl > 0) {
+      const hit = this._lookups.get(hash);
+      if (hit !== undefined && hit.until > now) return hit.row;
+    }
+    const generation = this._generation;
     const found = await this._queries.run(
       'authenticate',
       (arg) =>
@@ -123,9 +147,25 @@ export class SessionService {
             'users.created_at',
           ])
           .where('sessions.access_hash', '=', arg<string>(0)),
-      [hashToken(accessToken)],
+      [hash],
     );
     const row = found.rows[0];
+    if (ttl > 0 && row !== undefined && generation === this._generation) {
+      if (this._lookups.size >= LOOKUP_CACHE_SIZE) this._lookups.clear();
+      this._lookups.set(hash, { row, until: now + ttl });
+    }
+    return row;
+  }
+
+  /** Drops every remembered lookup; called after any change to sessions or users has been committed. */
+  forget(): void {
+    this._generation += 1;
+    this._lookups.clear();
+  }
+
+  /** The session an access token names, in whatever state; undefined when unknown. */
+  async authenticate(accessToken: string): Promise<AuthenticatedSession | undefined> {
+    const row = await this._lookup(hashToken(accessToken));
     if (row === undefined) return undefined;
     const clientSecret = this._open(row.client_secret_enc);
     if (clientSecret === undefined) return undefined;
@@ -207,6 +247,7 @@ export class SessionService {
         .execute();
       return true;
     });
+    this.forget();
     if (!rotated) {
       await this.revoke(found.session_id);
       throw signedOut('登录状态异常，请重新登录');
@@ -221,5 +262,6 @@ export class SessionService {
       .where('id', '=', sessionId)
       .where('revoked_at', 'is', null)
       .execute();
+    this.forget();
   }
 }

@@ -196,11 +196,16 @@ describe('the account', () => {
     ['一二三四五六七八九十一二三四五六七', 400, '昵称最多16个字'],
   ])('renames to %j', async (username, code, expected) => {
     const c = new TestClient(server);
-    await c.signIn(newMobile());
+    const mobile = newMobile();
+    await c.signIn(mobile);
+    await c.ok('loadUserInfo');
     const res = await c.call('updateUserName', { body: { username } });
     expect(res.code).toBe(code);
     if (code === 200) expect(res.data?.username).toBe(expected);
     else expect(res.message).toBe(expected);
+    // The next request sees the stored name, not the one the sign-in was looked up with.
+    const info = await c.ok('loadUserInfo');
+    expect(info?.username).toBe(code === 200 ? expected : `禾友${mobile.slice(-4)}`);
   });
 
   it('deletes the account with everything it owns, its pictures included, and leaves other users alone', async () => {

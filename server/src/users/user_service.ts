@@ -19,6 +19,8 @@ export class UserService {
     private readonly _db: Db,
     private readonly _store: PictureStore,
     private readonly _clock: Clock,
+    /** Told after a user's record or sessions changed (remembered sign-in lookups go stale). */
+    private readonly _changed: () => void = () => {},
   ) {}
 
   async get(id: number): Promise<UserRow> {
@@ -85,6 +87,7 @@ export class UserService {
     // eslint-disable-next-line no-control-regex
     if (/[\u0000-\u001f\u007f]/.test(name)) throw badRequest('昵称包含不支持的字符');
     await this._db.updateTable('users').set({ username: name }).where('id', '=', id).execute();
+    this._changed();
     return this.get(id);
   }
 
@@ -122,6 +125,7 @@ export class UserService {
       await trx.deleteFrom('users').where('id', '=', id).execute();
       return [...pictures];
     });
+    this._changed();
     for (const key of keys) await this._store.delete(key);
   }
 }
