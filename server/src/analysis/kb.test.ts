@@ -100,8 +100,11 @@ describe('matching printed names', () => {
     const unknown = kb.detail('星空能量粒子');
     expect(unknown).toMatchObject({ name: '星空能量粒子', scoreLevel: 'B', labels: [] });
     expect(unknown.healthDesc).not.toBe('');
-    expect(kb.detail('冻干草莓粒').name).toBe('草莓');
-    expect(kb.detail('番茄粉').name).toBe('番茄');
+    expect(kb.detail('冻干草莓粒')).toMatchObject({
+      name: '冻干草莓粒',
+      healthDesc: kb.exact('草莓')!.healthDesc,
+    });
+    expect(kb.detail('番茄粉')).toMatchObject({ name: '番茄粉', healthDesc: kb.exact('番茄')!.healthDesc });
     expect(kb.detail('山梨酸钾')).toMatchObject({ categoryName: '防腐剂', scoreLevelDesc: '较低风险' });
   });
 });

@@ -233,7 +233,8 @@ export class KnowledgeBase {
     const entry = m?.entry ?? this.similar(name);
     if (!entry) return neutralDetail(name);
     return {
-      name: entry.name,
+      // The sheet's tab shows the printed name; the card should say the same.
+      name: name.trim() || entry.name,
       score: entry.score,
       scoreLevel: entry.level,
       scoreLevelDesc: INGREDIENT_LEVEL_DESC[entry.level],

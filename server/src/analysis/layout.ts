@@ -72,7 +72,8 @@ export function layoutRows(lines: readonly OcrLine[]): Row[] {
       y: (a.y + b.y + c.y + d.y) / 4,
       h,
       // What is left of the tilt after the dominant angle (perspective makes lines fan out).
-      slope: w > 2 * h ? (b.y - a.y) / w : 0,
+      // Only long boxes give a slope worth following; short ones are rounding noise.
+      slope: w > 6 * h ? (b.y - a.y) / w : 0,
     };
   });
   placed.sort((p, q) => p.y - q.y);
@@ -84,7 +85,7 @@ export function layoutRows(lines: readonly OcrLine[]): Row[] {
     // Only recent rows can hold a box this low.
     for (let i = rows.length - 1; i >= 0 && i >= rows.length - 4; i--) {
       const row = rows[i]!;
-      const dist = Math.abs(predictY(row.items, p) - p.y);
+      const dist = Math.min(Math.abs(row.y - p.y), Math.abs(predictY(row.items, p) - p.y));
       if (dist < 0.5 * Math.min(row.h, p.h) && dist < bestDist && !overlapsAny(row.items, p)) {
         best = row;
         bestDist = dist;

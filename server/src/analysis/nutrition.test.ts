@@ -42,6 +42,25 @@ describe('reading the nutrition table', () => {
     expect(table(row)?.rows[0]).toMatchObject(expected);
   });
 
+  it('places a misread name by the fixed order of the mandatory rows', () => {
+    const t = table(
+      '能量 1799kJ 21%',
+      '蛋白质 8.9g 15%',
+      '版防 17.9克 30%',
+      '碳水化合物 52.3g 17%',
+      '的 2093mg 105%',
+    );
+    expect(t?.rows.map((r) => [r.name, r.value])).toEqual([
+      ['能量', 1799],
+      ['蛋白质', 8.9],
+      ['脂肪', 17.9],
+      ['碳水化合物', 52.3],
+      ['钠', 2093],
+    ]);
+    // A unit that does not fit the expected row is not guessed.
+    expect(table('蛋白质 8.9g 15%', '版防 170mg 30%')?.rows.map((r) => r.name)).toEqual(['蛋白质']);
+  });
+
   it('takes the base of the table: per 100 ml or per portion', () => {
     expect(table('项目 每100mL NRV%', '能量 180kJ 2%')).toMatchObject({ baseValue: 100, baseUnit: 'ml' });
     expect(table('项目 每份(30g) NRV%', '能量 600kJ 7%')).toMatchObject({ baseValue: 30, baseUnit: 'g' });

@@ -212,7 +212,7 @@ interface SplitRow {
   rest: string;
 }
 
-function splitRow(text: string): SplitRow | undefined {
+function splitRow(text: string, guess: (unit: string) => NutrientDef | undefined): SplitRow | undefined {
   let fallback: SplitRow | undefined;
   for (let i = 1; i < text.length; i++) {
     if (!/\d/.test(text[i]!) || /\d/.test(text[i - 1]!)) continue;
@@ -220,11 +220,10 @@ function splitRow(text: string): SplitRow | undefined {
     if (!m) continue;
     const label = text.slice(0, i).replace(/[<≤]$/, '');
     // An energy unit identifies the energy row even when its name is misread.
+    // A short misread name still holds its place in the table's fixed order.
     const def =
       nutrientOf(label) ??
-      (m[2] && /^(?:kj|k|千焦|焦|kcal|千卡|大卡)$/i.test(m[2]) && /\p{Script=Han}/u.test(label)
-        ? NUTRIENTS[0]
-        : undefined);
+      (m[2] && /^[\s\-—]*\p{Script=Han}{1,4}\s*$/u.test(label) ? guess(m[2]) : undefined);
     if (!def) continue;
     const hit = { def, value: Number(m[1]), raw: m[1]!, unit: m[2], rest: text.slice(i + m[0].length) };
     if (m[2] && !/^%/.test(hit.rest.trimStart())) return hit;
@@ -233,6 +232,7 @@ function splitRow(text: string): SplitRow | undefined {
   return fallback;
 }
 const NRV_RE = /(\d+(?:\.\d+)?)\s*%/;
+const CORE = ['能量', '蛋白质', '脂肪', '碳水化合物', '钠'];
 
 const NAME_KEYS: { key: string; def: NutrientDef }[] = NUTRIENTS.flatMap((d) =>
   [d.name, ...d.aliases].map((a) => ({ key: a.toLowerCase().replace(/\s/g, ''), def: d })),
@@ -279,6 +279,7 @@ export function parseNutritionRows(rows: readonly string[]): ParsedNutrition | n
   let baseUnit: 'g' | 'ml' = 'g';
   const out: NutritionRow[] = [];
   const seen = new Set<string>();
+  let lastCore = -1;
   for (const raw of rows) {
     // O for 0 next to digits is a common misread in value columns.
     const text = raw.replace(/(?<=\d)[oO]|[oO](?=\.?\d)|(?<=\s)[oO](?=\s*(?:g|mg|kj|%))/gi, '0');
@@ -292,8 +293,18 @@ export function parseNutritionRows(rows: readonly string[]): ParsedNutrition | n
       baseUnit = /ml|毫升/i.test(hit[2]!) ? 'ml' : 'g';
       continue;
     }
-    const row = splitRow(text);
+    const row = splitRow(text, (u) => {
+      // The mandatory rows come in this order (GB 28050): the next one not yet read, if its unit fits.
+      const unit = unitOf(u);
+      const next = CORE.slice(lastCore + 1).find((n) => !seen.has(n));
+      const def = NUTRIENTS.find((d) => d.name === next);
+      if (!def) return undefined;
+      const fits = def.unit === 'kJ' ? unit === 'kJ' || unit === 'kcal' : unit === def.unit;
+      return fits ? def : undefined;
+    });
     if (!row || seen.has(row.def.name)) continue;
+    const core = CORE.indexOf(row.def.name);
+    if (core > lastCore) lastCore = core;
     const { def } = row;
     let value = row.value;
     const unit: Unit | 'kcal' | undefined = row.unit ? unitOf(row.unit) : undefined;
