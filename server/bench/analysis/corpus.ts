@@ -20,7 +20,7 @@ export interface NutritionSpec {
   rows: { name: string; value: number; unit: string; nrv: number }[];
 }
 
-export interface LabelSpec {
+export interface LabelPlan {
   id: string;
   productName: string;
   groups: SpecGroup[];
@@ -61,17 +61,17 @@ const cls = (c: string, names: string[]): SpecItem => ({
 });
 
 /** Every ingredient name in printed order: parents before their parts; class wrappers and headings are not names. */
-export function truthList(spec: LabelSpec): string[] {
+export function truthList(plan: LabelPlan): string[] {
   const out: string[] = [];
   const walk = (item: SpecItem) => {
     if (!item.cls) out.push(item.name);
     for (const c of item.children ?? []) walk(c);
   };
-  for (const g of spec.groups) for (const item of g.items) walk(item);
+  for (const g of plan.groups) for (const item of g.items) walk(item);
   return out;
 }
 
-export function ingredientText(spec: LabelSpec, r: R): string {
+export function ingredientText(plan: LabelPlan, r: R): string {
   const sep = chance(r, 0.8) ? '、' : '，';
   const [open, close] = chance(r, 0.75) ? ['（', '）'] : ['(', ')'];
   const render = (item: SpecItem): string => {
@@ -82,7 +82,7 @@ export function ingredientText(spec: LabelSpec, r: R): string {
     return s;
   };
   const colon = chance(r, 0.8) ? '：' : ':';
-  return spec.groups
+  return plan.groups
     .map((g) => (g.heading ? g.heading + colon : '') + g.items.map(render).join(sep))
     .join(chance(r, 0.85) ? '；' : ';');
 }
@@ -135,7 +135,7 @@ const EXTRAS: ((r: R) => string)[] = [
   () => '食品生产许可证编号：SC10644030400012',
 ];
 
-type Template = (r: R) => Omit<LabelSpec, 'id' | 'extras'>;
+type Template = (r: R) => Omit<LabelPlan, 'id' | 'extras'>;
 
 const TEMPLATES: Template[] = [
   // Biscuits with nested oil and raising agents.
@@ -454,9 +454,9 @@ const TEMPLATES: Template[] = [
   }),
 ];
 
-export function makeCorpus(count: number, seed = 20250101): LabelSpec[] {
+export function makeCorpus(count: number, seed = 20250101): LabelPlan[] {
   const r = rng(seed);
-  const out: LabelSpec[] = [];
+  const out: LabelPlan[] = [];
   for (let i = 0; i < count; i++) {
     const base = TEMPLATES[i % TEMPLATES.length]!(r);
     const extras = some(r, EXTRAS, 2, 4).map((f) => f(r));
@@ -466,7 +466,7 @@ export function makeCorpus(count: number, seed = 20250101): LabelSpec[] {
 }
 
 /** A label picture that has text but no ingredient list. */
-export function noIngredientSpec(): LabelSpec {
+export function noIngredientSpec(): LabelPlan {
   return {
     id: 'no_ingredients',
     productName: '青禾矿泉水',

@@ -5,7 +5,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { type LabelSpec, makeCorpus, noIngredientSpec, truthList } from './corpus.js';
+import { type LabelPlan, makeCorpus, noIngredientSpec, truthList } from './corpus.js';
 import { photoLike, renderLabel } from './render.js';
 
 export interface Truth {
@@ -24,26 +24,26 @@ export interface Fixture {
   photo: Buffer;
 }
 
-export function truthOf(spec: LabelSpec, layout: string, font: string): Truth {
+export function truthOf(plan: LabelPlan, layout: string, font: string): Truth {
   return {
-    id: spec.id,
-    productName: spec.productName,
-    ingredientList: spec.noIngredients ? [] : truthList(spec),
-    nutrition: spec.nutrition?.rows.map((r) => ({ name: r.name, value: r.value })) ?? [],
-    noIngredients: !!spec.noIngredients,
+    id: plan.id,
+    productName: plan.productName,
+    ingredientList: plan.noIngredients ? [] : truthList(plan),
+    nutrition: plan.nutrition?.rows.map((r) => ({ name: r.name, value: r.value })) ?? [],
+    noIngredients: !!plan.noIngredients,
     layout,
     font,
   };
 }
 
 export async function makeFixtures(count: number, seed = 7): Promise<Fixture[]> {
-  const specs = [...makeCorpus(count, seed), noIngredientSpec()];
+  const plans = [...makeCorpus(count, seed), noIngredientSpec()];
   const out: Fixture[] = [];
-  for (let i = 0; i < specs.length; i++) {
-    const spec = specs[i]!;
-    const rendered = await renderLabel(spec, seed * 1000 + i);
+  for (let i = 0; i < plans.length; i++) {
+    const plan = plans[i]!;
+    const rendered = await renderLabel(plan, seed * 1000 + i);
     const photo = await photoLike(rendered.png, seed * 2000 + i);
-    out.push({ truth: truthOf(spec, rendered.layout, rendered.font), clean: rendered.png, photo });
+    out.push({ truth: truthOf(plan, rendered.layout, rendered.font), clean: rendered.png, photo });
   }
   return out;
 }
@@ -61,7 +61,7 @@ async function writeSet(dir: string, count: number) {
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-const BISCUIT: LabelSpec = {
+const BISCUIT: LabelPlan = {
   id: 'biscuit_nested',
   productName: '香葱苏打饼干',
   groups: [
@@ -96,15 +96,15 @@ const BISCUIT: LabelSpec = {
 async function writeTestFixtures() {
   const dir = path.resolve(here, '../../test-fixtures/analysis');
   await mkdir(dir, { recursive: true });
-  const specs = makeCorpus(12, 11);
-  const wanted: [string, LabelSpec, 'clean' | 'photo'][] = [
+  const plans = makeCorpus(12, 11);
+  const wanted: [string, LabelPlan, 'clean' | 'photo'][] = [
     ['biscuit_nested', BISCUIT, 'clean'],
-    ['noodles_sublists', specs[1]!, 'clean'],
-    ['drink_photo', specs[2]!, 'photo'],
+    ['noodles_sublists', plans[1]!, 'clean'],
+    ['drink_photo', plans[2]!, 'photo'],
     ['no_ingredients', noIngredientSpec(), 'clean'],
   ];
-  for (const [name, spec, kind] of wanted) {
-    const rendered = await renderLabel(spec, name.length * 97);
+  for (const [name, plan, kind] of wanted) {
+    const rendered = await renderLabel(plan, name.length * 97);
     const pic = kind === 'photo' ? await photoLike(rendered.png, 5) : rendered.png;
     const small = await sharp(pic)
       .jpeg({ quality: kind === 'photo' ? 70 : 82 })
@@ -112,7 +112,7 @@ async function writeTestFixtures() {
     await writeFile(path.join(dir, `${name}.jpg`), small);
     await writeFile(
       path.join(dir, `${name}.json`),
-      JSON.stringify(truthOf(spec, rendered.layout, rendered.font), null, 2) + '\n',
+      JSON.stringify(truthOf(plan, rendered.layout, rendered.font), null, 2) + '\n',
     );
     console.log(`${name}.jpg ${(small.length / 1024).toFixed(0)} KiB ${rendered.layout} ${rendered.font}`);
   }

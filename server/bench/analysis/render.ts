@@ -1,7 +1,7 @@
 // Renders label specifications to pictures with the system's fonts, and makes photo-like
 // copies (perspective, rotation, uneven light, noise, blur, strong JPEG).
 import sharp from 'sharp';
-import { type LabelSpec, ingredientText, rng } from './corpus.js';
+import { type LabelPlan, ingredientText, rng } from './corpus.js';
 
 export const FONTS = [
   'Noto Sans CJK SC',
@@ -80,14 +80,14 @@ function paragraph(
 
 function table(
   c: Canvas,
-  spec: LabelSpec,
+  plan: LabelPlan,
   x: number,
   y: number,
   width: number,
   fs: number,
   lh: number,
 ): number {
-  const n = spec.nutrition!;
+  const n = plan.nutrition!;
   const line = (yy: number) =>
     c.parts.push(
       `<line x1="${x}" y1="${yy}" x2="${x + width}" y2="${yy}" stroke="${c.color}" stroke-width="1.5"/>`,
@@ -129,10 +129,10 @@ export interface Rendered {
   font: string;
 }
 
-export async function renderLabel(spec: LabelSpec, seed: number): Promise<Rendered> {
+export async function renderLabel(plan: LabelPlan, seed: number): Promise<Rendered> {
   const r = rng(seed);
   const font = pick(r, FONTS);
-  const layout = spec.nutrition ? pick(r, ['single', 'single', 'two-column', 'table-first']) : 'single';
+  const layout = plan.nutrition ? pick(r, ['single', 'single', 'two-column', 'table-first']) : 'single';
   const width = Math.round(780 + r() * 520);
   const fs = Math.round(20 + r() * 10);
   const lh = fs * (1.35 + r() * 0.25);
@@ -142,14 +142,14 @@ export async function renderLabel(spec: LabelSpec, seed: number): Promise<Render
   const c: Canvas = { parts: [], font, color };
 
   let y = margin;
-  text(c, margin, (y += fs * 1.9), spec.productName, Math.round(fs * 1.7), { bold: true });
+  text(c, margin, (y += fs * 1.9), plan.productName, Math.round(fs * 1.7), { bold: true });
   y += lh * 0.4;
 
   const colon = r() < 0.8 ? '：' : ':';
   const heading = pick(r, ['配料', '配料表', '配料', '原料']);
   // Most labels run the list on after "配料：", some give the heading a line of its own or brackets.
   const style = pick(r, ['inline', 'inline', 'inline', 'inline', 'alone', 'bracket']);
-  const list = spec.noIngredients ? '' : ingredientText(spec, r);
+  const list = plan.noIngredients ? '' : ingredientText(plan, r);
   const ingredients = !list
     ? ''
     : style === 'bracket'
@@ -160,10 +160,10 @@ export async function renderLabel(spec: LabelSpec, seed: number): Promise<Render
   const writeIngredients = (x: number, w: number) => {
     if (ingredients && style === 'alone') text(c, x, (y += lh), heading, fs, { bold: true });
     if (ingredients) y = paragraph(c, x, y, ingredients, fs, w, lh);
-    if (spec.allergen) y = paragraph(c, x, y, spec.allergen, fs, w, lh);
+    if (plan.allergen) y = paragraph(c, x, y, plan.allergen, fs, w, lh);
   };
   const writeExtras = (x: number, w: number) => {
-    for (const e of spec.extras) y = paragraph(c, x, y, e, fs, w, lh);
+    for (const e of plan.extras) y = paragraph(c, x, y, e, fs, w, lh);
   };
   const contentW = width - 2 * margin;
 
@@ -175,7 +175,7 @@ export async function renderLabel(spec: LabelSpec, seed: number): Promise<Render
     const leftBottom = y;
     y = table(
       c,
-      spec,
+      plan,
       margin + leftW + fs * 1.5,
       top,
       contentW - leftW - fs * 1.5,
@@ -184,15 +184,15 @@ export async function renderLabel(spec: LabelSpec, seed: number): Promise<Render
     );
     y = Math.max(y, leftBottom);
   } else if (layout === 'table-first') {
-    y = table(c, spec, margin, y, Math.min(contentW, fs * 22), fs, lh);
+    y = table(c, plan, margin, y, Math.min(contentW, fs * 22), fs, lh);
     y += lh * 0.4;
     writeIngredients(margin, contentW);
     writeExtras(margin, contentW);
   } else {
     writeIngredients(margin, contentW);
-    if (spec.nutrition) {
+    if (plan.nutrition) {
       y += lh * 0.3;
-      y = table(c, spec, margin, y, Math.min(contentW, fs * 22), fs, lh);
+      y = table(c, plan, margin, y, Math.min(contentW, fs * 22), fs, lh);
       y += lh * 0.3;
     }
     writeExtras(margin, contentW);

@@ -1,8 +1,6 @@
-import { type AddressInfo } from 'node:net';
-import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { analyseLines, linesFromText } from './analyse.js';
-import { answerStream, offlineAnswer, promptOf } from './answer.js';
+import { answerStream, briefingOf, offlineAnswer } from './answer.js';
 import type { AnalysisResult, AnswerProfile } from './contract.js';
 import { knowledgeBase } from './kb.js';
 
@@ -80,59 +78,19 @@ describe('offline answers', () => {
   });
 });
 
-describe('answers from a language model', () => {
-  let server: http.Server;
-  let base = '';
-  const seen: {
-    auth?: string;
-    body: { model: string; stream: boolean; messages: { role: string; content: string }[] };
-  }[] = [];
-
-  beforeAll(async () => {
-    server = http.createServer((req, res) => {
-      let body = '';
-      req.on('data', (c: Buffer) => (body += c.toString()));
-      req.on('end', () => {
-        seen.push({ auth: req.headers.authorization, body: JSON.parse(body) });
-        if (req.url === '/broken/chat/completions') {
-          res.writeHead(500).end();
-          return;
-        }
-        res.writeHead(200, { 'content-type': 'text/event-stream' });
-        for (const piece of ['## 结论', '\n\n**少喝。**']) {
-          res.write(`data: ${JSON.stringify({ choices: [{ delta: { content: piece } }] })}\n\n`);
-        }
-        res.end('data: [DONE]\n\n');
-      });
+describe('the briefing for a language model', () => {
+  it('carries the facts of the offline answer, the profile and what it means for it', () => {
+    const text = briefingOf(kb, {
+      analysis: cola,
+      question: '能喝吗',
+      profile: { name: '妈妈', tagNames: ['孕妇'] },
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  });
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-
-  it('relays the streamed pieces and sends the facts in the prompt', async () => {
-    const pieces: string[] = [];
-    const input = { analysis: cola, question: '能喝吗', profile: { name: '妈妈', tagNames: ['孕妇'] } };
-    for await (const p of answerStream(kb, input, { baseUrl: `${base}/v1`, apiKey: 'k-1', model: 'm' }))
-      pieces.push(p);
-    expect(pieces).toEqual(['## 结论', '\n\n**少喝。**']);
-    const req = seen.at(-1)!;
-    expect(req.auth).toBe('Bearer k-1');
-    expect(req.body).toMatchObject({ model: 'm', stream: true });
-    expect(req.body.messages[0]!.content).toBe(promptOf(kb, input).system);
-    expect(req.body.messages[0]!.content).toMatch(/孕期\/哺乳期：含咖啡因/);
-    expect(req.body.messages[1]!.content).toBe('能喝吗');
-  });
-
-  it('answers offline when the endpoint fails', async () => {
-    let text = '';
-    for await (const p of answerStream(
-      kb,
-      { analysis: cola, question: '能喝吗' },
-      { baseUrl: `${base}/broken`, model: 'm' },
-    ))
-      text += p;
-    expect(text).toBe(ask(cola, '能喝吗'));
+    expect(text).toContain('产品：青禾可乐');
+    expect(text).toContain(`配料表：${cola.ingredients.ingredientList.join('、')}`);
+    expect(text).toMatch(/- 咖啡因：/);
+    expect(text).toContain('健康档案“妈妈”：孕妇');
+    expect(text).toMatch(/孕期\/哺乳期：含咖啡因/);
+    expect(briefingOf(kb, { analysis: cola, question: '' })).toContain('没有健康档案');
   });
 });
 

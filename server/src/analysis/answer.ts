@@ -1,12 +1,6 @@
-// The assistant's answers about one analysed product: offline from the analysis and the
-// knowledge base, or from an OpenAI-compatible endpoint fed with the same facts.
-import type {
-  AnalysedIngredient,
-  AnalysisResult,
-  AnswerInput,
-  AnswerProfile,
-  LlmOptions,
-} from './contract.js';
+// The assistant's answers about one analysed product, written offline from the analysis and the
+// knowledge base; the same facts brief a language model when one is configured.
+import type { AnalysedIngredient, AnalysisResult, AnswerInput, AnswerProfile } from './contract.js';
 import { ALLERGEN_CLASSES, allergenClassForTag } from './contract.js';
 import type { KnowledgeBase } from './kb.js';
 import { per100 } from './nutrition.js';
@@ -434,7 +428,7 @@ export function offlineAnswer(kb: KnowledgeBase, input: AnswerInput): string {
   if (!q) {
     out.push(`## ${name}：${a.base.scoreLevelDesc}`);
     out.push('');
-    out.push(`你好，我是阿禾。这款产品评分 **${a.base.score} 分**，${a.base.description}。`);
+    out.push(`你好，我是禾博士。这款产品评分 **${a.base.score} 分**，${a.base.description}。`);
     out.push('');
     out.push('### 要点');
     out.push(...overallLines(a).slice(1));
@@ -622,8 +616,8 @@ export function offlineAnswer(kb: KnowledgeBase, input: AnswerInput): string {
   return out.join('\n');
 }
 
-/** The facts given to a language model: the same ones the offline answer uses. */
-export function promptOf(kb: KnowledgeBase, input: AnswerInput): { system: string; user: string } {
+/** The facts briefed to a language model: the same ones the offline answer uses. */
+export function briefingOf(kb: KnowledgeBase, input: AnswerInput): string {
   const a = input.analysis;
   const f = factsOf(input);
   const details = distinct(a.entries)
@@ -641,8 +635,8 @@ export function promptOf(kb: KnowledgeBase, input: AnswerInput): { system: strin
     ? `健康档案“${input.profile.name}”：${input.profile.tagNames.join('、') || '无标签'}`
     : '没有健康档案';
   const findings = f.conditions.flatMap((c) => assess(a, c).map((x) => `- ${CONDITION_NAME[c]}：${x.text}`));
-  const system = [
-    '你是“青禾百味”的营养助手阿禾，用简体中文回答用户关于一款预包装食品的问题。',
+  return [
+    '你是“青禾百味”的营养助手禾博士，用简体中文回答用户关于一款预包装食品的问题。',
     '只依据下面给出的配料分析事实回答，不编造配料或数值；不确定时直说。',
     '用 Markdown 回答：先一个二级标题，再一句加粗的简短结论，然后列出理由；结合健康档案给出针对性的建议；不要给出医疗诊断。',
     '',
@@ -660,8 +654,6 @@ export function promptOf(kb: KnowledgeBase, input: AnswerInput): { system: strin
     ...(findings.length ? ['针对档案的发现：', ...findings] : []),
     ...(f.allergyHits.length ? [`档案过敏原命中：${f.allergyHits.join('、')}`] : []),
   ].join('\n');
-  const user = input.question.trim() || '请简要介绍这款产品的配料和健康风险。';
-  return { system, user };
 }
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -675,69 +667,6 @@ async function* chunked(text: string): AsyncGenerator<string> {
   }
 }
 
-async function* fromLlm(llm: LlmOptions, prompt: { system: string; user: string }): AsyncGenerator<string> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), llm.timeoutMs ?? 20_000);
-  try {
-    const res = await fetch(`${llm.baseUrl.replace(/\/$/, '')}/chat/completions`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        ...(llm.apiKey ? { authorization: `Bearer ${llm.apiKey}` } : {}),
-      },
-      body: JSON.stringify({
-        model: llm.model,
-        stream: true,
-        messages: [
-          { role: 'system', content: prompt.system },
-          { role: 'user', content: prompt.user },
-        ],
-      }),
-      signal: controller.signal,
-    });
-    if (!res.ok || !res.body) throw new Error(`llm answered ${res.status}`);
-    const decoder = new TextDecoder();
-    let buf = '';
-    for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
-      buf += decoder.decode(chunk, { stream: true });
-      let nl: number;
-      while ((nl = buf.indexOf('\n')) >= 0) {
-        const line = buf.slice(0, nl).trim();
-        buf = buf.slice(nl + 1);
-        if (!line.startsWith('data:')) continue;
-        const data = line.slice(5).trim();
-        if (data === '[DONE]') return;
-        try {
-          const json = JSON.parse(data) as { choices?: { delta?: { content?: string } }[] };
-          const piece = json.choices?.[0]?.delta?.content;
-          if (piece) yield piece;
-        } catch {
-          // A keep-alive or a malformed event: skip it.
-        }
-      }
-    }
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-export async function* answerStream(
-  kb: KnowledgeBase,
-  input: AnswerInput,
-  llm?: LlmOptions,
-): AsyncGenerator<string> {
-  if (llm) {
-    let sent = false;
-    try {
-      for await (const piece of fromLlm(llm, promptOf(kb, input))) {
-        sent = true;
-        yield piece;
-      }
-      if (sent) return;
-    } catch {
-      // Once text has gone out the answer cannot restart; otherwise answer offline.
-      if (sent) return;
-    }
-  }
+export async function* answerStream(kb: KnowledgeBase, input: AnswerInput): AsyncGenerator<string> {
   yield* chunked(offlineAnswer(kb, input));
 }

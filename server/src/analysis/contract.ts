@@ -142,15 +142,6 @@ export interface AnswerInput {
   profile?: AnswerProfile;
 }
 
-export interface LlmOptions {
-  /** Base address of an OpenAI-compatible API, e.g. "https://host/v1". */
-  baseUrl: string;
-  apiKey?: string;
-  model: string;
-  /** Abort a silent endpoint after this long and answer offline instead. */
-  timeoutMs?: number;
-}
-
 export interface AnalysisEngineOptions {
   /** Recognitions run at the same time (default 1: one ONNX session is already multi-threaded). */
   concurrency?: number;
@@ -158,8 +149,6 @@ export interface AnalysisEngineOptions {
   maxQueue?: number;
   /** Longest picture side fed to the recogniser; larger photos are scaled down. */
   maxSide?: number;
-  /** When set, answers come from this endpoint, fed with the same facts. */
-  llm?: LlmOptions;
 }
 
 export interface AnalysisEngine {
@@ -170,6 +159,8 @@ export interface AnalysisEngine {
   ingredientDetail(name: string): IngredientDetail;
   /** Markdown chunks with real line breaks, yielded as they are ready. */
   answer(input: AnswerInput): AsyncIterable<string>;
+  /** The same facts as a system prompt, for a language model that answers instead. */
+  briefing(input: AnswerInput): string;
   /** Load the recogniser now instead of at the first picture. */
   warmUp(): Promise<void>;
 }

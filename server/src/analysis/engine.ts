@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { analyseLines } from './analyse.js';
-import { answerStream } from './answer.js';
+import { answerStream, briefingOf } from './answer.js';
 import type { AnalysisEngine, AnalysisEngineOptions, AnalysisResult, OcrLine } from './contract.js';
 import { AnalysisBusyError, PictureUnreadableError } from './contract.js';
 import { knowledgeBase } from './kb.js';
@@ -90,7 +90,8 @@ export function createAnalysisEngine(options: AnalysisEngineOptions = {}): Analy
     },
     analyzeText,
     ingredientDetail: (name: string) => kb.detail(name),
-    answer: (input) => answerStream(kb, input, options.llm),
+    answer: (input) => answerStream(kb, input),
+    briefing: (input) => briefingOf(kb, input),
     async warmUp() {
       await recogniser();
     },

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createAnalysisEngine } from '../analysis/engine.js';
 import { makeResult } from '../testing/harness.js';
 import { OpenAiCompatibleAnswerer, type AnswerRequest, type Answerer } from './answerer.js';
 
@@ -22,6 +23,9 @@ async function fakeModel(handler: Handler): Promise<string> {
   await new Promise<void>((ok) => fake?.listen(0, '127.0.0.1', ok));
   return `http://127.0.0.1:${(fake.address() as AddressInfo).port}/v1`;
 }
+
+// the real engine writes the briefing; the offline fallback is canned so a fallback is unmistakable
+const engine = createAnalysisEngine();
 
 const offline: Answerer = {
   async *answer() {
@@ -70,6 +74,7 @@ describe('OpenAI-compatible answerer', () => {
     });
     const answerer = new OpenAiCompatibleAnswerer(
       { baseUrl: url, apiKey: 'sk-test', model: 'm1', timeoutMs: 5000 },
+      engine,
       offline,
     );
     expect(await collect(answerer, request('我能吃吗？'))).toEqual(['苏打饼干', '适量吃']);
@@ -101,6 +106,7 @@ describe('OpenAI-compatible answerer', () => {
     const url = await fakeModel(handler);
     const answerer = new OpenAiCompatibleAnswerer(
       { baseUrl: url, apiKey: undefined, model: 'm', timeoutMs: 200 },
+      engine,
       offline,
     );
     expect(await collect(answerer, request(''))).toEqual(['离线回答']);
@@ -112,6 +118,7 @@ describe('OpenAI-compatible answerer', () => {
     fake = undefined;
     const answerer = new OpenAiCompatibleAnswerer(
       { baseUrl: url, apiKey: undefined, model: 'm', timeoutMs: 1000 },
+      engine,
       offline,
     );
     expect(await collect(answerer, request('问'))).toEqual(['离线回答']);
@@ -125,6 +132,7 @@ describe('OpenAI-compatible answerer', () => {
     });
     const answerer = new OpenAiCompatibleAnswerer(
       { baseUrl: url, apiKey: undefined, model: 'm', timeoutMs: 2000 },
+      engine,
       offline,
     );
     expect(await collect(answerer, request('问'))).toEqual(['前半句']);

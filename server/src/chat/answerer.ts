@@ -2,7 +2,6 @@
 // from the analysis and the profile; an OpenAI-compatible endpoint can be configured instead,
 // fed with the same facts, and falls back to the offline answer when it cannot be reached.
 import type { AnalysisEngine, AnalysisResult, AnswerProfile } from '../analysis/contract.js';
-import { ALLERGEN_CLASSES } from '../analysis/contract.js';
 import type { LlmConfig } from '../config.js';
 
 export interface AnswerTurn {
@@ -40,53 +39,6 @@ export class OfflineAnswerer implements Answerer {
 
 const OPENING_QUESTION = '请结合我的健康档案，简要解读这款食品：整体评价、需要留意的成分和适合我的吃法。';
 
-/** The facts of one analysis as a briefing for a language model. */
-export function briefing(analysis: AnalysisResult, profile: AnswerProfile | undefined): string {
-  const { base, keyPoints, ingredients, nutrition } = analysis;
-  const lines = [
-    '你是“禾博士”，青禾百味应用里的食品配料与营养助手。用简体中文、Markdown 回答，条理清楚，语气亲切，不做医疗诊断；涉及疾病时提醒咨询医生或营养师。只根据下面的资料回答，资料没有的内容要说明无法判断。',
-    '',
-    `食品：${base.foodName || '未知食品'}`,
-    `评分：${base.score} 分，等级 ${base.foodScoreLevel}（${base.scoreLevelDesc}）；${base.description}`,
-    `配料表：${ingredients.ingredientList.join('、') || '无'}`,
-  ];
-  if (ingredients.highRiskItems.length > 0) {
-    lines.push(
-      `中高风险成分：${ingredients.highRiskItems
-        .map(
-          (i) =>
-            `${i.name}（${i.scoreLevel}级${i.labels.length ? '，' + i.labels.map((l) => l.name).join('、') : ''}）`,
-        )
-        .join('；')}`,
-    );
-  }
-  const points = [
-    ...keyPoints.cationItems.map((t) => `警惕：${t}`),
-    ...keyPoints.attentionItems.map((t) => `留意：${t}`),
-    ...keyPoints.advantageItems.map((t) => `优势：${t}`),
-  ];
-  if (points.length > 0) lines.push('要点：', ...points.map((p) => `- ${p}`));
-  if (nutrition !== null && nutrition.nutritionList.length > 0) {
-    lines.push(
-      `营养成分（每${nutrition.baseValue}${nutrition.baseValueUnit}）：${nutrition.nutritionList
-        .map(
-          (n) => `${n.nutritionName} ${n.value}${n.valueUnit}（NRV ${n.nrvPercent}%，${n.contentLevelDesc}）`,
-        )
-        .join('；')}`,
-    );
-  }
-  const allergens = analysis.allergenClassIds
-    .map((id) => ALLERGEN_CLASSES.find((c) => c.id === id)?.name)
-    .filter((n): n is string => n !== undefined);
-  lines.push(`含有的致敏物质：${allergens.join('、') || '未发现'}`);
-  lines.push(
-    profile === undefined
-      ? '用户没有健康档案。'
-      : `用户的默认健康档案“${profile.name}”：${profile.tagNames.join('、') || '无标签'}`,
-  );
-  return lines.join('\n');
-}
-
 interface CompletionChunk {
   choices?: { delta?: { content?: unknown } }[];
 }
@@ -111,6 +63,7 @@ async function* eventData(body: ReadableStream<Uint8Array>): AsyncGenerator<stri
 export class OpenAiCompatibleAnswerer implements Answerer {
   constructor(
     private readonly _config: LlmConfig,
+    private readonly _engine: Pick<AnalysisEngine, 'briefing'>,
     private readonly _fallback: Answerer,
     private readonly _fetch: typeof fetch = fetch,
     private readonly _log: (message: string) => void = () => undefined,
@@ -140,7 +93,14 @@ export class OpenAiCompatibleAnswerer implements Answerer {
             model: this._config.model,
             stream: true,
             messages: [
-              { role: 'system', content: briefing(request.analysis, request.profile) },
+              {
+                role: 'system',
+                content: this._engine.briefing({
+                  analysis: request.analysis,
+                  question: request.question,
+                  ...(request.profile === undefined ? {} : { profile: request.profile }),
+                }),
+              },
               ...request.history,
               { role: 'user', content: request.question === '' ? OPENING_QUESTION : request.question },
             ],
@@ -194,5 +154,5 @@ export function createAnswerer(
   log?: (message: string) => void,
 ): Answerer {
   const offline = new OfflineAnswerer(engine);
-  return llm === undefined ? offline : new OpenAiCompatibleAnswerer(llm, offline, fetch, log);
+  return llm === undefined ? offline : new OpenAiCompatibleAnswerer(llm, engine, offline, fetch, log);
 }

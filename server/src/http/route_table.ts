@@ -139,14 +139,14 @@ function buildContext<E extends AnyDef>(
 export function registerRouteTable(app: FastifyInstance, table: RouteTable): void {
   for (const name of Object.keys(endpoints) as EndpointName[]) {
     const def: EndpointDef = endpoints[name];
-    const spec = table[name] as RouteSpec<EndpointDef>;
+    const entry = table[name] as RouteSpec<EndpointDef>;
     app.route({
       method: def.method,
       url: API_BASE_PATH + fastifyPath(def),
-      config: { auth: spec.auth },
+      config: { auth: entry.auth },
       handler: async (request, reply) => {
-        const ctx = buildContext(def, spec.auth, request, reply);
-        const data = await (spec.handle as Handler<EndpointDef, UserRow | undefined>)(ctx);
+        const ctx = buildContext(def, entry.auth, request, reply);
+        const data = await (entry.handle as Handler<EndpointDef, UserRow | undefined>)(ctx);
         const envelope = def.result.write({ message: OK_MESSAGE, data, code: ResultCode.ok });
         return reply.type('application/json; charset=utf-8').send(JSON.stringify(envelope));
       },
@@ -157,14 +157,14 @@ export function registerRouteTable(app: FastifyInstance, table: RouteTable): voi
 export function registerStreamRoutes(app: FastifyInstance, table: StreamRouteTable): void {
   for (const name of Object.keys(streamEndpoints) as StreamEndpointName[]) {
     const def: StreamEndpointDef = streamEndpoints[name];
-    const spec = table[name] as StreamRouteSpec<StreamEndpointDef>;
+    const entry = table[name] as StreamRouteSpec<StreamEndpointDef>;
     app.route({
       method: def.method,
       url: API_BASE_PATH + fastifyPath(def),
-      config: { auth: spec.auth, stream: true },
+      config: { auth: entry.auth, stream: true },
       handler: async (request, reply) => {
-        const ctx = buildContext(def, spec.auth, request, reply) as RouteContext<StreamEndpointDef, UserRow>;
-        await spec.handle(ctx);
+        const ctx = buildContext(def, entry.auth, request, reply) as RouteContext<StreamEndpointDef, UserRow>;
+        await entry.handle(ctx);
       },
     });
   }

@@ -314,6 +314,7 @@ export function fakeEngine(o: FakeEngineOptions = {}): AnalysisEngine {
         yield `## ${input.analysis.base.foodName}\n`;
         yield input.question === '' ? '这是一段概览。' : `关于“${input.question}”：适量食用。`;
       },
+    briefing: (input: AnswerInput) => `食品：${input.analysis.base.foodName}`,
     warmUp: async () => undefined,
   };
 }
