@@ -4,3 +4,4 @@ export * from './signing';
 export { Utf8DecodeError, Utf8StreamDecoder, utf8Encode } from './utf8';
 export * from './endpoints';
 export * from './chat_stream';
+export * from './samples';
