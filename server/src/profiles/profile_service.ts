@@ -46,6 +46,10 @@ function cleanName(raw: string | undefined, empty: string, tooLong: string, max:
   return name;
 }
 
+function profileName(raw: string | undefined): string {
+  return cleanName(raw, '请输入档案名称', `档案名称最多${MAX_PROFILE_NAME}个字`, MAX_PROFILE_NAME);
+}
+
 export class ProfileService {
   private _categories: Promise<TagCategoryRow[]> | undefined;
 
@@ -190,12 +194,7 @@ export class ProfileService {
     rawName: string | undefined,
     selected: readonly (TagSelection | undefined)[] | undefined,
   ): Promise<ProfileWithTags> {
-    const name = cleanName(
-      rawName,
-      '请输入档案名称',
-      `档案名称最多${MAX_PROFILE_NAME}个字`,
-      MAX_PROFILE_NAME,
-    );
+    const name = profileName(rawName);
     const ids = await this._checkTags(userId, selected);
     try {
       return await this._db.transaction().execute(async (trx) => {
@@ -232,12 +231,7 @@ export class ProfileService {
     rawName: string | undefined,
     selected: readonly (TagSelection | undefined)[] | undefined,
   ): Promise<ProfileWithTags> {
-    const name = cleanName(
-      rawName,
-      '请输入档案名称',
-      `档案名称最多${MAX_PROFILE_NAME}个字`,
-      MAX_PROFILE_NAME,
-    );
+    const name = profileName(rawName);
     await this._owned(userId, id);
     const ids = await this._checkTags(userId, selected);
     try {
@@ -260,12 +254,7 @@ export class ProfileService {
   }
 
   async rename(userId: number, id: number, rawName: string | undefined): Promise<void> {
-    const name = cleanName(
-      rawName,
-      '请输入档案名称',
-      `档案名称最多${MAX_PROFILE_NAME}个字`,
-      MAX_PROFILE_NAME,
-    );
+    const name = profileName(rawName);
     await this._owned(userId, id);
     try {
       await this._db
