@@ -40,7 +40,8 @@ import {
   UserProfileDto,
   UserProfileNameDto,
 } from './models';
-import { encodeE2, type QueryScalar } from './signing';
+import type { QueryScalar } from './query';
+import { encodeE2 } from './signing';
 
 /** Every API path is relative to this base. */
 export const API_BASE_PATH = '/api/v1';

@@ -2,7 +2,7 @@
 // both must build the same canonical text byte for byte, so both use this module.
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { DateTime } from './codec';
+import { flattenQuery, type QueryMap } from './query';
 import { pushUtf8, utf8Encode } from './utf8';
 
 const HEX = '0123456789ABCDEF';
@@ -85,50 +85,21 @@ export function encodeE2(text: string): string {
   return out;
 }
 
-/** Numbers give their decimal text, booleans true/false, date-times ISO text. */
-export type QueryScalar = string | number | boolean | DateTime;
-export type QueryValue =
-  QueryScalar | null | undefined | readonly QueryValue[] | { readonly [key: string]: QueryValue };
-
-function isMap(value: unknown): value is { readonly [key: string]: QueryValue } {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
+/** One signed item: the name as it is, the trimmed value E2-encoded. */
+function signedItem(name: string, value: string): string {
+  const t = value.trim();
+  return `${name}=${t === '' ? '' : encodeE2(t)}`;
 }
 
-function extract(name: string, value: QueryValue, out: string[]): void {
-  if (Array.isArray(value)) {
-    for (const element of value as readonly QueryValue[]) extract(`${name}[]`, element ?? '', out);
-  } else if (isMap(value)) {
-    for (const [k, v] of Object.entries(value)) extract(`${name}[${k}]`, v ?? '', out);
-  } else {
-    const t = String(value).trim();
-    out.push(`${name}=${t === '' ? '' : encodeE2(t)}`);
-  }
+/** The signed `name=value` items of a query map, flattened as the HTTP client sends it. */
+export function encodeQueryParameters(query: QueryMap): string[] {
+  return encodeQueryPairs(flattenQuery(query));
 }
 
-/**
- * The signed `name=value` items of a query map: lists flatten to `name[]`,
- * maps to `name[key]`, values are trimmed and E2-encoded, names are not encoded.
- * An absent top-level value is skipped (it is never sent).
- */
-export function encodeQueryParameters(query: { readonly [name: string]: QueryValue }): string[] {
-  const out: string[] = [];
-  for (const [name, value] of Object.entries(query)) {
-    if (value === null || value === undefined) continue;
-    extract(name, value, out);
-  }
-  return out;
-}
-
-/**
- * Signed items from the decoded name/value pairs of a received query string
- * (the server's side). The same flattening has already happened on the wire,
- * so each pair is one item.
- */
+/** Signed items from name/value pairs already flattened (as received by the server). */
 export function encodeQueryPairs(pairs: Iterable<readonly [string, string]>): string[] {
   const out: string[] = [];
-  for (const [name, value] of pairs) extract(name, value, out);
+  for (const [name, value] of pairs) out.push(signedItem(name, value));
   return out;
 }
 
@@ -160,7 +131,7 @@ export interface SignInput {
   /** The address's path as it travels, e.g. /api/v1/ingredients/first_page. */
   path: string;
   /** The query as a map (sender) or as received name/value pairs (receiver). */
-  query?: { readonly [name: string]: QueryValue } | readonly (readonly [string, string])[];
+  query?: QueryMap | readonly (readonly [string, string])[];
 }
 
 const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
@@ -178,7 +149,7 @@ export function canonicalText(input: SignInput): string {
       ? []
       : Array.isArray(query)
         ? encodeQueryPairs(query as readonly (readonly [string, string])[])
-        : encodeQueryParameters(query as { readonly [name: string]: QueryValue })),
+        : encodeQueryParameters(query as QueryMap)),
   ];
   return items.sort(byCodeUnits).join('&');
 }

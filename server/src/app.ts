@@ -1,7 +1,7 @@
 // The server factory: used by `npm start`, by the tests (inject or a real port) and by the
 // browser tests. Cross-cutting concerns (CORS, the request signature check, the envelope error
 // handler) are hooks here; the routes come from the endpoint catalogue.
-import { ApiResultObject, DecodeError } from '@qinghe/protocol';
+import { API_BASE_PATH, ApiResultObject, DecodeError, ResultCode } from '@qinghe/protocol';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { Config } from './config.js';
-import { ApiError, INTERNAL_MESSAGE, ResultCode, badRequest } from './errors.js';
+import { ApiError, INTERNAL_MESSAGE, badRequest } from './errors.js';
 import { registerRouteTable, registerStreamRoutes } from './http/route_table.js';
 import { accountRoutes } from './routes/account_routes.js';
 import { appRoutes } from './routes/app_routes.js';
@@ -28,7 +28,7 @@ declare module 'fastify' {
   }
 }
 
-const API_PREFIX = '/api/v1/';
+const API_PREFIX = `${API_BASE_PATH}/`;
 const SIGNED_HEADERS = [
   'authorization',
   '_device',

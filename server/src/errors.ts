@@ -1,22 +1,5 @@
 // Failures that reach the client as an envelope: a code the app can act on and a Chinese message.
-
-export const ResultCode = {
-  ok: 200,
-  badRequest: 400,
-  /** The sign-in is gone (unknown, revoked or missing token): the app signs out. */
-  signedOut: 401,
-  /** The request signature did not verify. */
-  badSignature: 403,
-  notFound: 404,
-  conflict: 409,
-  tooManyRequests: 429,
-  internal: 500,
-  busy: 503,
-  /** The access token has expired: the app refreshes and repeats the request. */
-  tokenExpired: 1403,
-  /** No complete ingredient list on the picture. */
-  noIngredientList: 2001,
-} as const;
+import { ResultCode } from '@qinghe/protocol';
 
 export class ApiError extends Error {
   readonly code: number;

@@ -3,14 +3,13 @@
 // it. An expired access token (1403) is refreshed once, shared by all requests
 // that meet it, and the request is repeated.
 import {
-  API_RESULT_OK,
-  API_RESULT_TOKEN_EXPIRED,
   ApiResultObject,
   apiPath,
   canonicalText,
   DeviceInfo,
   endpoints,
   generateSign,
+  ResultCode,
   Utf8StreamDecoder,
   type LoginResponse,
 } from '@qinghe/protocol';
@@ -130,7 +129,7 @@ function envelopeFailure(
 }
 
 function readEnvelope(response: HttpResponse): ApiResultObject {
-  if (response.text === '') return { code: API_RESULT_OK, message: EMPTY_BODY_MESSAGE };
+  if (response.text === '') return { code: ResultCode.ok, message: EMPTY_BODY_MESSAGE };
   return ApiResultObject.fromJson(response.json());
 }
 
@@ -206,8 +205,8 @@ function createPipeline(source: LoginRecordSource, options: InterceptorOptions):
         throw envelopeFailure(request, UNREADABLE_CODE, errorText(error), error);
       }
       response.extra[ENVELOPE_KEY] = envelope;
-      if (envelope.code === API_RESULT_OK) return response;
-      if (envelope.code !== API_RESULT_TOKEN_EXPIRED)
+      if (envelope.code === ResultCode.ok) return response;
+      if (envelope.code !== ResultCode.tokenExpired)
         throw envelopeFailure(request, envelope.code, envelope.message);
       return refreshAndRepeat(response, client, envelope.message);
     },

@@ -19,8 +19,3 @@ export function apiResultOf<T>(model: NamedCodec<T>) {
 export function apiResultListOf<T>(model: NamedCodec<T>) {
   return apiResult(`ApiResultList${model.name}`, list(model));
 }
-
-/** Success code of the envelope. */
-export const API_RESULT_OK = 200;
-/** The access token has expired; the client refreshes and repeats the request. */
-export const API_RESULT_TOKEN_EXPIRED = 1403;

@@ -3,9 +3,9 @@
 // the shared fallback key before sign-in). This checks the signature, the clock window and
 // replays, and finds the session the bearer token names.
 import { createHmac } from 'node:crypto';
-import { canonicalText, parseQueryPairs, signaturesEqual } from '@qinghe/protocol';
+import { canonicalText, parseQueryPairs, signaturesEqual, ResultCode } from '@qinghe/protocol';
 import type { Clock } from '../clock.js';
-import { ApiError, ResultCode, signedOut } from '../errors.js';
+import { ApiError, signedOut } from '../errors.js';
 import type { NonceStore } from './nonce_store.js';
 import type { AuthenticatedSession, SessionService } from './session_service.js';
 

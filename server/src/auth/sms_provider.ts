@@ -1,7 +1,8 @@
 // Where sign-in codes go. Locally they are written to the server log; in production a gateway
 // configured by settings sends the SMS.
+import { ResultCode } from '@qinghe/protocol';
 import type { Config } from '../config.js';
-import { ApiError, ResultCode } from '../errors.js';
+import { ApiError } from '../errors.js';
 
 export interface SmsProvider {
   sendLoginCode(mobile: string, code: string): Promise<void>;

@@ -1,7 +1,8 @@
 // WeChat sign-in: the app hands over an authorisation code, which the server exchanges for the
 // user's WeChat identity with the configured app id and secret.
+import { ResultCode } from '@qinghe/protocol';
 import type { Config } from '../config.js';
-import { ApiError, ResultCode, badRequest } from '../errors.js';
+import { ApiError, badRequest } from '../errors.js';
 
 export interface WechatIdentity {
   /** unionid when the open platform gives one (stable across the operator's apps), else openid. */

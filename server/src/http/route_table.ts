@@ -19,11 +19,12 @@ import {
   type StreamEndpointDef,
   type StreamEndpointName,
   type StreamEndpoints,
+  ResultCode,
 } from '@qinghe/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthenticatedSession } from '../auth/session_service.js';
 import type { SessionRow, UserRow } from '../db/schema.js';
-import { ApiError, OK_MESSAGE, ResultCode, badRequest, signedOut } from '../errors.js';
+import { ApiError, OK_MESSAGE, badRequest, signedOut } from '../errors.js';
 
 /**
  * user: an active sign-in is required (1403 once the access token has expired, 401 without one);

@@ -1,4 +1,5 @@
 // Analyses: upload and analysis, the read operations, favourites, deletion and history pages.
+import { ResultCode } from '@qinghe/protocol';
 // Every operation on a code checks that the analysis belongs to the caller.
 import type { UserIngredientsAllergenVO } from '@qinghe/protocol';
 import {
@@ -13,7 +14,7 @@ import {
 import { parseResult } from '../analyses/analysis_repository.js';
 import { isSampleCode, sampleAnalysis, samplePicturePath, type SampleCode } from '../analyses/samples.js';
 import type { AnalysisRow } from '../db/schema.js';
-import { ApiError, ResultCode, badRequest, notFound } from '../errors.js';
+import { ApiError, badRequest, notFound } from '../errors.js';
 import type { RouteTable } from '../http/route_table.js';
 import type { ResolvedProfile } from '../profiles/profile_service.js';
 import type { Services } from '../services.js';
