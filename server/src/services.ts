@@ -1,7 +1,7 @@
 // Everything the routes use, built once per server from the settings and the injected parts.
 import type { FastifyRequest } from 'fastify';
-import { createAnalysisEngine, type AnalysisEngine } from './analysis/contract.js';
-import { AnalysisRepository } from './analyses/analysis_repository.js';
+import type { AnalysisEngine } from './analysis/contract.js';
+import { AnalysisRepository } from './history/analysis_repository.js';
 import { SecretBox } from './auth/crypto.js';
 import { DatabaseNonceStore, MemoryNonceStore, type NonceStore } from './auth/nonce_store.js';
 import { RequestChecker } from './auth/request_check.js';
@@ -20,6 +20,7 @@ import { DirectoryPictureStore, type PictureStore } from './storage/picture_stor
 import { UploadService } from './storage/upload_service.js';
 import { UserService } from './users/user_service.js';
 import { join } from 'node:path';
+import { createAnalysisEngine } from './analysis/engine.js';
 
 /** Parts a caller may replace: tests give fakes, an operator could give a bucket store. */
 export interface ServerDeps {

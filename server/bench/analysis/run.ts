@@ -5,7 +5,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { createAnalysisEngine } from '../../src/analysis/contract.js';
+import { createAnalysisEngine } from '../../src/analysis/engine.js';
 import type { AnalysisResult, OcrLine } from '../../src/analysis/contract.js';
 import { keyOf } from '../../src/analysis/kb.js';
 import { type Fixture, makeFixtures } from './generate.js';

@@ -1,10 +1,10 @@
 // The assistant's answers about one analysed product, written offline from the analysis and the
 // knowledge base; the same facts brief a language model when one is configured.
 import type { AnalysedIngredient, AnalysisResult, AnswerInput, AnswerProfile } from './contract.js';
-import { ALLERGEN_CLASSES, allergenClassForTag } from './contract.js';
 import type { KnowledgeBase } from './kb.js';
 import { per100 } from './nutrition.js';
 import { keyOf } from './kb.js';
+import { ALLERGEN_CLASSES, allergenClassForTag } from './allergens.js';
 
 type Condition =
   | 'diabetes'

@@ -3,8 +3,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { AnalysisBusyError, PictureUnreadableError, createAnalysisEngine } from './contract.js';
 import { BoundedQueue } from './engine.js';
+import { AnalysisBusyError, PictureUnreadableError } from './failures.js';
+import { createAnalysisEngine } from './engine.js';
 
 const dir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../test-fixtures/analysis');
 const fixture = async (name: string) => ({

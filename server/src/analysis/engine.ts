@@ -2,10 +2,10 @@ import sharp from 'sharp';
 import { analyseLines } from './analyse.js';
 import { answerStream, briefingOf } from './answer.js';
 import type { AnalysisEngine, AnalysisEngineOptions, AnalysisResult, OcrLine } from './contract.js';
-import { AnalysisBusyError, PictureUnreadableError } from './contract.js';
 import { knowledgeBase } from './kb.js';
 import { hasIngredientMarker } from './section.js';
 import { Recogniser } from './ocr.js';
+import { AnalysisBusyError, PictureUnreadableError } from './failures.js';
 
 /** Runs at most `concurrency` tasks at once; at most `maxQueue` more may wait. */
 export class BoundedQueue {

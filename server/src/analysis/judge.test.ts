@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { analyseLines, linesFromText } from './analyse.js';
-import { ALLERGEN_CLASSES, allergenClassForTag, allergenEntries } from './contract.js';
 import { knowledgeBase } from './kb.js';
 import { levelOfScore } from './judge.js';
+import { ALLERGEN_CLASSES, allergenClassForTag, allergenEntries } from './allergens.js';
 
 const kb = knowledgeBase();
 const analyse = (text: string) => analyseLines(kb, linesFromText(text));
@@ -107,26 +107,34 @@ describe('allergens', () => {
     expect(allergenClassForTag(tag)?.id).toBe(id);
   });
 
-  it('lists one entry per allergy tag of each profile, with the hit and normal icons', () => {
-    const r = analyse('配料：小麦粉、白砂糖')!;
-    const entries = allergenEntries(r, [
-      { name: '我', tagNames: ['小麦', '糖尿病', '麸质'] },
-      { name: '宝宝', tagNames: ['牛奶'] },
-    ]);
+  it('answers one entry per allergy tag of each profile, in the words of the tag', () => {
+    const r = analyse('配料：小麦粉、白砂糖、猕猴桃果肉')!;
+    const tag = (name: string, isAllergy = true) => ({ name, isAllergy });
+    const entries = allergenEntries(
+      r,
+      [
+        // 麸质过敏 names the class 小麦 already named: one entry. 糖尿病 is no allergy.
+        { name: '我', tags: [tag('小麦'), tag('糖尿病', false), tag('麸质过敏'), tag('猕猴桃')] },
+        { name: '宝宝', tags: [tag('牛奶过敏'), tag('芒果', false)] },
+      ],
+      'https://h.example',
+    );
     expect(entries).toEqual([
       {
         profileName: '我',
-        allergenName: '麸质谷物',
+        allergenName: '小麦',
         isHit: true,
-        hitIcon: '/morsel/allergens/allergens_1.png',
-        icon: '/morsel/allergens/allergens_16.png',
+        hitIcon: 'https://h.example/morsel/allergens/allergens_1.png',
+        icon: 'https://h.example/morsel/allergens/allergens_16.png',
       },
+      // A tag that names no class is matched against the ingredient names.
+      { profileName: '我', allergenName: '猕猴桃', isHit: true },
       {
         profileName: '宝宝',
-        allergenName: '乳制品',
+        allergenName: '牛奶过敏',
         isHit: false,
-        hitIcon: '/morsel/allergens/allergens_14.png',
-        icon: '/morsel/allergens/allergens_29.png',
+        hitIcon: 'https://h.example/morsel/allergens/allergens_14.png',
+        icon: 'https://h.example/morsel/allergens/allergens_29.png',
       },
     ]);
     expect(ALLERGEN_CLASSES).toHaveLength(15);

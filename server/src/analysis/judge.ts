@@ -6,13 +6,13 @@ import type {
   AnalysisNutrition,
   AnalysisResult,
   FoodScoreLevel,
-  IngredientVO,
 } from './contract.js';
-import { SCORE_LEVEL_DESC } from './contract.js';
 import { allergensOfName, allergensOfStatement } from './allergens.js';
 import { type KbEntry, type KnowledgeBase, NEUTRAL_SCORE } from './kb.js';
 import { per100 } from './nutrition.js';
 import type { ParsedItem } from './split.js';
+import type { IngredientVO } from '@qinghe/protocol';
+import { SCORE_LEVEL_DESC } from './levels.js';
 
 export interface JudgeInput {
   items: ParsedItem[];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LABEL_LEVELS } from '../../data/ingredient_knowledge.js';
-import { ALLERGEN_CLASSES } from './contract.js';
 import { KnowledgeBase, keyOf, loadEntries } from './kb.js';
+import { ALLERGEN_CLASSES } from './allergens.js';
 
 const entries = loadEntries();
 const kb = new KnowledgeBase(entries);
@@ -32,7 +32,7 @@ describe('knowledge base data', () => {
       const [lo, hi] = band[e.level];
       if (!(e.score >= lo && e.score <= hi)) faults.push(`${e.name}: score ${e.score} outside ${e.level}`);
       for (const l of e.labels)
-        if (LABEL_LEVELS[l.name] !== l.level) faults.push(`${e.name}: label ${l.name}`);
+        if (LABEL_LEVELS[l.name ?? ''] !== l.level) faults.push(`${e.name}: label ${l.name}`);
       for (const id of e.allergens) if (!classIds.has(id)) faults.push(`${e.name}: allergen ${id}`);
       for (const [field, text] of Object.entries({
         categoryName: e.categoryName,

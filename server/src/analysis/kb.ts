@@ -1,8 +1,9 @@
 // The ingredient knowledge base: loading the data file, exact and fuzzy lookup.
 import { CATEGORIES, LABEL_LEVELS, type KnowledgeLevel } from '../../data/ingredient_knowledge.js';
-import type { IngredientDetail, IngredientLabel } from './contract.js';
-import { INGREDIENT_LEVEL_DESC } from './contract.js';
+import type { IngredientDetail } from './contract.js';
 import { charLength, editDistance, foldText } from './text.js';
+import type { IngredientLabel } from '@qinghe/protocol';
+import { INGREDIENT_LEVEL_DESC } from './levels.js';
 
 export interface KbEntry {
   name: string;

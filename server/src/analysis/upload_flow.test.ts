@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestClient, newMobile, startTestServer, type TestServer } from '../testing/harness.js';
-import { createAnalysisEngine } from './contract.js';
+import { createAnalysisEngine } from './engine.js';
 
 const ORIGIN = 'https://api.example.com';
 const dir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../test-fixtures/analysis');

@@ -3,7 +3,7 @@
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/schema.js';
 import type { ResolvedProfile } from '../profiles/profile_service.js';
-import type { Page } from '../analyses/analysis_repository.js';
+import type { Page } from '../history/analysis_repository.js';
 import type { AnswerTurn } from './answerer.js';
 
 export interface StoredMessage {

@@ -1,6 +1,6 @@
 // The tag template every user starts from. Allergy tags are the allergen classes the analysis
+import { ALLERGEN_CLASSES } from '../analysis/allergens.js';
 // engine recognises, so every system allergy tag can be matched against a product.
-import { ALLERGEN_CLASSES } from '../analysis/contract.js';
 
 export interface SeedCategory {
   id: number;

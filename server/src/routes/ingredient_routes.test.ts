@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AnalysisBusyError, PictureUnreadableError, type AnalysisResult } from '../analysis/contract.js';
+import type { AnalysisResult } from '../analysis/contract.js';
 import {
   TestClient,
   fakeEngine,
@@ -8,6 +8,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing/harness.js';
+import { AnalysisBusyError, PictureUnreadableError } from '../analysis/failures.js';
 
 const ORIGIN = 'https://api.example.com';
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70]);

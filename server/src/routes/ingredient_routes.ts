@@ -1,24 +1,20 @@
 // Analyses: upload and analysis, the read operations, favourites, deletion and history pages.
 import { ResultCode } from '@qinghe/protocol';
 // Every operation on a code checks that the analysis belongs to the caller.
-import type { UserIngredientsAllergenVO } from '@qinghe/protocol';
+import type { AnalysisResult, FoodScoreLevel } from '../analysis/contract.js';
+import { parseResult } from '../history/analysis_repository.js';
+import { isSampleCode, sampleAnalysis, samplePicturePath, type SampleCode } from '../history/samples.js';
+import type { AnalysisRow } from '../db/schema.js';
+import { ApiError, badRequest, notFound } from '../errors.js';
+import type { RouteTable } from '../http/route_table.js';
+import type { Services } from '../services.js';
+import { baseVO, pageVO } from './views.js';
 import {
   AnalysisBusyError,
   NO_INGREDIENT_LIST_MESSAGE,
   PictureUnreadableError,
-  allergenClassForTag,
-  allergenIcons,
-  type AnalysisResult,
-  type FoodScoreLevel,
-} from '../analysis/contract.js';
-import { parseResult } from '../analyses/analysis_repository.js';
-import { isSampleCode, sampleAnalysis, samplePicturePath, type SampleCode } from '../analyses/samples.js';
-import type { AnalysisRow } from '../db/schema.js';
-import { ApiError, badRequest, notFound } from '../errors.js';
-import type { RouteTable } from '../http/route_table.js';
-import type { ResolvedProfile } from '../profiles/profile_service.js';
-import type { Services } from '../services.js';
-import { baseVO, pageVO } from './views.js';
+} from '../analysis/failures.js';
+import { allergenEntries } from '../analysis/allergens.js';
 
 type IngredientRoutes = Pick<
   RouteTable,
@@ -59,43 +55,6 @@ function ownCode(code: string): string {
   if (isSampleCode(code)) throw badRequest('示例食品不支持该操作');
   if (!CODE.test(code)) throw notFound(MISSING);
   return code;
-}
-
-/** One entry per allergy tag of every profile, hit when the product contains that allergen. */
-export function allergenEntries(
-  result: AnalysisResult,
-  profiles: ResolvedProfile[],
-  origin: string,
-): UserIngredientsAllergenVO[] {
-  const out: UserIngredientsAllergenVO[] = [];
-  for (const profile of profiles) {
-    const seen = new Set<string>();
-    for (const tag of profile.tags) {
-      if (!tag.isAllergy) continue;
-      const cls = allergenClassForTag(tag.name);
-      const key = cls === undefined ? `tag:${tag.name}` : `class:${cls.id}`;
-      if (seen.has(key)) continue;
-      seen.add(key);
-      if (cls === undefined) {
-        // A user's own allergy tag: matched by name against the ingredients; the app draws its own icon.
-        out.push({
-          profileName: profile.name,
-          allergenName: tag.name,
-          isHit: result.ingredients.ingredientList.some((name) => name.includes(tag.name)),
-        });
-        continue;
-      }
-      const icons = allergenIcons(cls);
-      out.push({
-        profileName: profile.name,
-        allergenName: tag.name,
-        isHit: result.allergenClassIds.includes(cls.id),
-        hitIcon: origin + icons.hitIcon,
-        icon: origin + icons.icon,
-      });
-    }
-  }
-  return out;
 }
 
 const LEVELS: Record<string, FoodScoreLevel> = { a: 'A', b: 'B', c: 'C', d: 'D' };

@@ -6,7 +6,7 @@ import {
   type UserLoginVO,
   type UserProfileVO,
 } from '@qinghe/protocol';
-import type { AnalysisSummary } from '../analyses/analysis_repository.js';
+import type { AnalysisSummary } from '../history/analysis_repository.js';
 import type { AnalysisRow, UserRow } from '../db/schema.js';
 import type { ProfileWithTags } from '../profiles/profile_service.js';
 

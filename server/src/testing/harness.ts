@@ -25,11 +25,11 @@ import type {
   FoodScoreLevel,
   IngredientDetail,
 } from '../analysis/contract.js';
-import { SCORE_LEVEL_DESC } from '../analysis/contract.js';
 import { buildServer, type ServerDeps } from '../app.js';
 import type { Clock } from '../clock.js';
 import { loadConfig, type Config } from '../config.js';
 import { dropSchema } from '../db/database.js';
+import { SCORE_LEVEL_DESC } from '../analysis/levels.js';
 
 export class ManualClock implements Clock {
   constructor(private _now = Date.UTC(2025, 4, 1, 8, 0, 0)) {}
