@@ -32,6 +32,20 @@ export default tseslint.config(
     },
   },
   {
+    // colours come from the palette by role
+    files: ['mobile/src/**/*.{ts,tsx}'],
+    ignores: ['mobile/src/theme/**', 'mobile/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*)$/]',
+          message: 'Use a colour of the palette (mobile/src/theme/palette.ts).',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,cjs}'],
     languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },

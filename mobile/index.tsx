@@ -5,8 +5,8 @@ import { App } from 'expo-router/build/qualified-entry';
 import { renderRootComponent } from 'expo-router/build/renderRootComponent';
 import { useEffect, useState } from 'react';
 
-import { main } from './src/main';
-import { errorText, logger } from './src/utils/logger';
+import { main } from '@/main';
+import { errorText, logger } from '@/utils/logger';
 
 function StartedApp() {
   const [started, setStarted] = useState(false);

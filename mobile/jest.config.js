@@ -3,6 +3,8 @@ module.exports = {
   preset: 'jest-expo',
   // a cold transform cache on a busy CI machine makes the first test of a file slow
   testTimeout: 30000,
+  // the app's own path alias, as tsconfig.json declares it for the compiler and Metro
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@noble/.*|@qinghe/.*|mobx.*|standard-navigation))',

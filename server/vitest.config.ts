@@ -9,6 +9,8 @@ const shim = (name: string) =>
 export default defineConfig({
   resolve: {
     alias: [
+      // the app's path alias, for the app modules the contract test loads
+      { find: /^@\/(.*)$/, replacement: fileURLToPath(new URL('../mobile/src/$1', import.meta.url)) },
       { find: /^react-native$/, replacement: shim('react_native') },
       { find: /^expo-crypto$/, replacement: shim('expo_crypto') },
       { find: /^expo\/fetch$/, replacement: shim('expo_fetch') },

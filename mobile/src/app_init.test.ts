@@ -1,8 +1,8 @@
 import { runAppInit, type AppInitDeps } from './app_init';
 import type { AppSettings } from './config';
-import type { LoginRecordSource } from './utils/client';
-import type { AnalysisStore } from './utils/state_registry';
-import type { WeChatSdk } from './utils/wechat';
+import type { LoginRecordSource } from '@/api/client';
+import type { AnalysisStore } from '@/utils/state_registry';
+import type { WeChatSdk } from '@/utils/wechat';
 
 const settings: AppSettings = {
   apiHost: 'http://api.test',

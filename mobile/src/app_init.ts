@@ -2,14 +2,14 @@
 // user has accepted the agreements: at launch when the flag is already set, or
 // right after the consent dialog. Each failure is logged and start-up goes on.
 import { AppConfig, type AppSettings } from './config';
-import { UserController } from './store/user_controller';
-import { umengAnalytics, type UmengAnalytics } from './utils/analytics';
-import { AppInfo } from './utils/app_info';
-import { interceptorsInit, type LoginRecordSource } from './utils/client';
-import { errorText, logger as defaultLogger, type Logger } from './utils/logger';
-import { initRouteLink } from './utils/on_changed_route';
-import { StateRegistry, type AnalysisStore } from './utils/state_registry';
-import { wechatSdk, type WeChatSdk } from './utils/wechat';
+import { UserController } from '@/store/user_controller';
+import { umengAnalytics, type UmengAnalytics } from '@/utils/analytics';
+import { AppInfo } from '@/api/app_info';
+import { interceptorsInit, type LoginRecordSource } from '@/api/client';
+import { errorText, logger as defaultLogger, type Logger } from '@/utils/logger';
+import { initRouteLink } from '@/router/on_changed_route';
+import { StateRegistry, type AnalysisStore } from '@/utils/state_registry';
+import { wechatSdk, type WeChatSdk } from '@/utils/wechat';
 
 export interface AppInitDeps {
   wechat: WeChatSdk;

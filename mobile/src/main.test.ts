@@ -1,10 +1,10 @@
 import { startUp, type AppStores } from './main';
-import { HomeTabsController } from './store/home_tabs_controller';
-import { InfoController } from './store/info_controller';
-import { ProfileController } from './store/profile_controller';
-import { MemoryStorage, quiet } from './store/testing/scripted_api';
-import { UserController } from './store/user_controller';
-import { accountStoreKey, analysisStoreKey, StateRegistry } from './utils/state_registry';
+import { HomeTabsController } from '@/store/home_tabs_controller';
+import { InfoController } from '@/store/info_controller';
+import { ProfileController } from '@/store/profile_controller';
+import { MemoryStorage, quiet } from '@/testing/scripted_api';
+import { UserController } from '@/store/user_controller';
+import { accountStoreKey, analysisStoreKey, StateRegistry } from '@/utils/state_registry';
 
 const RECORD =
   '{"accessToken":"a","clientSecret":"s","refreshToken":"r","expiresIn":1,"userLoginVO":{"id":3}}';

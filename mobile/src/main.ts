@@ -2,14 +2,14 @@
 // sign-in before anything is drawn, and connects the outside services when the
 // user has already accepted the agreements.
 import { appInit } from './app_init';
-import { HomeTabsController } from './store/home_tabs_controller';
-import { InfoController } from './store/info_controller';
-import { ProfileController } from './store/profile_controller';
-import { UserController } from './store/user_controller';
-import { AppInfo } from './utils/app_info';
-import { errorText, logger } from './utils/logger';
-import { accountStoreKey, analysisStoreKey, StateRegistry } from './utils/state_registry';
-import { wechatSdk } from './utils/wechat';
+import { HomeTabsController } from '@/store/home_tabs_controller';
+import { InfoController } from '@/store/info_controller';
+import { ProfileController } from '@/store/profile_controller';
+import { UserController } from '@/store/user_controller';
+import { AppInfo } from '@/api/app_info';
+import { errorText, logger } from '@/utils/logger';
+import { accountStoreKey, analysisStoreKey, StateRegistry } from '@/utils/state_registry';
+import { wechatSdk } from '@/utils/wechat';
 
 export interface AppStores {
   homeTabs: HomeTabsController;

@@ -47,8 +47,8 @@ interface AppModules {
 async function loadApp(): Promise<AppModules> {
   const at = (path: string) => fileURLToPath(new URL(`../../mobile/src/${path}.ts`, import.meta.url));
   const [http, client, rest, chat] = await Promise.all([
-    import(/* @vite-ignore */ at('utils/http_client')),
-    import(/* @vite-ignore */ at('utils/client')),
+    import(/* @vite-ignore */ at('api/http_client')),
+    import(/* @vite-ignore */ at('api/client')),
     import(/* @vite-ignore */ at('api/rest_client')),
     import(/* @vite-ignore */ at('api/chatcontroller/chat_stream_client')),
   ]);

@@ -12,7 +12,7 @@ import {
   type ResultOf,
 } from '@qinghe/protocol';
 
-import type { HeaderList, HttpClient } from '../utils/http_client';
+import type { HeaderList, HttpClient } from './http_client';
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 

@@ -3,8 +3,8 @@ import type http from 'node:http';
 
 import { readChatStream } from '@qinghe/protocol';
 
-import { interceptorsInit } from '../utils/client';
-import { apiBaseUrl, HttpClient } from '../utils/http_client';
+import { interceptorsInit } from './client';
+import { apiBaseUrl, HttpClient } from './http_client';
 import {
   header,
   loopbackFetch,
@@ -12,9 +12,9 @@ import {
   startLoopback,
   type Loopback,
   type ReceivedRequest,
-} from '../utils/testing/loopback';
-import { expectedSign } from '../utils/testing/signature';
-import { ChatStreamClient } from './chatcontroller/chat_stream_client';
+} from '@/testing/loopback';
+import { expectedSign } from '@/testing/signature';
+import { ChatStreamClient } from '@/api/chatcontroller/chat_stream_client';
 import { RestClient } from './rest_client';
 
 let server: Loopback;

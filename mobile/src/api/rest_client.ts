@@ -1,35 +1,35 @@
 // The typed face of the server API: one endpoint client per server controller,
 // each created on first use and then kept.
-import { apiClient } from '../utils/client';
-import type { HttpClient } from '../utils/http_client';
+import { apiClient } from './client';
+import type { HttpClient } from './http_client';
 import {
   createAppfeedbackcontrollerClient,
   type AppfeedbackcontrollerClient,
-} from './appfeedbackcontroller/appfeedbackcontroller_client';
+} from '@/api/appfeedbackcontroller/appfeedbackcontroller_client';
 import {
   createAppversioncontrollerClient,
   type AppversioncontrollerClient,
-} from './appversioncontroller/appversioncontroller_client';
+} from '@/api/appversioncontroller/appversioncontroller_client';
 import {
   createAuthenticationcontrollerClient,
   type AuthenticationcontrollerClient,
-} from './authenticationcontroller/authenticationcontroller_client';
+} from '@/api/authenticationcontroller/authenticationcontroller_client';
 import {
   createChatcontrollerClient,
   type ChatcontrollerClient,
-} from './chatcontroller/chatcontroller_client';
+} from '@/api/chatcontroller/chatcontroller_client';
 import {
   createUsercontrollerClient,
   type UsercontrollerClient,
-} from './usercontroller/usercontroller_client';
+} from '@/api/usercontroller/usercontroller_client';
 import {
   createUseringredientscontrollerClient,
   type UseringredientscontrollerClient,
-} from './useringredientscontroller/useringredientscontroller_client';
+} from '@/api/useringredientscontroller/useringredientscontroller_client';
 import {
   createUserprofilecontrollerClient,
   type UserprofilecontrollerClient,
-} from './userprofilecontroller/userprofilecontroller_client';
+} from '@/api/userprofilecontroller/userprofilecontroller_client';
 
 export class RestClient {
   readonly http: HttpClient;

@@ -1,5 +1,5 @@
-import { AppRoutes } from '../router/app_router';
-import { locationOfLink } from '../utils/on_changed_route';
+import { AppRoutes } from '@/router/app_router';
+import { locationOfLink } from '@/router/on_changed_route';
 
 /**
  * Maps a link the platform hands over onto a location. At launch it starts where the link leads;

@@ -1,4 +1,4 @@
-import { ErrorScreen } from '../screen/error_screen';
+import { ErrorScreen } from '@/screen/error_screen';
 
 export default function NotFoundRoute() {
   return <ErrorScreen />;

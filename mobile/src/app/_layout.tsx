@@ -7,16 +7,17 @@ import { StyleSheet, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { pageOptionsFor } from '../router/app_router';
-import { AppBottomSheetHost } from '../screen/weight/app_bottom_sheet';
-import { appFonts } from '../screen/weight/app_pictures';
-import { appTheme } from '../theme/app_theme';
-import { applyToolkitLocale } from '../utils/app_locale';
-import { AppToastLayer } from '../utils/app_toast';
-import { DeviceDimensions } from '../utils/device_dimensions';
-import { logger } from '../utils/logger';
-import { observePageStack, pageKeys } from '../utils/route_observer';
-import { accountStoreKey, StateRegistry } from '../utils/state_registry';
+import { pageOptionsFor } from '@/router/app_router';
+import { AppBottomSheetHost } from '@/screen/weight/app_bottom_sheet';
+import { appFonts } from '@/screen/weight/app_pictures';
+import { overlayViews } from '@/screen/weight/overlay_views';
+import { appTheme } from '@/theme/app_theme';
+import { applyToolkitLocale } from '@/utils/app_locale';
+import { AppToastLayer } from '@/utils/app_toast';
+import { DeviceDimensions } from '@/utils/device_dimensions';
+import { logger } from '@/utils/logger';
+import { observePageStack, pageKeys } from '@/utils/route_observer';
+import { accountStoreKey, StateRegistry } from '@/utils/state_registry';
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -65,7 +66,7 @@ function ApplicationBuilder({ children }: { children: ReactNode }) {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   DeviceDimensions.init({ height: window.height, insets });
-  return <AppToastLayer>{children}</AppToastLayer>;
+  return <AppToastLayer views={overlayViews}>{children}</AppToastLayer>;
 }
 
 /** Feeds every change of the page stack to the navigation observers. */

@@ -37,9 +37,14 @@ type PageOptions = Exclude<StackOptions, (...args: never[]) => unknown>;
 
 const fadeSpec = { animation: 'timing', config: { duration: 300 } } as const;
 
+// Without it a page's flex root grows past the viewport on the web: lists draw every row and
+// nothing scrolls.
+const cardStyle = { flex: 1 } as const;
+
 /** Slides in from the right and goes with a back-swipe from the left edge, on every platform. */
 export const iosStylePage: PageOptions = {
   headerShown: false,
+  cardStyle,
   animation: 'slide_from_right',
   gestureEnabled: true,
   gestureDirection: 'horizontal',
@@ -48,6 +53,7 @@ export const iosStylePage: PageOptions = {
 /** The picture preview fades in and out, 300 ms each way. */
 export const fadePage: PageOptions = {
   headerShown: false,
+  cardStyle,
   animation: 'fade',
   gestureEnabled: false,
   transitionSpec: { open: fadeSpec, close: fadeSpec },

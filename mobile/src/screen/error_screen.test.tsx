@@ -1,7 +1,7 @@
 import { renderRouter, screen } from 'expo-router/testing-library';
 
-import RootLayout from '../app/_layout';
-import NotFoundRoute from '../app/+not-found';
+import RootLayout from '@/app/_layout';
+import NotFoundRoute from '@/app/+not-found';
 
 describe('unknown locations', () => {
   it('shows the empty error frame inside the root view', async () => {

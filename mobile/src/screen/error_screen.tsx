@@ -2,10 +2,10 @@ import { usePathname } from 'expo-router';
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
-import { logger } from '../utils/logger';
-import { applyLaunchLink } from '../utils/on_changed_route';
-import { analysisStoreKey, StateRegistry } from '../utils/state_registry';
-import { FullNormalScreenWidget } from './weight/full_normal_screen_widget';
+import { logger } from '@/utils/logger';
+import { applyLaunchLink } from '@/router/on_changed_route';
+import { analysisStoreKey, StateRegistry } from '@/utils/state_registry';
+import { FullNormalScreenWidget } from '@/screen/weight/full_normal_screen_widget';
 
 /**
  * The page for a location no route answers, which is also where a launch through a link lands:

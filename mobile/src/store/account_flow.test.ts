@@ -6,14 +6,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { RestClient } from '../api/rest_client';
-import { interceptorsInit } from '../utils/client';
-import { apiBaseUrl, HttpClient } from '../utils/http_client';
-import { loopbackFetch } from '../utils/testing/loopback';
-import { StateRegistry } from '../utils/state_registry';
+import { RestClient } from '@/api/rest_client';
+import { interceptorsInit } from '@/api/client';
+import { apiBaseUrl, HttpClient } from '@/api/http_client';
+import { loopbackFetch } from '@/testing/loopback';
+import { StateRegistry } from '@/utils/state_registry';
 import { HomeTabsController, HomeTabsWidgetTabsEnum } from './home_tabs_controller';
 import { ProfileController } from './profile_controller';
-import { MemoryStorage, quiet } from './testing/scripted_api';
+import { MemoryStorage, quiet } from '@/testing/scripted_api';
 import { UserController } from './user_controller';
 
 const ROOT = resolve(__dirname, '../../..');

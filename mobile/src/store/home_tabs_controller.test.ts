@@ -10,7 +10,7 @@ import {
   HomeTabsWidgetTabsEnum as Tab,
   type HomeTabsWidgetTabsEnum,
 } from './home_tabs_controller';
-import { ok, startScriptedApi, type ScriptedApi } from './testing/scripted_api';
+import { ok, startScriptedApi, type ScriptedApi } from '@/testing/scripted_api';
 
 const entry = (code: string): UserIngredientsAnalysisPageVO => ({
   ingredientsCode: code,

@@ -12,7 +12,7 @@ import {
 } from '@qinghe/protocol';
 import { action, makeObservable, observable, type IObservableArray, type IObservableValue } from 'mobx';
 
-import { restClient, type RestClient } from '../api/rest_client';
+import { restClient, type RestClient } from '@/api/rest_client';
 
 export const PAGE_SIZE = 10;
 

@@ -1,6 +1,6 @@
 import { reaction } from 'mobx';
 
-import { StateRegistry } from '../utils/state_registry';
+import { StateRegistry } from '@/utils/state_registry';
 import { HomeTabsController, HomeTabsWidgetTabsEnum as Tab } from './home_tabs_controller';
 import { InfoController } from './info_controller';
 import {
@@ -11,7 +11,7 @@ import {
   until,
   type Script,
   type ScriptedApi,
-} from './testing/scripted_api';
+} from '@/testing/scripted_api';
 
 const SIX = ['base_info', 'key_points', 'nutrition_analysis', 'ingredients_list', 'allergens', 'favorite'];
 

@@ -10,10 +10,10 @@ import type {
 } from '@qinghe/protocol';
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 
-import { restClient, type RestClient } from '../api/rest_client';
-import { levelColor } from '../theme/level_theme';
-import { logger } from '../utils/logger';
-import { StateRegistry } from '../utils/state_registry';
+import { restClient, type RestClient } from '@/api/rest_client';
+import { levelColor } from '@/theme/level_theme';
+import { logger } from '@/utils/logger';
+import { StateRegistry } from '@/utils/state_registry';
 import { HomeTabsController } from './home_tabs_controller';
 import { infoSample } from './info_samples';
 

@@ -2,7 +2,7 @@
 // server. Their pictures live on the content host.
 import { isSampleCode, sampleAnalysis, type SampleAnalysis } from '@qinghe/protocol';
 
-import { AppConfig } from '../config';
+import { AppConfig } from '@/config';
 
 /** The built-in data for a sample code, or undefined for any other code. Fresh objects on every call. */
 export function infoSample(

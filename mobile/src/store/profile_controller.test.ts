@@ -1,8 +1,8 @@
 import { DateTime, type ProfileTagCategory, type ProfileTagVO, type UserProfileVO } from '@qinghe/protocol';
 
-import { AppException } from '../exception/app_exception';
+import { AppException } from '@/exception/app_exception';
 import { ProfileController } from './profile_controller';
-import { gate, ok, startScriptedApi, until, type Script, type ScriptedApi } from './testing/scripted_api';
+import { gate, ok, startScriptedApi, until, type Script, type ScriptedApi } from '@/testing/scripted_api';
 
 const quiet = { debug: () => undefined, error: () => undefined };
 

@@ -11,10 +11,10 @@ import {
 } from '@qinghe/protocol';
 import { action, computed, makeObservable, observable, runInAction, type ObservableMap } from 'mobx';
 
-import { restClient, type RestClient } from '../api/rest_client';
-import { AppException } from '../exception/app_exception';
-import { AsyncLocked } from '../utils/async_locked';
-import { logger as defaultLogger, type Logger } from '../utils/logger';
+import { restClient, type RestClient } from '@/api/rest_client';
+import { AppException } from '@/exception/app_exception';
+import { AsyncLocked } from '@/utils/async_locked';
+import { logger as defaultLogger, type Logger } from '@/utils/logger';
 
 /** One category of the template with its tags. */
 export interface ProfileGroups {

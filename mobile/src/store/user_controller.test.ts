@@ -1,7 +1,7 @@
 import { LoginResponse } from '@qinghe/protocol';
 
-import { header } from '../utils/testing/loopback';
-import type { NormalAuth, WeChatResponse, WeChatSdk } from '../utils/wechat';
+import { header } from '@/testing/loopback';
+import type { NormalAuth, WeChatResponse, WeChatSdk } from '@/utils/wechat';
 import {
   fail,
   gate,
@@ -10,7 +10,7 @@ import {
   startScriptedApi,
   until,
   type ScriptedApi,
-} from './testing/scripted_api';
+} from '@/testing/scripted_api';
 import { UserController, WeChatAuthSession } from './user_controller';
 
 const NOW = Date.UTC(2025, 0, 10, 12, 0, 0);

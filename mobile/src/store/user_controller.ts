@@ -5,17 +5,14 @@
 import { LoginResponse, type DeviceInfo } from '@qinghe/protocol';
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 
-import { restClient, type RestClient } from '../api/rest_client';
-import { AppInfo } from '../utils/app_info';
-import type { LoginRecordSource } from '../utils/client';
-import { errorText, logger as defaultLogger, type Logger } from '../utils/logger';
-import {
-  protectedStorage as defaultProtectedStorage,
-  type KeyValueStorage,
-} from '../utils/protected_storage';
-import { secureRandomUUID } from '../utils/secure_uuid';
-import { StateRegistry } from '../utils/state_registry';
-import { wechatSdk, type WeChatResponse, type WeChatSdk } from '../utils/wechat';
+import { restClient, type RestClient } from '@/api/rest_client';
+import { AppInfo } from '@/api/app_info';
+import type { LoginRecordSource } from '@/api/client';
+import { errorText, logger as defaultLogger, type Logger } from '@/utils/logger';
+import { protectedStorage as defaultProtectedStorage, type KeyValueStorage } from '@/utils/protected_storage';
+import { secureRandomUUID } from '@/utils/secure_uuid';
+import { StateRegistry } from '@/utils/state_registry';
+import { wechatSdk, type WeChatResponse, type WeChatSdk } from '@/utils/wechat';
 import { HomeTabsController } from './home_tabs_controller';
 import { ProfileController } from './profile_controller';
 

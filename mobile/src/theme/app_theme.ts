@@ -1,27 +1,29 @@
 import { Platform, type TextStyle } from 'react-native';
 
+import { palette } from './palette';
+
 /** The app's one light theme; system dark mode keeps it. */
 export const appTheme = {
   colors: {
-    primary: '#16BA57',
-    secondary: '#16BA57',
+    primary: palette.brand,
+    secondary: palette.brand,
     onPrimary: '#FFFFFF',
     onSecondary: '#000000',
     error: '#B00020',
     onError: '#FFFFFF',
-    surface: '#FFFFFF',
-    background: '#FFFFFF',
+    surface: palette.background,
+    background: palette.background,
     onSurface: '#000000',
     onBackground: '#000000',
   },
-  cursorColor: '#16BA57',
+  cursorColor: palette.brand,
   /** Touches give no ink splash and no highlight. */
   splashColor: 'transparent',
   highlightColor: 'transparent',
 } as const;
 
 /** The brand gradient, left to right. */
-export const brandGradient = ['#16BA57', '#97DC46'] as const;
+export const brandGradient = [palette.brand, palette.brandLight] as const;
 
 /**
  * "PingFang SC" where the platform has it; the web build lists the usual CJK sans faces after it,

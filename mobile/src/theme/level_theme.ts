@@ -1,13 +1,14 @@
 import { withOpacity } from './app_theme';
+import { palette } from './palette';
 
 /** Score and risk levels; anything that is not A, B or C is shown as D. */
 export type Level = 'A' | 'B' | 'C' | 'D';
 
 export const levelPalette: Record<Level, string> = {
-  A: '#16BA57',
+  A: palette.brand,
   B: '#36B0F1',
   C: '#EC9511',
-  D: '#EF3939',
+  D: palette.danger,
 };
 
 export function levelOf(value: string | null | undefined): Level {

@@ -1,13 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppException } from '../exception/app_exception';
-import { RequestFailure } from '../exception/request_failure';
+import { AppException } from '@/exception/app_exception';
+import { RequestFailure } from '@/exception/request_failure';
 import { AppDebouncer, type NavigationContext } from './app_debouncer';
 import { AppToast } from './app_toast';
 import { NativeChannelError } from './native_channel_error';
-import { advance, renderOverlayLayer, resetOverlays, settle } from './overlay_testing';
-import { accountStoreKey, StateRegistry } from './state_registry';
-import { systemSettings } from './system_settings';
+import { advance, renderOverlayLayer, resetOverlays, settle } from '@/testing/overlay';
 
 const request = { method: 'GET', url: 'https://api.test/api/v1/x', headers: [], query: {} };
 const failure = (error: number | undefined, message?: string) =>
@@ -19,20 +17,18 @@ function navigation(canGoBack: boolean): jest.Mocked<NavigationContext> {
 
 const openSettings = jest.fn(async () => {});
 const clearUser = jest.fn(async () => {});
-const realOpen = systemSettings.open;
+/** A guard with fake settings and account store; it leaves for the start route. */
+const newGuard = () => new AppDebouncer({ settings: { open: openSettings }, account: () => ({ clearUser }) });
 
 beforeEach(() => {
   jest.useFakeTimers();
   openSettings.mockClear();
   clearUser.mockClear();
-  systemSettings.open = openSettings;
-  StateRegistry.put(accountStoreKey, { clearUser, loadUserInfo: async () => {} });
   renderOverlayLayer();
 });
 
 afterEach(() => {
   resetOverlays();
-  systemSettings.open = realOpen;
   jest.useRealTimers();
 });
 
@@ -54,7 +50,7 @@ async function failWith(guard: AppDebouncer, error: unknown, nav = navigation(tr
 
 describe('single-flight guard', () => {
   it('drops a second start while busy, without any feedback', async () => {
-    const guard = new AppDebouncer();
+    const guard = newGuard();
     const action = jest.fn(() => sleep(1000));
     const first = guard.handler(action, navigation(true));
     const second = await guard.handler(action, navigation(true));
@@ -68,8 +64,8 @@ describe('single-flight guard', () => {
   });
 
   it('keeps separate guards independent', async () => {
-    const a = new AppDebouncer();
-    const b = new AppDebouncer();
+    const a = newGuard();
+    const b = newGuard();
     void a.silence(() => sleep(500), navigation(true));
     const action = jest.fn(async () => {});
     expect(await b.silence(action, navigation(true))).toBe(true);
@@ -81,7 +77,7 @@ describe('single-flight guard', () => {
     ['a 200 ms action never shows the indicator', 200, false],
     ['a 2 s action shows it from 300 ms until it ends', 2000, true],
   ])('%s', async (_, duration, shows) => {
-    const guard = new AppDebouncer();
+    const guard = newGuard();
     let done = false;
     void guard.handler(() => sleep(duration), navigation(true)).then(() => (done = true));
     const early = Math.min(299, duration - 1);
@@ -99,7 +95,7 @@ describe('single-flight guard', () => {
   });
 
   it('silence never shows the indicator', async () => {
-    const guard = new AppDebouncer();
+    const guard = newGuard();
     const done = guard.silence(() => sleep(2000), navigation(true));
     await advance(1000);
     expect(screen.queryByTestId('loading-widget')).toBeNull();
@@ -116,7 +112,7 @@ describe('failure classification', () => {
     ['request failure without a message', failure(1001), '操作失败'],
     ['connection failure', new RequestFailure({ kind: 'connectionError', request }), '操作失败'],
   ])('%s: toast', async (_, error, text) => {
-    const guard = new AppDebouncer();
+    const guard = newGuard();
     const run = await failWith(guard, error);
     expect(run.result()).toBe(false);
     expect(screen.getByText(text)).toBeOnTheScreen();
@@ -130,7 +126,7 @@ describe('failure classification', () => {
     ['USER_CANCELLED', new NativeChannelError('USER_CANCELLED', '用户取消')],
     ['another code without a message', new NativeChannelError('SOMETHING')],
   ])('channel error %s: nothing shown', async (_, error) => {
-    const run = await failWith(new AppDebouncer(), error);
+    const run = await failWith(newGuard(), error);
     expect(run.result()).toBe(false);
     expect(screen.queryByTestId('app-toast')).toBeNull();
     expect(screen.queryByTestId('modal-widget')).toBeNull();
@@ -140,7 +136,7 @@ describe('failure classification', () => {
     ['its message', '需要相机权限', '需要相机权限'],
     ['the default text', undefined, '权限不足，是否立即设置权限'],
   ])('NO_PERMISSION asks with %s, then opens the settings', async (_, message, shown) => {
-    const run = await failWith(new AppDebouncer(), new NativeChannelError('NO_PERMISSION', message));
+    const run = await failWith(newGuard(), new NativeChannelError('NO_PERMISSION', message));
     expect(run.result()).toBe(false);
     expect(screen.getByText(shown)).toBeOnTheScreen();
     expect(screen.getByText('取消')).toBeOnTheScreen();
@@ -153,9 +149,9 @@ describe('failure classification', () => {
 
   it.each([
     ['goes back when there is a page below', true],
-    ['replaces with /home when there is none', false],
+    ['replaces with the start route when there is none', false],
   ])('2001 shows the unreadable-list dialog; the backdrop keeps it; "返回" %s', async (_, canGoBack) => {
-    const run = await failWith(new AppDebouncer(), failure(2001, '未识别'), navigation(canGoBack));
+    const run = await failWith(newGuard(), failure(2001, '未识别'), navigation(canGoBack));
     expect(run.result()).toBe(false);
     expect(screen.getByText('未识别到完整配料表')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('app-modal-backdrop'));
@@ -169,26 +165,26 @@ describe('failure classification', () => {
       expect(run.nav.replace).not.toHaveBeenCalled();
     } else {
       expect(run.nav.back).not.toHaveBeenCalled();
-      expect(run.nav.replace).toHaveBeenCalledWith('/home');
+      expect(run.nav.replace).toHaveBeenCalledWith('/');
     }
   });
 
-  it('401 clears the user, replaces the route with /home and removes every overlay', async () => {
+  it('401 clears the user, replaces the route with the start route and removes every overlay', async () => {
     act(() => {
       AppToast.toast('旧的提示');
       AppToast.showConfirm(() => {}, '旧的对话框');
     });
-    const run = await failWith(new AppDebouncer(), failure(401, '登录已过期'));
+    const run = await failWith(newGuard(), failure(401, '登录已过期'));
     expect(run.result()).toBe(false);
     expect(clearUser).toHaveBeenCalledTimes(1);
-    expect(run.nav.replace).toHaveBeenCalledWith('/home');
+    expect(run.nav.replace).toHaveBeenCalledWith('/');
     expect(screen.queryByText('旧的提示')).toBeNull();
     expect(screen.queryByText('旧的对话框')).toBeNull();
     expect(screen.queryByText('登录已过期')).toBeNull();
   });
 
   it('501 toasts, waits 1 s, then opens the settings; the guard stays busy meanwhile', async () => {
-    const guard = new AppDebouncer();
+    const guard = newGuard();
     const run = await failWith(guard, failure(501, '请开启权限'));
     expect(screen.getByText('请开启权限')).toBeOnTheScreen();
     expect(guard.busy).toBe(true);
@@ -203,7 +199,7 @@ describe('failure classification', () => {
   });
 
   it('re-raises a failure it does not know, with the guard freed and no indicator', async () => {
-    const guard = new AppDebouncer();
+    const guard = newGuard();
     const unknown = new TypeError('boom');
     const run = await failWith(guard, unknown);
     expect(run.raised()).toBe(unknown);
@@ -216,7 +212,7 @@ describe('failure classification', () => {
   it('re-raises a failure of the handling itself, with the guard freed', async () => {
     const broken = new Error('storage gone');
     clearUser.mockRejectedValueOnce(broken);
-    const guard = new AppDebouncer();
+    const guard = newGuard();
     const run = await failWith(guard, failure(401));
     expect(run.raised()).toBe(broken);
     expect(guard.busy).toBe(false);

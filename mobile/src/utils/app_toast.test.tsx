@@ -2,11 +2,11 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { router } from 'expo-router';
 import { Text, View } from 'react-native';
 
-import Application from '../app/_layout';
-import { inputDialogTopOffset } from '../screen/weight/confirm_input_widget';
-import { FullNormalScreenWidget } from '../screen/weight/full_normal_screen_widget';
+import Application from '@/app/_layout';
+import { inputDialogTopOffset } from '@/screen/weight/confirm_input_widget';
+import { FullNormalScreenWidget } from '@/screen/weight/full_normal_screen_widget';
 import { AppToast } from './app_toast';
-import { advance, renderOverlayLayer, resetOverlays } from './overlay_testing';
+import { advance, renderOverlayLayer, resetOverlays } from '@/testing/overlay';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

@@ -1,19 +1,41 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ConfirmInputWidget } from '../screen/weight/confirm_input_widget';
-import { ConfirmModalWidget } from '../screen/weight/confirm_modal_widget';
-import { LoadingWidget } from '../screen/weight/loading_widget';
-import { appText } from '../theme/app_theme';
+import { appText } from '@/theme/app_theme';
+import { palette } from '@/theme/palette';
 import { useKeyboardHeight } from './keyboard_height';
 
-type Close = () => void;
+export type Close = () => void;
 type OverlayKind = 'toast' | 'loading' | 'modal';
+
+/**
+ * The view parts the layer draws for its own dialogs. They belong to the screens' kit, so the
+ * app hands them to `AppToastLayer` instead of this layer importing them.
+ */
+export interface OverlayViews {
+  loading(): ReactNode;
+  confirm(props: {
+    close: Close;
+    message: string;
+    onConfirm: (close: Close) => void;
+    showCancel: boolean;
+  }): ReactNode;
+  input(props: {
+    close: Close;
+    prompt: string;
+    initValue: string;
+    onConfirm: (close: Close, text: string) => void;
+  }): ReactNode;
+  /** The dialog for a picture with no readable ingredient list; `onBack` leaves the screen. */
+  notFound(props: { onBack: () => void }): ReactNode;
+}
+
+export type OverlayBuilder = (close: Close, views: OverlayViews) => ReactNode;
 
 interface OverlayEntry {
   id: number;
   kind: OverlayKind;
-  build: (close: Close) => ReactNode;
+  build: OverlayBuilder;
   clickClose: boolean;
   avoidKeyboard: boolean;
   /** Set when its close function ran: the entry plays its exit and then leaves the list. */
@@ -63,7 +85,12 @@ function removeEntry(id: number): void {
 
 function showLoadingNow(): void {
   loadingDelay = null;
-  add({ kind: 'loading', build: () => <LoadingWidget />, clickClose: false, avoidKeyboard: false });
+  add({
+    kind: 'loading',
+    build: (_close, views) => views.loading(),
+    clickClose: false,
+    avoidKeyboard: false,
+  });
 }
 
 /** Toasts, the delayed loading indicator and modal overlays, all drawn by `AppToastLayer`. */
@@ -104,7 +131,7 @@ export class AppToast {
   }
 
   /** A modal overlay over a dark backdrop; the backdrop closes it when `clickClose` is true. */
-  static showShakeWidget(builder: (close: Close) => ReactNode, { clickClose = true } = {}): Close {
+  static showShakeWidget(builder: OverlayBuilder, { clickClose = true } = {}): Close {
     return add({ kind: 'modal', build: builder, clickClose, avoidKeyboard: true }).close;
   }
 
@@ -113,18 +140,18 @@ export class AppToast {
     message: string,
     { showCancel = true }: { showCancel?: boolean } = {},
   ): Close {
-    return AppToast.showShakeWidget((closeIt) => (
-      <ConfirmModalWidget close={closeIt} message={message} onConfirm={onConfirm} showCancel={showCancel} />
-    ));
+    return AppToast.showShakeWidget((closeIt, views) =>
+      views.confirm({ close: closeIt, message, onConfirm, showCancel }),
+    );
   }
 
   /** A free-form overlay, its view centred on a page that keeps its size when the keyboard opens. */
-  static showWidget(builder: (close: Close) => ReactNode): Close {
+  static showWidget(builder: OverlayBuilder): Close {
     return add({
       kind: 'modal',
-      build: (closeIt) => (
+      build: (closeIt, views) => (
         <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.centred]}>
-          {builder(closeIt)}
+          {builder(closeIt, views)}
         </View>
       ),
       clickClose: true,
@@ -137,9 +164,9 @@ export class AppToast {
     prompt: string,
     { initValue = '' }: { initValue?: string } = {},
   ): Close {
-    return AppToast.showShakeWidget((closeIt) => (
-      <ConfirmInputWidget close={closeIt} onConfirm={onConfirm} prompt={prompt} initValue={initValue} />
-    ));
+    return AppToast.showShakeWidget((closeIt, views) =>
+      views.input({ close: closeIt, onConfirm, prompt, initValue }),
+    );
   }
 
   /** Removes every toast, loading indicator and overlay at once. */
@@ -164,37 +191,44 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** The overlay layer, drawn above its children (the router's output). */
-export function AppToastLayer({ children }: { children?: ReactNode }) {
+/** The overlay layer, drawn above its children (the router's output), with the app's view parts. */
+export function AppToastLayer({ views, children }: { views: OverlayViews; children?: ReactNode }) {
   const shown = useSyncExternalStore(subscribe, () => entries);
   return (
     <View style={styles.root}>
       {children}
       {shown.map((entry) => (
-        <OverlayItem key={entry.id} entry={entry} />
+        <OverlayItem key={entry.id} entry={entry} views={views} />
       ))}
     </View>
   );
 }
 
-function OverlayItem({ entry }: { entry: OverlayEntry }) {
+function OverlayItem({ entry, views }: { entry: OverlayEntry; views: OverlayViews }) {
   const progress = useRef(new Animated.Value(0)).current;
+  // The modal's elastic scale runs on its own value: the native driver cannot ease an interpolation.
+  const scaleProgress = useRef(new Animated.Value(0)).current;
   const keyboard = useKeyboardHeight(entry.kind === 'modal' && entry.avoidKeyboard);
   const duration =
     entry.kind === 'toast' ? TOAST_FADE_MS : entry.kind === 'loading' ? LOADING_FADE_MS : MODAL_MS;
 
   useEffect(() => {
-    const animation = Animated.timing(progress, {
-      toValue: entry.closing ? 0 : 1,
-      duration,
-      easing: Easing.linear,
-      useNativeDriver,
-    });
+    const toValue = entry.closing ? 0 : 1;
+    const fade = Animated.timing(progress, { toValue, duration, easing: Easing.linear, useNativeDriver });
+    // Easing.out mirrors the curve, so closing retraces the opening scale backwards.
+    const elastic = entry.closing ? Easing.out(Easing.elastic(1)) : Easing.elastic(1);
+    const animation =
+      entry.kind === 'modal'
+        ? Animated.parallel([
+            fade,
+            Animated.timing(scaleProgress, { toValue, duration, easing: elastic, useNativeDriver }),
+          ])
+        : fade;
     animation.start(({ finished }) => {
       if (finished && entry.closing) removeEntry(entry.id);
     });
     return () => animation.stop();
-  }, [entry.closing, entry.id, duration, progress]);
+  }, [entry.closing, entry.id, entry.kind, duration, progress, scaleProgress]);
 
   const closeIt = () => close(entry.id);
 
@@ -206,7 +240,7 @@ function OverlayItem({ entry }: { entry: OverlayEntry }) {
         style={[StyleSheet.absoluteFill, styles.toastFrame, { opacity: progress }]}
       >
         <View style={styles.toastAbove} />
-        {entry.build(closeIt)}
+        {entry.build(closeIt, views)}
         <View style={styles.toastBelow} />
       </Animated.View>
     );
@@ -219,16 +253,12 @@ function OverlayItem({ entry }: { entry: OverlayEntry }) {
         onStartShouldSetResponder={() => true}
         testID="app-loading"
       >
-        {entry.build(closeIt)}
+        {entry.build(closeIt, views)}
       </Animated.View>
     );
   }
 
-  const scale = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [0.5, 1],
-    easing: Easing.elastic(1),
-  });
+  const scale = scaleProgress.interpolate({ inputRange: [0, 1], outputRange: [0.5, 1] });
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents={entry.closing ? 'none' : 'auto'}>
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
@@ -243,7 +273,7 @@ function OverlayItem({ entry }: { entry: OverlayEntry }) {
         pointerEvents="box-none"
         style={[StyleSheet.absoluteFill, { bottom: keyboard, opacity: progress, transform: [{ scale }] }]}
       >
-        {entry.build(closeIt)}
+        {entry.build(closeIt, views)}
       </Animated.View>
     </View>
   );
@@ -273,9 +303,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderRadius: 8,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: palette.toastBackground,
   },
-  toastText: { fontSize: 14, lineHeight: 20, color: '#FFFFFF', textAlign: 'center' },
-  loadingBackdrop: { backgroundColor: 'rgba(0, 0, 0, 0.26)' },
-  modalBackdrop: { backgroundColor: 'rgba(0, 0, 0, 0.7)' },
+  toastText: { fontSize: 14, lineHeight: 20, color: palette.textOnDark, textAlign: 'center' },
+  loadingBackdrop: { backgroundColor: palette.scrimLight },
+  modalBackdrop: { backgroundColor: palette.scrimDark },
 });

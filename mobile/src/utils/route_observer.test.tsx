@@ -2,7 +2,7 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { Keyboard, Text } from 'react-native';
 
-import Application from '../app/_layout';
+import Application from '@/app/_layout';
 import { pageChange, useRouteAware } from './route_observer';
 
 describe('page changes', () => {

@@ -1,5 +1,5 @@
-import type { HttpClient } from '../../utils/http_client';
-import { createEndpointClient, type EndpointClient } from '../endpoint_client';
+import type { HttpClient } from '@/api/http_client';
+import { createEndpointClient, type EndpointClient } from '@/api/endpoint_client';
 
 export type AuthenticationcontrollerClient = EndpointClient<'authenticationcontroller'>;
 

@@ -3,9 +3,9 @@
 // handed over as text chunks in arrival order.
 import { ChatRequest, endpointPath, streamEndpoints, type StreamEndpointDef } from '@qinghe/protocol';
 
-import { apiClient, openTextStream } from '../../utils/client';
-import type { HttpClient } from '../../utils/http_client';
-import { JSON_CONTENT_TYPE } from '../endpoint_client';
+import { apiClient, openTextStream } from '@/api/client';
+import type { HttpClient } from '@/api/http_client';
+import { JSON_CONTENT_TYPE } from '@/api/endpoint_client';
 
 export class ChatStreamClient {
   constructor(private readonly _http: HttpClient = apiClient()) {}

@@ -6,30 +6,31 @@ import { useEffect, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appText, displayFontFamily, horizontalGradient, numberFontFamily } from '../../theme/app_theme';
-import { levelPalette } from '../../theme/level_theme';
-import { AppDebouncer } from '../../utils/app_debouncer';
-import { AppToast } from '../../utils/app_toast';
-import { GradientBorderPainter } from '../painter/gradient_border_painter';
-import { AppBottomSheet } from '../weight/app_bottom_sheet';
-import { appPictures } from '../weight/app_pictures';
-import { EmptyScreenWidget } from '../weight/empty_screen_widget';
-import { FullNormalAppBarWidget } from '../weight/full_normal_app_bar_widget';
-import { FullNormalScreenWidget } from '../weight/full_normal_screen_widget';
-import { HomeTabLabel } from '../weight/home_tab_label';
-import { ListEmptyWidget } from '../weight/list_empty_widget';
-import { LoadingWidget } from '../weight/loading_widget';
-import { LoginButtonWidget } from '../weight/login_button_widget';
-import { ModalBoxWidget } from '../weight/modal_box_widget';
-import { ProductAllIngredientsItem } from '../weight/product_all_ingredients_item';
-import { ProductIngredientsButton } from '../weight/product_ingredients_button';
-import { ShaderMaskText } from '../weight/shader_mask_text';
-import { SizedIconButton } from '../weight/sized_icon_button';
-import { StrokeText } from '../weight/stroke_text';
-import { ToastMenuBoxItem, ToastMenuBoxWidget } from '../weight/toast_menu_box_widget';
+import { appText, displayFontFamily, horizontalGradient, numberFontFamily } from '@/theme/app_theme';
+import { levelPalette } from '@/theme/level_theme';
+import { AppDebouncer } from '@/utils/app_debouncer';
+import { AppToast } from '@/utils/app_toast';
+import { GradientBorderPainter } from '@/screen/painter/gradient_border_painter';
+import { AppBottomSheet } from '@/screen/weight/app_bottom_sheet';
+import { appPictures } from '@/screen/weight/app_pictures';
+import { EmptyScreenWidget } from '@/screen/weight/empty_screen_widget';
+import { FullNormalAppBarWidget } from '@/screen/weight/full_normal_app_bar_widget';
+import { FullNormalScreenWidget } from '@/screen/weight/full_normal_screen_widget';
+import { HomeTabLabel } from '@/screen/weight/home_tab_label';
+import { ListEmptyWidget } from '@/screen/weight/list_empty_widget';
+import { LoadingWidget } from '@/screen/weight/loading_widget';
+import { LoginButtonWidget } from '@/screen/weight/login_button_widget';
+import { ModalBoxWidget } from '@/screen/weight/modal_box_widget';
+import { ProductAllIngredientsItem } from '@/screen/weight/product_all_ingredients_item';
+import { ProductIngredientsButton } from '@/screen/weight/product_ingredients_button';
+import { ShaderMaskText } from '@/screen/weight/shader_mask_text';
+import { SizedIconButton } from '@/screen/weight/sized_icon_button';
+import { StrokeText } from '@/screen/weight/stroke_text';
+import { ToastMenuBoxItem, ToastMenuBoxWidget } from '@/screen/weight/toast_menu_box_widget';
+import { palette } from '@/theme/palette';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const brand = horizontalGradient('#97DC46', '#16BA57');
+const brand = horizontalGradient(palette.brandLight, palette.brand);
 
 const overlays: Record<string, () => void> = {
   toast: () => AppToast.toast('已保存到历史记录'),
@@ -43,7 +44,7 @@ const overlays: Record<string, () => void> = {
           <ToastMenuBoxItem label="退出登录" />
         </Pressable>
         <Pressable onPress={close}>
-          <ToastMenuBoxItem label="注销账号" color="#EF3939" />
+          <ToastMenuBoxItem label="注销账号" color={palette.danger} />
         </Pressable>
       </ToastMenuBoxWidget>
     )),
@@ -122,10 +123,10 @@ export function UiKitScreen() {
             </View>
           </Section>
           <Section title="字体">
-            <Text style={{ fontFamily: displayFontFamily, fontSize: 24, color: '#111111' }}>
+            <Text style={{ fontFamily: displayFontFamily, fontSize: 24, color: palette.text }}>
               青禾百味 配料表
             </Text>
-            <Text style={{ fontFamily: numberFontFamily, fontSize: 40, color: '#16BA57' }}>79 100%</Text>
+            <Text style={{ fontFamily: numberFontFamily, fontSize: 40, color: palette.brand }}>79 100%</Text>
           </Section>
         </View>
       </FullNormalScreenWidget>
@@ -146,13 +147,16 @@ export function UiKitScreen() {
           </LoginButtonWidget>
         </Section>
         <Section title="ProductIngredientsButton">
-          <ProductIngredientsButton caption="查看全部配料" backgroundColor="#FFFFFF" />
+          <ProductIngredientsButton caption="查看全部配料" backgroundColor={palette.background} />
         </Section>
         <Section title="ShaderMaskText / StrokeText">
           <View style={styles.row}>
             <ShaderMaskText text="放心食用" gradient={brand} />
             <View style={styles.dark}>
-              <StrokeText text="谨慎食用" style={{ fontSize: 22, fontWeight: '700', color: '#EF3939' }} />
+              <StrokeText
+                text="谨慎食用"
+                style={{ fontSize: 22, fontWeight: '700', color: palette.danger }}
+              />
             </View>
           </View>
         </Section>
@@ -163,8 +167,8 @@ export function UiKitScreen() {
               <Text style={[appText, styles.body]}>描边</Text>
             </View>
             <View style={styles.tabs}>
-              <HomeTabLabel caption="全部" color="#16BA57" />
-              <HomeTabLabel caption="收藏" color="#848690" />
+              <HomeTabLabel caption="全部" color={palette.brand} />
+              <HomeTabLabel caption="收藏" color={palette.textSecondary} />
             </View>
           </View>
         </Section>
@@ -202,19 +206,19 @@ function Chip({ label, onPress }: { label: string; onPress: () => void }) {
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingBottom: 40 },
   section: { marginTop: 16 },
-  sectionTitle: { fontSize: 12, color: '#848690', marginBottom: 8 },
+  sectionTitle: { fontSize: 12, color: palette.textSecondary, marginBottom: 8 },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
   gap: { height: 12 },
-  dark: { backgroundColor: '#343E64', borderRadius: 8, paddingHorizontal: 10, paddingVertical: 6 },
-  buttonText: { fontSize: 16, fontWeight: '500', color: '#FFFFFF' },
-  body: { fontSize: 14, color: '#111111' },
+  dark: { backgroundColor: palette.textMenu, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 6 },
+  buttonText: { fontSize: 16, fontWeight: '500', color: palette.textOnDark },
+  body: { fontSize: 14, color: palette.text },
   bordered: { width: 120, height: 48, alignItems: 'center', justifyContent: 'center' },
   tabs: { height: 32, flexDirection: 'row' },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 12, paddingHorizontal: 16 },
-  chip: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 16, backgroundColor: '#FFFFFF' },
-  chipText: { fontSize: 13, color: '#16BA57' },
+  card: { backgroundColor: palette.background, borderRadius: 12, paddingHorizontal: 16 },
+  chip: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 16, backgroundColor: palette.background },
+  chipText: { fontSize: 13, color: palette.brand },
   sheetRow: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
   swatch: { width: 48, height: 48, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  swatchText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  swatchText: { color: palette.textOnDark, fontSize: 16, fontWeight: '600' },
   fab: { width: 80, height: 80 },
 });

@@ -2,7 +2,7 @@ import { useId, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import type { GradientSpec } from '../../theme/app_theme';
+import type { GradientSpec } from '@/theme/app_theme';
 
 export interface GradientBorderPainterProps {
   strokeWidth?: number;

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { advance, testMetrics } from '../../utils/overlay_testing';
-import { observePageStack } from '../../utils/route_observer';
+import { advance, testMetrics } from '@/testing/overlay';
+import { observePageStack } from '@/utils/route_observer';
 import { AppBottomSheet, AppBottomSheetHost } from './app_bottom_sheet';
 import { ModalBoxWidget } from './modal_box_widget';
 

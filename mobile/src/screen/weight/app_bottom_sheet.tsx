@@ -22,8 +22,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useKeyboardHeight } from '../../utils/keyboard_height';
-import { onPageChange } from '../../utils/route_observer';
+import { useKeyboardHeight } from '@/utils/keyboard_height';
+import { onPageChange } from '@/utils/route_observer';
+import { palette } from '@/theme/palette';
 
 type Close = () => void;
 
@@ -205,7 +206,7 @@ function Sheet({ entry }: { entry: SheetEntry }) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  backdrop: { backgroundColor: palette.scrim },
   sheet: {
     position: 'absolute',
     left: 0,

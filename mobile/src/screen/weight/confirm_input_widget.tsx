@@ -10,8 +10,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appText, appTheme } from '../../theme/app_theme';
+import { appText, appTheme } from '@/theme/app_theme';
 import { ModalWidget } from './modal_widget';
+import { palette } from '@/theme/palette';
 
 export interface ConfirmInputWidgetProps {
   close: () => void;
@@ -43,7 +44,7 @@ export function ConfirmInputWidget({ close, onConfirm, prompt, initValue = '' }:
     <ModalWidget
       close={close}
       onConfirm={confirm}
-      confirmColor="#16BA57"
+      confirmColor={palette.brand}
       alignment="topCenter"
       topOffset={inputDialogTopOffset(height, insets.top, insets.bottom)}
       showCancel
@@ -58,7 +59,7 @@ export function ConfirmInputWidget({ close, onConfirm, prompt, initValue = '' }:
             value={text}
             onChangeText={setText}
             placeholder="请输入内容"
-            placeholderTextColor="#A6A8B0"
+            placeholderTextColor={palette.textPlaceholder}
             cursorColor={appTheme.cursorColor}
             selectionColor={appTheme.cursorColor}
             returnKeyType="done"
@@ -79,7 +80,7 @@ const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 20, paddingTop: 24, paddingBottom: 24 },
-  title: { fontSize: 16, fontWeight: '600', color: '#111111', textAlign: 'center', marginBottom: 16 },
-  field: { backgroundColor: '#F5F6F8', borderRadius: 8, paddingHorizontal: 12 },
-  input: { height: 44, fontSize: 15, color: '#111111', padding: 0 },
+  title: { fontSize: 16, fontWeight: '600', color: palette.text, textAlign: 'center', marginBottom: 16 },
+  field: { backgroundColor: palette.backgroundInput, borderRadius: 8, paddingHorizontal: 12 },
+  input: { height: 44, fontSize: 15, color: palette.text, padding: 0 },
 });

@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { appText } from '../../theme/app_theme';
+import { appText } from '@/theme/app_theme';
 import { ModalWidget } from './modal_widget';
+import { palette } from '@/theme/palette';
 
 export interface ConfirmModalWidgetProps {
   close: () => void;
@@ -37,5 +38,5 @@ export function ConfirmModalWidget({
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 24, paddingVertical: 32 },
-  message: { fontSize: 16, lineHeight: 24, color: '#111111', textAlign: 'center' },
+  message: { fontSize: 16, lineHeight: 24, color: palette.text, textAlign: 'center' },
 });

@@ -1,9 +1,10 @@
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { appText } from '../../theme/app_theme';
+import { appText } from '@/theme/app_theme';
 import { LoginButtonWidget } from './login_button_widget';
 import { appPictures } from './app_pictures';
+import { palette } from '@/theme/palette';
 
 export interface EmptyScreenWidgetProps {
   /** Closes the dialog and leaves the screen. */
@@ -36,10 +37,10 @@ export function EmptyScreenWidget({ onBack }: EmptyScreenWidgetProps) {
 
 const styles = StyleSheet.create({
   frame: { justifyContent: 'center' },
-  card: { marginHorizontal: 40, backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20 },
-  title: { fontSize: 20, fontWeight: '600', color: '#111111', textAlign: 'center' },
-  text: { fontSize: 14, lineHeight: 20, color: '#848690', marginTop: 12 },
+  card: { marginHorizontal: 40, backgroundColor: palette.background, borderRadius: 16, padding: 20 },
+  title: { fontSize: 20, fontWeight: '600', color: palette.text, textAlign: 'center' },
+  text: { fontSize: 14, lineHeight: 20, color: palette.textSecondary, marginTop: 12 },
   centred: { textAlign: 'center' },
   demo: { width: '100%', aspectRatio: 295 / 170, marginTop: 12, marginBottom: 20, borderRadius: 8 },
-  button: { fontSize: 16, fontWeight: '500', color: '#FFFFFF' },
+  button: { fontSize: 16, fontWeight: '500', color: palette.textOnDark },
 });

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { act } from 'react';
 import { Text } from 'react-native';
 
-import Application from '../../app/_layout';
+import Application from '@/app/_layout';
 import { FullNormalAppBarWidget } from './full_normal_app_bar_widget';
 import { FullNormalScreenWidget } from './full_normal_screen_widget';
 

@@ -4,9 +4,10 @@ import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppRoutes } from '../../router/app_router';
-import { appText } from '../../theme/app_theme';
+import { AppRoutes } from '@/router/app_router';
+import { appText } from '@/theme/app_theme';
 import { appPictures } from './app_pictures';
+import { palette } from '@/theme/palette';
 
 /** The platform's standard title bar height, below the status bar. */
 export const appBarHeight = Platform.select({ ios: 44, default: 56 });
@@ -48,7 +49,7 @@ export function FullNormalAppBarWidget({ onBack, title, trailing }: FullNormalAp
 const styles = StyleSheet.create({
   bar: { height: appBarHeight, flexDirection: 'row', alignItems: 'center' },
   titleBox: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 56 },
-  title: { fontSize: 17, fontWeight: '600', color: '#111111' },
+  title: { fontSize: 17, fontWeight: '600', color: palette.text },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   backIcon: { width: 20, height: 20 },
   trailing: { position: 'absolute', right: 0, top: 0, bottom: 0, justifyContent: 'center' },

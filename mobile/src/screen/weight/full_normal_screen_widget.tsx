@@ -3,9 +3,10 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppToast } from '../../utils/app_toast';
-import { useKeyboardHeight } from '../../utils/keyboard_height';
+import { AppToast } from '@/utils/app_toast';
+import { useKeyboardHeight } from '@/utils/keyboard_height';
 import { appPictures } from './app_pictures';
+import { palette } from '@/theme/palette';
 
 export type FloatingButtonLocation = 'centerDocked' | 'endDocked';
 
@@ -84,7 +85,7 @@ export function FullNormalScreenWidget({
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   body: { flex: 1 },
-  background: { flex: 1, backgroundColor: '#FBFFF4' },
+  background: { flex: 1, backgroundColor: palette.backgroundPage },
   appBar: { position: 'absolute', top: 0, left: 0, right: 0 },
   fab: { position: 'absolute' },
   fabCentre: { left: 0, right: 0, alignItems: 'center' },

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 
-import { appText } from '../../theme/app_theme';
+import { appText } from '@/theme/app_theme';
+import { palette } from '@/theme/palette';
 
 export interface HomeTabLabelProps {
   caption: string;
@@ -21,7 +22,7 @@ const styles = StyleSheet.create({
   pill: {
     flexGrow: 1,
     borderRadius: 50,
-    backgroundColor: 'rgba(130, 139, 146, 0.16)',
+    backgroundColor: palette.backgroundTab,
     paddingHorizontal: 16,
     marginHorizontal: 4,
     alignItems: 'center',

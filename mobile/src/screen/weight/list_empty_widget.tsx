@@ -1,8 +1,9 @@
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { appText } from '../../theme/app_theme';
+import { appText } from '@/theme/app_theme';
 import { appPictures } from './app_pictures';
+import { palette } from '@/theme/palette';
 
 /** What an empty list shows: the empty-box picture over its text. */
 export function ListEmptyWidget({ text }: { text: string }) {
@@ -17,5 +18,5 @@ export function ListEmptyWidget({ text }: { text: string }) {
 const styles = StyleSheet.create({
   column: { paddingTop: 50, alignItems: 'center' },
   picture: { width: 160, height: 144 },
-  text: { marginTop: 24, fontSize: 14, fontWeight: '500', color: '#848690', textAlign: 'center' },
+  text: { marginTop: 24, fontSize: 14, fontWeight: '500', color: palette.textSecondary, textAlign: 'center' },
 });

@@ -1,4 +1,5 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { palette } from '@/theme/palette';
 
 /** The loading box: a dark rounded square holding a spinner. */
 export function LoadingWidget() {
@@ -9,7 +10,7 @@ export function LoadingWidget() {
       accessibilityRole="progressbar"
       accessibilityLabel="加载中"
     >
-      <ActivityIndicator size="large" color="#FFFFFF" />
+      <ActivityIndicator size="large" color={palette.textOnDark} />
     </View>
   );
 }
@@ -19,7 +20,7 @@ const styles = StyleSheet.create({
     width: 88,
     height: 88,
     borderRadius: 12,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    backgroundColor: palette.scrim,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type DimensionValue } from 'react-native';
 
-import { brandGradient } from '../../theme/app_theme';
+import { brandGradient } from '@/theme/app_theme';
 
 export interface LoginButtonWidgetProps {
   children: ReactNode;

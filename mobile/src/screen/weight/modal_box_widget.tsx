@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { SheetDragArea } from './app_bottom_sheet';
+import { palette } from '@/theme/palette';
 
 export interface ModalBoxWidgetProps {
   children: ReactNode;
@@ -19,8 +20,8 @@ export interface ModalBoxWidgetProps {
  */
 export function ModalBoxWidget({
   children,
-  pageColor = '#F4F8FB',
-  cardColor = '#FFFFFF',
+  pageColor = palette.backgroundSheet,
+  cardColor = palette.background,
   contentDecorator,
 }: ModalBoxWidgetProps) {
   const column = (
@@ -44,6 +45,6 @@ const styles = StyleSheet.create({
   page: { flexGrow: 1, flexShrink: 1 },
   column: { flexGrow: 1, flexShrink: 1 },
   handleArea: { paddingVertical: 16, alignItems: 'center' },
-  handle: { width: 45, height: 5, borderRadius: 5, backgroundColor: '#DCDCDC' },
+  handle: { width: 45, height: 5, borderRadius: 5, backgroundColor: palette.handle },
   card: { flexGrow: 1, flexShrink: 1, marginHorizontal: 16, borderRadius: 16, overflow: 'hidden' },
 });

@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appText } from '../../theme/app_theme';
+import { appText } from '@/theme/app_theme';
+import { palette } from '@/theme/palette';
 
 export type ModalAlignment = 'center' | 'topCenter' | 'bottomCenter';
 
@@ -27,7 +28,7 @@ export function ModalWidget({
   close,
   children,
   onConfirm,
-  confirmColor = '#EF3939',
+  confirmColor = palette.danger,
   alignment = 'center',
   topOffset = 0,
   showCancel = true,
@@ -70,11 +71,11 @@ export function ModalWidget({
 }
 
 const styles = StyleSheet.create({
-  card: { marginHorizontal: 48, backgroundColor: '#FFFFFF', borderRadius: 16, overflow: 'hidden' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E6EB' },
+  card: { marginHorizontal: 48, backgroundColor: palette.background, borderRadius: 16, overflow: 'hidden' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.border },
   buttons: { height: 56, flexDirection: 'row' },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  verticalDivider: { width: StyleSheet.hairlineWidth, backgroundColor: '#E5E6EB' },
-  cancel: { fontSize: 16, color: '#666666' },
+  verticalDivider: { width: StyleSheet.hairlineWidth, backgroundColor: palette.border },
+  cancel: { fontSize: 16, color: palette.textMuted },
   confirm: { fontSize: 16, fontWeight: '500' },
 });

@@ -1,8 +1,9 @@
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { appText } from '../../theme/app_theme';
+import { appText } from '@/theme/app_theme';
 import { appPictures } from './app_pictures';
+import { palette } from '@/theme/palette';
 
 export interface ProductAllIngredientsItemProps {
   divider?: boolean;
@@ -23,7 +24,7 @@ export function ProductAllIngredientsItem({ divider = false, caption }: ProductA
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 16 },
-  divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E5E6EB' },
-  caption: { flex: 1, fontSize: 14, color: '#111111' },
+  divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.border },
+  caption: { flex: 1, fontSize: 14, color: palette.text },
   arrow: { width: 12, height: 12, marginLeft: 8 },
 });

@@ -1,8 +1,9 @@
 import { StyleSheet, View, type DimensionValue } from 'react-native';
 
-import { horizontalGradient } from '../../theme/app_theme';
-import { GradientBorderPainter } from '../painter/gradient_border_painter';
+import { horizontalGradient } from '@/theme/app_theme';
+import { GradientBorderPainter } from '@/screen/painter/gradient_border_painter';
 import { ShaderMaskText } from './shader_mask_text';
+import { palette } from '@/theme/palette';
 
 export interface ProductIngredientsButtonProps {
   caption: string;
@@ -11,7 +12,7 @@ export interface ProductIngredientsButtonProps {
   width?: DimensionValue;
 }
 
-const gradient = horizontalGradient('#97DC46', '#16BA57');
+const gradient = horizontalGradient(palette.brandLight, palette.brand);
 
 /** A pill with a gradient outline and gradient caption; the caller handles taps. */
 export function ProductIngredientsButton({

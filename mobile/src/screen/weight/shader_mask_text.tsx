@@ -2,7 +2,7 @@ import { useId, useState } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
-import { appText, type GradientSpec } from '../../theme/app_theme';
+import { appText, type GradientSpec } from '@/theme/app_theme';
 import { shaderMaskDefaultStyle, type ShaderMaskTextProps } from './shader_mask_text_style';
 
 export type { ShaderMaskTextProps };

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 
-import { appText, type GradientSpec } from '../../theme/app_theme';
+import { appText, type GradientSpec } from '@/theme/app_theme';
 import { shaderMaskDefaultStyle, type ShaderMaskTextProps } from './shader_mask_text_style';
 
 export type { ShaderMaskTextProps };

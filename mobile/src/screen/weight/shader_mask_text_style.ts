@@ -1,6 +1,6 @@
 import type { TextStyle } from 'react-native';
 
-import { displayFontFamily, type GradientSpec } from '../../theme/app_theme';
+import { displayFontFamily, type GradientSpec } from '@/theme/app_theme';
 
 export interface ShaderMaskTextProps {
   text: string;

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-import { appText } from '../../theme/app_theme';
+import { appText } from '@/theme/app_theme';
+import { palette } from '@/theme/palette';
 
 export interface StrokeTextProps {
   text: string;
@@ -17,7 +18,7 @@ const DIRECTIONS = Array.from({ length: 12 }, (_, i) => (i * Math.PI) / 6);
 /** Text with a rim: the outline drawn first, the fill in the style's colour on top. */
 export function StrokeText({
   text,
-  outlineColor = '#FFFFFF',
+  outlineColor = palette.textOnDark,
   outlineWidth = 2,
   offset = { x: 0, y: 0 },
   style,

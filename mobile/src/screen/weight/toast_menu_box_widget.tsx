@@ -3,8 +3,9 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appText } from '../../theme/app_theme';
+import { appText } from '@/theme/app_theme';
 import { appPictures } from './app_pictures';
+import { palette } from '@/theme/palette';
 
 export interface ToastMenuBoxWidgetProps {
   close: () => void;
@@ -43,7 +44,7 @@ export interface ToastMenuBoxItemProps {
   color?: string;
 }
 
-export function ToastMenuBoxItem({ label, color = '#343E64' }: ToastMenuBoxItemProps) {
+export function ToastMenuBoxItem({ label, color = palette.textMenu }: ToastMenuBoxItemProps) {
   return (
     <View style={styles.item}>
       <Text style={[appText, styles.itemLabel, { color }]}>{label}</Text>
@@ -53,15 +54,15 @@ export function ToastMenuBoxItem({ label, color = '#343E64' }: ToastMenuBoxItemP
 
 const styles = StyleSheet.create({
   frame: { justifyContent: 'center', alignItems: 'stretch' },
-  card: { marginHorizontal: 40, backgroundColor: '#FFFFFF', borderRadius: 16, overflow: 'hidden' },
+  card: { marginHorizontal: 40, backgroundColor: palette.background, borderRadius: 16, overflow: 'hidden' },
   titleRow: { height: 64, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 18, fontWeight: '600', color: '#111111' },
+  title: { fontSize: 18, fontWeight: '600', color: palette.text },
   item: {
     height: 56,
     alignItems: 'center',
     justifyContent: 'center',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E5E6EB',
+    borderTopColor: palette.border,
   },
   itemLabel: { fontSize: 16 },
   close: { alignSelf: 'center', marginTop: 24, padding: 12 },

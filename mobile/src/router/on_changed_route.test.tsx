@@ -2,12 +2,12 @@ import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library'
 import { router as appRouter, useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
 
-import Application from '../app/_layout';
-import NotFoundRoute from '../app/+not-found';
-import { redirectSystemPath } from '../app/+native-intent';
-import { logger } from './logger';
+import Application from '@/app/_layout';
+import NotFoundRoute from '@/app/+not-found';
+import { redirectSystemPath } from '@/app/+native-intent';
+import { logger } from '@/utils/logger';
 import { initRouteLink, platformLinks } from './on_changed_route';
-import { analysisStoreKey, StateRegistry } from './state_registry';
+import { analysisStoreKey, StateRegistry } from '@/utils/state_registry';
 
 const SHARED = 'https://content.example.com/morsel/h5/prod/index.html#/ABC123';
 

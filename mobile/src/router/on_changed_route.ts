@@ -1,9 +1,9 @@
 import * as Linking from 'expo-linking';
 import { router } from 'expo-router';
 
-import { AppLocations } from '../router/app_router';
-import { logger } from './logger';
-import type { AnalysisStore } from './state_registry';
+import { AppLocations } from './app_router';
+import { logger } from '@/utils/logger';
+import type { AnalysisStore } from '@/utils/state_registry';
 
 /** The page the app shares for an analysis; its fragment is "/" followed by the analysis code. */
 export const SHARED_ANALYSIS_PATH = '/morsel/h5/prod/index.html';

@@ -1,12 +1,10 @@
-import { AppException } from '../exception/app_exception';
-import { RequestFailure } from '../exception/request_failure';
-import { AppRoutes } from '../router/app_router';
-import { EmptyScreenWidget } from '../screen/weight/empty_screen_widget';
+import { AppException } from '@/exception/app_exception';
+import { RequestFailure } from '@/exception/request_failure';
 import { AppToast } from './app_toast';
 import { logger } from './logger';
 import { NativeChannelError, NO_PERMISSION, USER_CANCELLED } from './native_channel_error';
-import { accountStoreKey, StateRegistry } from './state_registry';
-import { systemSettings } from './system_settings';
+import { accountStoreKey, StateRegistry, type AccountStore } from './state_registry';
+import { systemSettings, type SystemSettings } from './system_settings';
 
 /** The calling screen's navigation: what the failure feedback needs to leave or reset it. */
 export interface NavigationContext {
@@ -16,6 +14,20 @@ export interface NavigationContext {
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export interface AppDebouncerDeps {
+  /** Where a failure that leaves the screen goes: the start route, which opens the home screen. */
+  homeLocation: string;
+  settings: SystemSettings;
+  /** The account store a 401 signs out. */
+  account: () => Pick<AccountStore, 'clearUser'>;
+}
+
+const defaultDeps: AppDebouncerDeps = {
+  homeLocation: '/',
+  settings: systemSettings,
+  account: () => StateRegistry.find(accountStoreKey),
+};
 
 /**
  * Single-flight guard around a user action: a start while busy is dropped, and every failure the
@@ -30,6 +42,11 @@ export class AppDebouncer {
   }
 
   private _busy = false;
+  private readonly _deps: AppDebouncerDeps;
+
+  constructor(deps: Partial<AppDebouncerDeps> = {}) {
+    this._deps = { ...defaultDeps, ...deps };
+  }
 
   get busy(): boolean {
     return this._busy;
@@ -106,7 +123,7 @@ export class AppDebouncer {
       AppToast.showConfirm(
         (close) => {
           close();
-          systemSettings.open().catch((error: unknown) => logger.debug('settings not opened', error));
+          this._deps.settings.open().catch((error: unknown) => logger.debug('settings not opened', error));
         },
         failure.message || '权限不足，是否立即设置权限',
         { showCancel: true },
@@ -125,28 +142,27 @@ export class AppDebouncer {
     switch (failure.error) {
       case 2001:
         AppToast.showShakeWidget(
-          (close) => (
-            <EmptyScreenWidget
-              onBack={() => {
+          (close, views) =>
+            views.notFound({
+              onBack: () => {
                 close();
                 if (context.canGoBack()) context.back();
-                else context.replace(AppRoutes.home);
-              }}
-            />
-          ),
+                else context.replace(this._deps.homeLocation);
+              },
+            }),
           { clickClose: false },
         );
         return;
       case 401:
-        await StateRegistry.find(accountStoreKey).clearUser();
-        context.replace(AppRoutes.home);
+        await this._deps.account().clearUser();
+        context.replace(this._deps.homeLocation);
         AppToast.removeAll();
         return;
       case 501:
         if (failure.message) AppToast.toast(failure.message);
         logger.error(String(failure));
         await wait(1000);
-        await systemSettings.open();
+        await this._deps.settings.open();
         return;
       default:
         AppToast.toast(failure.message || '操作失败');

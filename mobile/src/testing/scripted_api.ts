@@ -2,17 +2,11 @@
 // operation with a script, and a RestClient pointed at it.
 import type http from 'node:http';
 
-import { RestClient } from '../../api/rest_client';
-import { interceptorsInit, type LoginRecordSource } from '../../utils/client';
-import { apiBaseUrl, HttpClient } from '../../utils/http_client';
-import type { KeyValueStorage } from '../../utils/protected_storage';
-import {
-  loopbackFetch,
-  sendJson,
-  startLoopback,
-  type Loopback,
-  type ReceivedRequest,
-} from '../../utils/testing/loopback';
+import { RestClient } from '@/api/rest_client';
+import { interceptorsInit, type LoginRecordSource } from '@/api/client';
+import { apiBaseUrl, HttpClient } from '@/api/http_client';
+import type { KeyValueStorage } from '@/utils/protected_storage';
+import { loopbackFetch, sendJson, startLoopback, type Loopback, type ReceivedRequest } from './loopback';
 
 /** What a script answers: a body (sent as JSON), or it writes the response itself. */
 export type Answer = unknown;

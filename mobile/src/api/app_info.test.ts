@@ -10,7 +10,7 @@ import {
   type PackageInfo,
   type Preferences,
 } from './app_info';
-import { AppMarket } from './app_market';
+import { AppMarket } from '@/utils/app_market';
 import { apiBaseUrl, HttpClient } from './http_client';
 import {
   loopbackFetch,
@@ -18,7 +18,7 @@ import {
   startLoopback,
   type Loopback,
   type ReceivedRequest,
-} from './testing/loopback';
+} from '@/testing/loopback';
 
 let server: Loopback;
 // Preferences as the storage keeps them, the empty text included.

@@ -3,7 +3,7 @@
 // and let interceptors examine the answer.
 import { encodeE2, type QueryValue } from '@qinghe/protocol';
 
-import { RequestFailure, type RequestDescription } from '../exception/request_failure';
+import { RequestFailure, type RequestDescription } from '@/exception/request_failure';
 import type { FetchLike, RequestBody } from './fetch_types';
 import { platformFetch } from './platform_fetch';
 

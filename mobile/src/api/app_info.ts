@@ -3,20 +3,20 @@
 // is installed, and the content host's app.json.
 import { DeviceInfoPlatform, type DeviceInfo } from '@qinghe/protocol';
 
-import { AppConfig } from '../config';
-import { AsyncLocked } from './async_locked';
+import { AppConfig } from '@/config';
+import { AsyncLocked } from '@/utils/async_locked';
 import {
   platformReaders,
   type DeviceReading,
   type PackageInfo,
   type PlatformReaders,
-} from './app_info_platform';
+} from '@/utils/app_info_platform';
 import type { HttpClient } from './http_client';
-import { errorText, logger as defaultLogger, type Logger } from './logger';
-import { secureRandomUUID } from './secure_uuid';
+import { errorText, logger as defaultLogger, type Logger } from '@/utils/logger';
+import { secureRandomUUID } from '@/utils/secure_uuid';
 import { staticClient } from './static_client';
 
-export type { DeviceReading, PackageInfo, PlatformReaders } from './app_info_platform';
+export type { DeviceReading, PackageInfo, PlatformReaders } from '@/utils/app_info_platform';
 
 export const DEVICE_ID_KEY = 'persistent_device_id';
 export const APP_JSON_PATH = '/morsel/info/app.json';

@@ -1,4 +1,4 @@
-import { AppConfig } from '../config';
+import { AppConfig } from '@/config';
 import { apiBaseUrl, HttpClient } from './http_client';
 
 let _static: HttpClient | undefined;

@@ -3,7 +3,8 @@ import { act, render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppToast, AppToastLayer } from './app_toast';
+import { overlayViews } from '@/screen/weight/overlay_views';
+import { AppToast, AppToastLayer } from '@/utils/app_toast';
 
 export const testMetrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -13,7 +14,7 @@ export const testMetrics = {
 export function renderOverlayLayer(children?: ReactNode) {
   return render(
     <SafeAreaProvider initialMetrics={testMetrics}>
-      <AppToastLayer>{children}</AppToastLayer>
+      <AppToastLayer views={overlayViews}>{children}</AppToastLayer>
     </SafeAreaProvider>,
   );
 }

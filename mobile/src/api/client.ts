@@ -14,11 +14,11 @@ import {
   type LoginResponse,
 } from '@qinghe/protocol';
 
-import { AppConfig } from '../config';
-import { AppException } from '../exception/app_exception';
-import { RequestFailure } from '../exception/request_failure';
+import { AppConfig } from '@/config';
+import { AppException } from '@/exception/app_exception';
+import { RequestFailure } from '@/exception/request_failure';
 import { AppInfo } from './app_info';
-import { AsyncLocked } from './async_locked';
+import { AsyncLocked } from '@/utils/async_locked';
 import {
   addressPath,
   apiBaseUrl,
@@ -29,8 +29,8 @@ import {
   type Interceptor,
   type RequestOptions,
 } from './http_client';
-import { errorText, logger as defaultLogger, type Logger } from './logger';
-import { secureRandomUUID } from './secure_uuid';
+import { errorText, logger as defaultLogger, type Logger } from '@/utils/logger';
+import { secureRandomUUID } from '@/utils/secure_uuid';
 
 export { staticClient } from './static_client';
 

@@ -5,7 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 
-import type { FetchLike, FetchResponseLike } from '../fetch_types';
+import type { FetchLike, FetchResponseLike } from '@/api/fetch_types';
 
 export interface ReceivedRequest {
   method: string;

@@ -3,9 +3,9 @@ import type http from 'node:http';
 
 import { DeviceInfoPlatform, Utf8DecodeError, type DeviceInfo, type LoginResponse } from '@qinghe/protocol';
 
-import { RestClient } from '../api/rest_client';
-import { AppException } from '../exception/app_exception';
-import { RequestFailure } from '../exception/request_failure';
+import { RestClient } from './rest_client';
+import { AppException } from '@/exception/app_exception';
+import { RequestFailure } from '@/exception/request_failure';
 import { decodeUtf8Stream, ENVELOPE_KEY, interceptorsInit, type LoginRecordSource } from './client';
 import { apiBaseUrl, HttpClient } from './http_client';
 import {
@@ -15,8 +15,8 @@ import {
   startLoopback,
   type Loopback,
   type ReceivedRequest,
-} from './testing/loopback';
-import { expectedSign, hmacHex } from './testing/signature';
+} from '@/testing/loopback';
+import { expectedSign, hmacHex } from '@/testing/signature';
 
 const STAMPED = ['authorization', '_device', 'x-timestamp', 'x-nonce', 'x-sign'];
 const FALLBACK_KEY = 'qinghe-dev-sign-key';

@@ -1,0 +1,50 @@
+/**
+ * Every colour the app draws, by its role. Views name a role, never a value, so a change of
+ * shade is made here once.
+ */
+export const palette = {
+  /** The brand green: primary buttons, selected tabs, links, the A level. */
+  brand: '#16BA57',
+  /** The light end of the brand gradient. */
+  brandLight: '#97DC46',
+
+  /** Body text and titles. */
+  text: '#111111',
+  /** Secondary lines, hints, unselected tabs. */
+  textSecondary: '#848690',
+  /** The quiet choice of a dialog ("取消"). */
+  textMuted: '#666666',
+  /** Placeholder of an empty input. */
+  textPlaceholder: '#A6A8B0',
+  /** Menu entries in a bottom sheet. */
+  textMenu: '#343E64',
+  /** Text on the brand colour, on pictures and on dark boxes. */
+  textOnDark: '#FFFFFF',
+  /** Destructive choices and the D level. */
+  danger: '#EF3939',
+
+  /** Hairlines between rows and buttons. */
+  border: '#E5E6EB',
+  /** The drag handle of a sheet. */
+  handle: '#DCDCDC',
+
+  /** Cards, dialogs, the root view. */
+  background: '#FFFFFF',
+  /** The tinted page behind a full screen's content. */
+  backgroundPage: '#FBFFF4',
+  /** The page of a bottom sheet. */
+  backgroundSheet: '#F4F8FB',
+  /** Input fields. */
+  backgroundInput: '#F5F6F8',
+  /** The pill behind an unselected home tab. */
+  backgroundTab: 'rgba(130, 139, 146, 0.16)',
+
+  /** The box of a text toast. */
+  toastBackground: 'rgba(0, 0, 0, 0.6)',
+  /** The loading box and the backdrop of a sheet. */
+  scrim: 'rgba(0, 0, 0, 0.54)',
+  /** The backdrop while loading: the page stays readable. */
+  scrimLight: 'rgba(0, 0, 0, 0.26)',
+  /** The backdrop of a modal dialog. */
+  scrimDark: 'rgba(0, 0, 0, 0.7)',
+} as const;
