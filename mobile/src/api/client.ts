@@ -36,10 +36,6 @@ export { staticClient } from './static_client';
 
 /** Answer of the envelope check on an empty body. */
 export const EMPTY_BODY_MESSAGE = '操作成功';
-/** The sign-in is gone (the account store clears it on this code). */
-export const SIGNED_OUT_CODE = 401;
-/** The answer could not be read, or its repeat failed. */
-export const UNREADABLE_CODE = 500;
 
 /** Key of the envelope the check read, in `HttpResponse.extra`. */
 export const ENVELOPE_KEY = 'envelope';
@@ -168,20 +164,20 @@ function createPipeline(source: LoginRecordSource, options: InterceptorOptions):
     const { request } = response;
     const record = source.loginRecord();
     if (!record?.refreshToken || isRefreshRequest(request) || request.extra[REPEATED_KEY] === true) {
-      throw envelopeFailure(request, SIGNED_OUT_CODE, message);
+      throw envelopeFailure(request, ResultCode.signedOut, message);
     }
     try {
       await refreshLock.run();
     } catch (error) {
       log.debug(`登录刷新失败: ${String(error)}`);
-      throw envelopeFailure(request, SIGNED_OUT_CODE, message, error);
+      throw envelopeFailure(request, ResultCode.signedOut, message, error);
     }
     try {
       return await client.send(repeatOf(request));
     } catch (error) {
       // The repeat's own envelope failures keep their code (a second 1403 ends in 401).
       if (error instanceof RequestFailure && error.kind === 'other') throw error;
-      throw envelopeFailure(request, UNREADABLE_CODE, errorText(error), error);
+      throw envelopeFailure(request, ResultCode.internal, errorText(error), error);
     }
   };
 
@@ -202,7 +198,7 @@ function createPipeline(source: LoginRecordSource, options: InterceptorOptions):
       try {
         envelope = readEnvelope(response);
       } catch (error) {
-        throw envelopeFailure(request, UNREADABLE_CODE, errorText(error), error);
+        throw envelopeFailure(request, ResultCode.internal, errorText(error), error);
       }
       response.extra[ENVELOPE_KEY] = envelope;
       if (envelope.code === ResultCode.ok) return response;

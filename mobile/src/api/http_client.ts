@@ -1,7 +1,7 @@
 // A small HTTP client in the fetch style: build the request, let interceptors
 // stamp it, send it, turn transport and status failures into RequestFailure,
 // and let interceptors examine the answer.
-import { encodeE2, type QueryValue } from '@qinghe/protocol';
+import { API_BASE_PATH, encodeE2, flattenQuery, type QueryValue } from '@qinghe/protocol';
 
 import { RequestFailure, type RequestDescription } from '@/exception/request_failure';
 import type { FetchLike, RequestBody } from './fetch_types';
@@ -79,33 +79,10 @@ export function addressPath(url: string): string {
   return path === '' ? '/' : path;
 }
 
-function isPlainMap(value: unknown): value is { readonly [key: string]: QueryValue } {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-/** name/value pairs of a query map, lists as name[] and maps as name[key], absent values dropped. */
-export function queryPairs(query: Record<string, QueryValue>): [string, string][] {
-  const out: [string, string][] = [];
-  const add = (name: string, value: QueryValue): void => {
-    if (Array.isArray(value)) {
-      for (const element of value as readonly QueryValue[]) add(`${name}[]`, element ?? '');
-    } else if (isPlainMap(value)) {
-      for (const [key, element] of Object.entries(value)) add(`${name}[${key}]`, element ?? '');
-    } else {
-      out.push([name, String(value)]);
-    }
-  };
-  for (const [name, value] of Object.entries(query)) {
-    if (value !== null && value !== undefined) add(name, value);
-  }
-  return out;
-}
-
 /** The address with its query, as sent. */
 export function requestAddress(request: Pick<HttpRequest, 'url' | 'query'>): string {
-  const query = queryPairs(request.query)
+  // the same flattening the signature is computed over
+  const query = flattenQuery(request.query)
     .map(([name, value]) => `${encodeE2(name)}=${encodeE2(value)}`)
     .join('&');
   return query === '' ? request.url : `${request.url}?${query}`;
@@ -256,5 +233,5 @@ function emptyStream(): ReadableStream<Uint8Array> {
 
 /** Base URL of the server API below a host. */
 export function apiBaseUrl(host: string): string {
-  return `${host.replace(/\/+$/, '')}/api/v1/`;
+  return `${host.replace(/\/+$/, '')}${API_BASE_PATH}/`;
 }

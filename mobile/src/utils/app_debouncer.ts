@@ -1,3 +1,5 @@
+import { ResultCode } from '@qinghe/protocol';
+
 import { AppException } from '@/exception/app_exception';
 import { RequestFailure } from '@/exception/request_failure';
 import { AppToast } from './app_toast';
@@ -140,7 +142,7 @@ export class AppDebouncer {
 
   private async _handleRequestFailure(failure: RequestFailure, context: NavigationContext): Promise<void> {
     switch (failure.error) {
-      case 2001:
+      case ResultCode.noIngredientList:
         AppToast.showShakeWidget(
           (close, views) =>
             views.notFound({
@@ -153,12 +155,12 @@ export class AppDebouncer {
           { clickClose: false },
         );
         return;
-      case 401:
+      case ResultCode.signedOut:
         await this._deps.account().clearUser();
         context.replace(this._deps.homeLocation);
         AppToast.removeAll();
         return;
-      case 501:
+      case ResultCode.missingPermission:
         if (failure.message) AppToast.toast(failure.message);
         logger.error(String(failure));
         await wait(1000);
