@@ -160,11 +160,16 @@ export class ProfileService {
 
   /** The selected tag ids, checked: they exist for this user and fit every category's limits. */
   private async _checkTags(userId: number, selected: readonly (TagSelection | undefined)[] | undefined) {
-    const ids: number[] = [];
+    const categories = await this.categories();
+    // No valid selection is longer than every category's maximum together; refused before any work.
+    const most = categories.reduce((n, c) => n + c.max_select, 0);
+    if ((selected?.length ?? 0) > most) throw badRequest(`最多选择${most}个标签`);
+    const seen = new Set<number>();
     for (const tag of selected ?? []) {
       if (tag?.id === undefined) throw badRequest('所选标签不存在，请刷新后重试');
-      if (!ids.includes(tag.id)) ids.push(tag.id);
+      seen.add(tag.id);
     }
+    const ids = [...seen];
     if (ids.length === 0) throw badRequest('最少选择一个标签');
     const visible = new Map((await this.visibleTags(userId)).map((t) => [t.id, t]));
     const perCategory = new Map<number, number>();
@@ -173,7 +178,7 @@ export class ProfileService {
       if (tag === undefined) throw badRequest('所选标签不存在，请刷新后重试');
       perCategory.set(tag.category_id, (perCategory.get(tag.category_id) ?? 0) + 1);
     }
-    for (const category of await this.categories()) {
+    for (const category of categories) {
       const n = perCategory.get(category.id) ?? 0;
       if (n < category.min_select) throw badRequest(`最少选择${category.min_select}个${category.name}`);
       if (n > category.max_select) throw badRequest(`最多选择${category.max_select}个${category.name}`);

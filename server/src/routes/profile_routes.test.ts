@@ -1,3 +1,4 @@
+import { apiPath, endpoints } from '@qinghe/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestClient, newMobile, startTestServer, type TestServer } from '../testing/harness.js';
 
@@ -115,6 +116,23 @@ describe('profiles', () => {
     const c = await signedIn();
     expect(await c.call('createProfile', { body: body() })).toMatchObject({ message });
     expect(await c.ok('getProfileList')).toEqual([]);
+  });
+
+  it('refuses a tag list longer than the categories allow in all, however it repeats itself', async () => {
+    const c = await signedIn();
+    // One id over and over: after removing repeats it would be a valid single pick.
+    const repeated = Array.from({ length: 75_000 }, () => ({ id: tagId('成年人') }));
+    const res = await c.raw({
+      method: 'POST',
+      path: apiPath(endpoints.createProfile),
+      body: { name: '甲', selectedTags: repeated },
+    });
+    expect(JSON.parse(res.body)).toMatchObject({ code: 400, message: '最多选择34个标签' });
+    expect(await c.ok('getProfileList')).toEqual([]);
+    // Repeats within the limit are still read as one pick each.
+    const twice = [...tags('成年人', '花生'), ...tags('花生', '成年人')];
+    const made = await c.ok('createProfile', { body: { name: '乙', selectedTags: twice } });
+    expect(made?.selectedTagIds).toEqual(tags('成年人', '花生').map((t) => t.id));
   });
 
   it('keeps names unique per user, allows the same name to another user, and renames', async () => {
