@@ -5,6 +5,7 @@ import type { Clock } from '../clock.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { Db, ProfileRow, TagCategoryRow, TagRow } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../errors.js';
+import { storedText } from '../text_rules.js';
 
 export const MAX_PROFILES = 20;
 export const MAX_PROFILE_NAME = 20;
@@ -38,11 +39,10 @@ export interface TagSelection {
 const length = (text: string) => [...text].length;
 
 function cleanName(raw: string | undefined, empty: string, tooLong: string, max: number): string {
-  const name = (raw ?? '').trim();
+  const name = storedText(raw ?? '')?.trim();
+  if (name === undefined) throw badRequest('名称包含不支持的字符');
   if (name === '') throw badRequest(empty);
   if (length(name) > max) throw badRequest(tooLong);
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(name)) throw badRequest('名称包含不支持的字符');
   return name;
 }
 

@@ -3,6 +3,7 @@ import { DeviceInfo } from '@qinghe/protocol';
 import { badRequest, tooMany } from '../errors.js';
 import type { RouteTable } from '../http/route_table.js';
 import type { Services } from '../services.js';
+import { storedText } from '../text_rules.js';
 
 type AppRoutes = Pick<RouteTable, 'checked' | 'addFeedback'>;
 
@@ -32,7 +33,8 @@ export function appRoutes(s: Services): AppRoutes {
     addFeedback: {
       auth: 'user',
       async handle({ user, body, device }) {
-        const description = body.description ?? '';
+        const description = storedText(body.description ?? '', { lines: true });
+        if (description === undefined) throw badRequest('反馈内容包含不支持的字符');
         if (description.trim() === '') throw badRequest('请输入反馈内容');
         if ([...description].length > MAX_FEEDBACK) throw badRequest(`反馈内容最多${MAX_FEEDBACK}个字`);
         const now = s.clock.now();

@@ -6,6 +6,7 @@ import { PRESET_QUESTION_GROUPS } from '../chat/preset_questions.js';
 import { badRequest, tooMany } from '../errors.js';
 import type { RouteContext, RouteTable, StreamRouteTable } from '../http/route_table.js';
 import type { Services } from '../services.js';
+import { storedText } from '../text_rules.js';
 import type { StreamEndpoints } from '@qinghe/protocol';
 import type { UserRow } from '../db/schema.js';
 import { resolveAnalysis } from './ingredient_routes.js';
@@ -68,7 +69,8 @@ type StreamContext = RouteContext<StreamEndpoints['chatSend'], UserRow>;
 async function answerStream(s: Services, ctx: StreamContext, fresh: boolean): Promise<void> {
   const { user, path, body, request, reply } = ctx;
   const analysis = await resolveAnalysis(s, user.id, path.code);
-  const question = fresh ? '' : (body.message ?? '').trim();
+  const question = fresh ? '' : storedText(body.message ?? '', { lines: true })?.trim();
+  if (question === undefined) throw badRequest('问题包含不支持的字符');
   if (!fresh) {
     if (question === '') throw badRequest('请输入问题');
     if ([...question].length > MAX_QUESTION) throw badRequest(`问题最多${MAX_QUESTION}个字`);

@@ -4,6 +4,7 @@ import type { Clock } from '../clock.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { Db, UserRow } from '../db/schema.js';
 import { badRequest, signedOut } from '../errors.js';
+import { storedText } from '../text_rules.js';
 import type { PictureStore } from '../storage/picture_store.js';
 import type { WechatIdentity } from '../auth/wechat_provider.js';
 
@@ -45,7 +46,7 @@ export class UserService {
           ...fresh(),
           mobile: column === 'mobile' ? value : null,
           wechat_id: column === 'wechat_id' ? value : null,
-          visitor_id: visitorId === undefined ? null : visitorId.slice(0, 64),
+          visitor_id: visitorId === undefined ? null : (storedText(visitorId.slice(0, 64)) ?? null),
           created_at: this._clock.now(),
         })
         .returningAll()
@@ -73,7 +74,10 @@ export class UserService {
       'wechat_id',
       identity.id,
       () => ({
-        username: identity.nickname?.trim().slice(0, MAX_USERNAME) || defaultNickname(),
+        // The provider's nickname is taken as far as it can be stored.
+        username:
+          storedText([...(identity.nickname?.trim() ?? '')].slice(0, MAX_USERNAME).join('')) ||
+          defaultNickname(),
         avatar: identity.avatar ?? null,
       }),
       visitorId,
@@ -81,11 +85,10 @@ export class UserService {
   }
 
   async rename(id: number, raw: string | undefined): Promise<UserRow> {
-    const name = (raw ?? '').trim();
+    const name = storedText(raw ?? '')?.trim();
+    if (name === undefined) throw badRequest('昵称包含不支持的字符');
     if (name === '') throw badRequest('请输入昵称');
     if ([...name].length > MAX_USERNAME) throw badRequest(`昵称最多${MAX_USERNAME}个字`);
-    // eslint-disable-next-line no-control-regex
-    if (/[\u0000-\u001f\u007f]/.test(name)) throw badRequest('昵称包含不支持的字符');
     await this._db.updateTable('users').set({ username: name }).where('id', '=', id).execute();
     this._changed();
     return this.get(id);

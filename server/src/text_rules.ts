@@ -1,0 +1,23 @@
+// What a text must be before it is stored: composed (NFC), and free of characters that hide or
+// reorder what others see (bidi controls), that no font draws (private use, non-characters), that
+// break encodings (unpaired surrogates) or that drive terminals (control characters).
+
+// Controls, private use, unpaired surrogates, line and paragraph separators.
+const REFUSED_CLASSES = /[\p{Cc}\p{Co}\p{Cs}\p{Zl}\p{Zp}]/u;
+// Bidi marks, embeddings, overrides and isolates; the byte order mark; non-characters.
+const REFUSED_POINTS =
+  /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\uFEFF\uFDD0-\uFDEF\uFFFE\uFFFF\u{1FFFE}\u{1FFFF}\u{2FFFE}\u{2FFFF}\u{3FFFE}\u{3FFFF}\u{4FFFE}\u{4FFFF}\u{5FFFE}\u{5FFFF}\u{6FFFE}\u{6FFFF}\u{7FFFE}\u{7FFFF}\u{8FFFE}\u{8FFFF}\u{9FFFE}\u{9FFFF}\u{AFFFE}\u{AFFFF}\u{BFFFE}\u{BFFFF}\u{CFFFE}\u{CFFFF}\u{DFFFE}\u{DFFFF}\u{EFFFE}\u{EFFFF}]/u;
+const LINE_BREAKS = /[\t\n\r]/g;
+
+export interface StoredTextOptions {
+  /** Texts of several lines (feedback, questions) keep tabs and line breaks. */
+  lines?: boolean;
+}
+
+/** The text as it is stored, or undefined when it holds a character that is refused. */
+export function storedText(raw: string, options: StoredTextOptions = {}): string | undefined {
+  // Checked before normalising: NFC would turn an unpaired surrogate into U+FFFD and hide it.
+  const probe = options.lines === true ? raw.replace(LINE_BREAKS, '') : raw;
+  if (REFUSED_CLASSES.test(probe) || REFUSED_POINTS.test(probe)) return undefined;
+  return raw.normalize('NFC');
+}
