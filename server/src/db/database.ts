@@ -11,6 +11,11 @@ import type { Database, Db } from './schema.js';
 export interface DatabaseHandle {
   db: Db;
   dialect: Dialect;
+  /**
+   * Moves the write-ahead log into the main file and empties it: after a deletion nothing of the
+   * deleted rows stays readable in the log. Nothing to do on PostgreSQL.
+   */
+  checkpoint(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -86,7 +91,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
       ...(schema === undefined ? {} : { options: `-c search_path="${schema}"` }),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    handle = { db, dialect: 'postgres', close: () => db.destroy() };
+    handle = { db, dialect: 'postgres', checkpoint: async () => undefined, close: () => db.destroy() };
   } else {
     mkdirSync(options.dataDir, { recursive: true });
     const file = new SQLite(join(options.dataDir, 'qinghe.sqlite'));
@@ -94,8 +99,17 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
+    // Deleted rows are overwritten with zeros, not merely unlinked (a deleted account must be gone).
+    file.pragma('secure_delete = ON');
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(file) }) });
-    handle = { db, dialect: 'sqlite', close: () => db.destroy() };
+    handle = {
+      db,
+      dialect: 'sqlite',
+      async checkpoint() {
+        await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
+      },
+      close: () => db.destroy(),
+    };
   }
   try {
     await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect, options.databaseSchema);

@@ -22,6 +22,8 @@ export class UserService {
     private readonly _clock: Clock,
     /** Told after a user's record or sessions changed (remembered sign-in lookups go stale). */
     private readonly _changed: () => void = () => {},
+    /** Run after an account is deleted, so its rows leave no trace in the database's files. */
+    private readonly _erased: () => Promise<void> = async () => undefined,
   ) {}
 
   async get(id: number): Promise<UserRow> {
@@ -129,6 +131,7 @@ export class UserService {
       return [...pictures];
     });
     this._changed();
+    await this._erased();
     for (const key of keys) await this._store.delete(key);
   }
 }
