@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AnalysisEngine } from './analysis/contract.js';
 import { AnalysisRepository } from './history/analysis_repository.js';
 import { SecretBox } from './auth/crypto.js';
-import { DatabaseNonceStore, MemoryNonceStore, type NonceStore } from './auth/nonce_store.js';
+import { DatabaseNonceStore, type NonceStore } from './auth/nonce_store.js';
 import { RequestChecker } from './auth/request_check.js';
 import { SessionService } from './auth/session_service.js';
 import { SmsCodeService } from './auth/sms_code_service.js';
@@ -74,8 +74,7 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
     // lookups briefly; instances sharing PostgreSQL would miss each other's sign-outs.
     lookupCacheMs: handle.dialect === 'sqlite' ? 5_000 : 0,
   });
-  // Instances sharing PostgreSQL must see each other's nonces; a lone embedded server need not write them.
-  const nonces = handle.dialect === 'postgres' ? new DatabaseNonceStore(db) : new MemoryNonceStore();
+  const nonces = new DatabaseNonceStore(db);
   const uploads = new UploadService(db, store, clock, {
     ttlSeconds: config.uploadUrlTtlSeconds,
     maxBytes: config.uploadMaxBytes,

@@ -1,28 +1,12 @@
-// Nonces seen within the signature window. One embedded-database server keeps them in memory;
-// servers sharing PostgreSQL keep them in the database, so a request replayed to another
-// instance is caught as well.
+// Nonces seen within the signature window, kept in the database: a request replayed after a
+// restart, or to another instance sharing PostgreSQL, is caught as well, and a flood of signed-out
+// requests (whose key ships in the app) fills a table purged by expiry rather than the heap.
 import type { Db } from '../db/schema.js';
 
 export interface NonceStore {
   /** true when the nonce is new (and is now taken); false when it was seen before. */
   claim(nonce: string, expiresAt: number): Promise<boolean>;
   purge(now: number): Promise<void>;
-}
-
-export class MemoryNonceStore implements NonceStore {
-  private readonly _seen = new Map<string, number>();
-
-  async claim(nonce: string, expiresAt: number): Promise<boolean> {
-    if (this._seen.has(nonce)) return false;
-    this._seen.set(nonce, expiresAt);
-    return true;
-  }
-
-  async purge(now: number): Promise<void> {
-    for (const [nonce, expiresAt] of this._seen) {
-      if (expiresAt <= now) this._seen.delete(nonce);
-    }
-  }
 }
 
 export class DatabaseNonceStore implements NonceStore {

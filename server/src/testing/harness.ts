@@ -59,9 +59,12 @@ export async function startTestServer(
   env: Record<string, string> = {},
   deps: ServerDeps = {},
 ): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-server-'));
-  const databaseUrl = process.env.TEST_DATABASE_URL;
-  const schema = databaseUrl === undefined ? undefined : `t_${randomBytes(6).toString('hex')}`;
+  // A given DATA_DIR is taken over (a restart on another server's data) and removed at close.
+  const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'qinghe-server-'));
+  // An empty DATABASE_URL asks for the embedded database whatever the suite runs on.
+  const databaseUrl = env.DATABASE_URL === '' ? undefined : process.env.TEST_DATABASE_URL;
+  const schema =
+    databaseUrl === undefined ? undefined : (env.DATABASE_SCHEMA ?? `t_${randomBytes(6).toString('hex')}`);
   const config = loadConfig({
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',

@@ -6,7 +6,7 @@ import { TestClient, makeResult, newMobile, startTestServer, type TestServer } f
 // The embedded database's own files, so this runs on it even where the suite uses PostgreSQL.
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ DATABASE_URL: '', DATABASE_SCHEMA: '' });
+  server = await startTestServer({ DATABASE_URL: '' });
 });
 afterAll(() => server.close());
 
@@ -26,10 +26,17 @@ describe('a deleted account', () => {
     const c = new TestClient(server);
     const login = await c.signIn(mobile);
     const s = server.app.services;
-    const { code } = await s.analyses.create(login.userLoginVO?.id as number, makeResult(), null, s.clock.now());
+    const { code } = await s.analyses.create(
+      login.userLoginVO?.id as number,
+      makeResult(),
+      null,
+      s.clock.now(),
+    );
     await c.ok('updateUserName', { body: { username: `昵称${marker}` } });
     const tagId = await c.ok('createTag', { body: { name: `T${marker}`, tagCategoryId: 2 } });
-    await c.ok('createProfile', { body: { name: `档案${marker}`, selectedTags: [{ id: 4 }, { id: tagId }] } });
+    await c.ok('createProfile', {
+      body: { name: `档案${marker}`, selectedTags: [{ id: 4 }, { id: tagId }] },
+    });
     await c.ok('addFeedback', { body: { description: `反馈${marker}` } });
     const path = `/api/v1/chat/send/${code}`;
     const chat = await server.app.inject({
