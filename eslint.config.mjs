@@ -12,6 +12,7 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'mobile/expo-env.d.ts',
+      '.bench-web/**',
     ],
   },
   js.configs.recommended,
