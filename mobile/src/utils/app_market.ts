@@ -1,7 +1,8 @@
 // The phone makers' app stores and the native channel that opens them.
-import { requireOptionalNativeModule } from 'expo';
+import { defaultAppMarketChannel } from './app_market_channel';
+import type { AppMarketChannel } from './app_market_types';
 
-const MARKET_PACKAGES: Readonly<Record<string, string>> = {
+export const MARKET_PACKAGES: Readonly<Record<string, string>> = {
   google: 'com.android.vending',
   tencent: 'com.tencent.android.qqdownloader',
   huawei: 'com.huawei.appmarket',
@@ -16,25 +17,7 @@ const MARKET_PACKAGES: Readonly<Record<string, string>> = {
   baidu: 'com.baidu.appsearch',
 };
 
-/** The native side of the app-store operations. */
-export interface AppMarketChannel {
-  invokeMethod(method: 'isInstalled' | 'openMarket', args: Record<string, unknown>): Promise<unknown>;
-}
-
-export const APP_MARKET_MODULE = 'QingheAppMarket';
-
-interface AppMarketNativeModule {
-  invokeMethod(method: string, args: Record<string, unknown>): Promise<unknown>;
-}
-
-/** The native module when the build has one; otherwise no store counts as installed. */
-export const defaultAppMarketChannel: AppMarketChannel = {
-  async invokeMethod(method, args) {
-    const native = requireOptionalNativeModule<AppMarketNativeModule>(APP_MARKET_MODULE);
-    if (native) return native.invokeMethod(method, args);
-    return method === 'isInstalled' ? false : undefined;
-  },
-};
+export type { AppMarketChannel } from './app_market_types';
 
 export class AppMarketBridge {
   constructor(private readonly _channel: AppMarketChannel = defaultAppMarketChannel) {}
