@@ -3,11 +3,12 @@
 // concatenates every non-empty line as it is, and after each line shows the
 // whole buffer through fixMarkdownHeadersAndList, which also decodes the
 // markers and drops every "data:".
+import { markdownFixStages, StreamingTransform } from './text_stages';
 import { Utf8StreamDecoder } from './utf8';
 
 export const CHAT_STREAM_CONTENT_TYPE = 'text/event-stream';
 
-/** The text shown for the buffer read so far. */
+/** The text shown for the buffer read so far, over the whole buffer (the reader applies the same rules line by line). */
 export function fixMarkdownHeadersAndList(text: string): string {
   return text
     .replace(/(^|\r?\n)(#{1,6})([^\s#])/gm, '$1$2 $3')
@@ -103,23 +104,48 @@ export class LineSplitter {
 
 /**
  * App side: feed the response bytes as they arrive; after every line read it
- * gives the text to show. Malformed UTF-8 throws.
+ * gives the text to show. Malformed UTF-8 throws. The rules run incrementally,
+ * so a line costs the same at the end of a long answer as at its start.
  */
 export class ChatStreamReader {
+  /** The shown text so far: `transform.committed` + `transform.tail()`. */
+  readonly transform = new StreamingTransform(markdownFixStages());
   private readonly _decoder = new Utf8StreamDecoder();
   private readonly _lines = new LineSplitter();
   private _buffer = '';
 
   /** The texts to show, one per line completed by this chunk. */
   push(chunk: Uint8Array | string): string[] {
-    const text = typeof chunk === 'string' ? chunk : this._decoder.decode(chunk);
-    return this._apply(this._lines.push(text));
+    return this.decode(chunk).map((line) => {
+      this.apply(line);
+      return this.text;
+    });
   }
 
   /** Call when the server has closed the stream. */
   end(): string[] {
+    return this.decodeEnd().map((line) => {
+      this.apply(line);
+      return this.text;
+    });
+  }
+
+  /** The lines completed by a chunk, not yet applied. */
+  decode(chunk: Uint8Array | string): string[] {
+    return this._lines.push(typeof chunk === 'string' ? chunk : this._decoder.decode(chunk));
+  }
+
+  /** The last lines once the server has closed the stream, not yet applied. */
+  decodeEnd(): string[] {
     this._decoder.end();
-    return this._apply(this._lines.end());
+    return this._lines.end();
+  }
+
+  /** Adds one line (empty lines add nothing); returns what it added to the committed text. */
+  apply(line: string): string {
+    if (line === '') return '';
+    this._buffer += line;
+    return this.transform.push(line);
   }
 
   /** The concatenated lines, untransformed. */
@@ -129,14 +155,7 @@ export class ChatStreamReader {
 
   /** The text to show now. */
   get text(): string {
-    return fixMarkdownHeadersAndList(this._buffer);
-  }
-
-  private _apply(lines: string[]): string[] {
-    return lines.map((line) => {
-      if (line !== '') this._buffer += line;
-      return fixMarkdownHeadersAndList(this._buffer);
-    });
+    return this.transform.text;
   }
 }
 

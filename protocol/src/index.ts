@@ -6,4 +6,5 @@ export * from './result_codes';
 export { Utf8DecodeError, Utf8StreamDecoder, utf8Encode } from './utf8';
 export * from './endpoints';
 export * from './chat_stream';
+export * from './text_stages';
 export * from './samples';
