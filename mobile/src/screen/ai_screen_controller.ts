@@ -6,6 +6,7 @@ import {
   ChatMessageRole,
   ChatStreamReader,
   CheckChatProfileResultStatus,
+  Utf8DecodeError,
   type ChatMessage,
   type ChatPresetQuestionGroupVO,
 } from '@qinghe/protocol';
@@ -13,6 +14,8 @@ import { action, makeObservable, observable } from 'mobx';
 
 import { chatStreams, type ChatStreamClient } from '../api/chatcontroller/chat_stream_client';
 import { restClient, type RestClient } from '../api/rest_client';
+import { AppException } from '../exception/app_exception';
+import { RequestFailure } from '../exception/request_failure';
 import type { ProfileController } from '../store/profile_controller';
 import { AppDebouncer, type NavigationContext } from '../utils/app_debouncer';
 import { AnswerBlocks, type AnswerSnapshot } from './weight/answer_blocks';
@@ -169,11 +172,16 @@ export class AiScreenController {
   }
 
   async getIngredientsList(): Promise<void> {
-    const answer = await this._api().useringredientscontroller.getIngredientsList({ path: { code: this.code } });
+    const answer = await this._api().useringredientscontroller.getIngredientsList({
+      path: { code: this.code },
+    });
     const names = (answer?.data?.ingredientList ?? []).filter((name): name is string => !!name);
     this._set(
       () =>
-        (this.ingredientChoices = [...this.ingredientChoices, ...names.map((name) => ({ label: name, value: name }))]),
+        (this.ingredientChoices = [
+          ...this.ingredientChoices,
+          ...names.map((name) => ({ label: name, value: name })),
+        ]),
     );
   }
 
@@ -187,7 +195,10 @@ export class AiScreenController {
   onClickChanged(text: string): Promise<boolean> {
     return this.guard.silence(async () => {
       if (text === '') return;
-      this._setItems([this._item(AiItemModelEnum.server, { role: ChatMessageRole.user, content: text }), ...this.items]);
+      this._setItems([
+        this._item(AiItemModelEnum.server, { role: ChatMessageRole.user, content: text }),
+        ...this.items,
+      ]);
       this.insertStream();
       await this.handleStream(await this._streams().chatSend(this.code, text));
     }, this._navigation);
@@ -204,7 +215,10 @@ export class AiScreenController {
 
   /** The assistant entry that the answer will fill. */
   insertStream(): void {
-    this._setItems([this._item(AiItemModelEnum.server, { role: ChatMessageRole.assistant, content: '' }), ...this.items]);
+    this._setItems([
+      this._item(AiItemModelEnum.server, { role: ChatMessageRole.assistant, content: '' }),
+      ...this.items,
+    ]);
     this.toScrollBottom();
   }
 
@@ -226,8 +240,12 @@ export class AiScreenController {
       });
       this.toScrollBottom();
     };
-    for await (const chunk of stream) reader.decode(chunk).forEach(apply);
-    reader.decodeEnd().forEach(apply);
+    try {
+      for await (const chunk of stream) reader.decode(chunk).forEach(apply);
+      reader.decodeEnd().forEach(apply);
+    } catch (error) {
+      throw this._streamFailure(error);
+    }
     const shown = this.items.find((item) => item.id === target.id);
     if (!shown?.message?.content) {
       this._replace(target.id, { message: { role: ChatMessageRole.assistant, content: OVERLOADED_TEXT } });
@@ -237,7 +255,8 @@ export class AiScreenController {
 
   /** The preset card becomes the newest entry; there is never more than one. */
   updateIssue(): void {
-    const issue = this.items.find((item) => item.kind === AiItemModelEnum.issue) ?? this._item(AiItemModelEnum.issue);
+    const issue =
+      this.items.find((item) => item.kind === AiItemModelEnum.issue) ?? this._item(AiItemModelEnum.issue);
     this._setItems([issue, ...this.items.filter((item) => item !== issue)]);
   }
 
@@ -255,6 +274,16 @@ export class AiScreenController {
 
   toScrollBottom(): void {
     this.scrollKeeper?.toScrollBottom();
+  }
+
+  // A broken or unreadable answer reaches the guard as a failed request, so the user hears of it.
+  private _streamFailure(error: unknown): unknown {
+    if (error instanceof AppException || error instanceof RequestFailure) return error;
+    return new RequestFailure({
+      kind: error instanceof Utf8DecodeError ? 'badResponse' : 'connectionError',
+      request: { method: 'POST', url: `chat/${this.code}`, headers: [], query: {} },
+      cause: error,
+    });
   }
 
   private _item(kind: AiItemModelEnum, message?: ChatMessage): AiItemModel {

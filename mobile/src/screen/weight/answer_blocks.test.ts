@@ -9,7 +9,12 @@ function shape(tokens: Token[]): unknown[] {
   return tokens
     .filter((token) => token.type !== 'space')
     .map((token) => {
-      const { raw: _raw, tokens: inner, items, ...rest } = token as Token & { tokens?: Token[]; items?: Token[] };
+      const {
+        raw: _raw,
+        tokens: inner,
+        items,
+        ...rest
+      } = token as Token & { tokens?: Token[]; items?: Token[] };
       const out: Record<string, unknown> = { ...rest };
       if (typeof out.text === 'string') out.text = out.text.trim();
       if (inner) out.tokens = shape(inner);
@@ -28,19 +33,44 @@ function random(seed: number): () => number {
 }
 
 const LINES = [
-  '# 标题', '## 小标题', '#话题', '普通段落，**加粗**。', '第二行接着写', '', '', '- 列表项', '- 另一项', '1. 第一', '2. 第二',
-  '  缩进的续行', '> 引用', '| 成分 | 含量 |', '| --- | --- |', '| 糖 | 5g |', '---', '```markdown', '```', '3个建议',
+  '# 标题',
+  '## 小标题',
+  '#话题',
+  '普通段落，**加粗**。',
+  '第二行接着写',
+  '',
+  '',
+  '- 列表项',
+  '- 另一项',
+  '1. 第一',
+  '2. 第二',
+  '  缩进的续行',
+  '> 引用',
+  '| 成分 | 含量 |',
+  '| --- | --- |',
+  '| 糖 | 5g |',
+  '---',
+  '```markdown',
+  '```',
+  '3个建议',
 ];
 
 function randomAnswer(next: () => number): string {
-  const lines = Array.from({ length: 5 + Math.floor(next() * 30) }, () => LINES[Math.floor(next() * LINES.length)]);
+  const lines = Array.from(
+    { length: 5 + Math.floor(next() * 30) },
+    () => LINES[Math.floor(next() * LINES.length)],
+  );
   return lines.join('\n');
 }
 
 describe('answer blocks', () => {
   it.each<[string, string, string[]]>([
     ['paragraphs apart', 'a\n\nb\n\nc', ['a\n\n', 'b\n\n', 'c']],
-    ['a heading starts a block even without a blank line', '段落\n## 标题\n正文', ['段落\n', '## 标题\n正文']],
+    [
+      'a heading starts a block even without a blank line',
+      '段落\n## 标题\n正文',
+      ['段落\n', '## 标题\n正文'],
+    ],
     ['a loose list stays one block', '- a\n\n- b\n\n说明', ['- a\n\n- b\n\n', '说明']],
     ['an indented continuation stays', '- a\n\n  续\n\n结', ['- a\n\n  续\n\n', '结']],
     ['"#" without a space is text', 'a\n#话题', ['a\n#话题']],
