@@ -20,7 +20,7 @@ const BLANK = /^[ \t\r]*$/;
 const HEADING = /^#{1,6}[ \t]/;
 // After a blank line, a line starting like this opens a new top-level block:
 // not indented (a continuation) and not a list item (one list may hold blank lines).
-const STARTS_BLOCK = /^[^\s\d*+\-]/;
+const STARTS_BLOCK = /^[^\s\d*+-]/;
 // A line that could still turn out a heading or blank once more of it arrives.
 const UNDECIDED = /^(?:#{0,6}|[ \t\r]*)$/;
 
