@@ -1,7 +1,7 @@
 import type http from 'node:http';
 
-import { ChatStreamClient } from '../api/chatcontroller/chat_stream_client';
-import { ProfileController } from '../store/profile_controller';
+import { ChatStreamClient } from '@/api/chatcontroller/chat_stream_client';
+import { ProfileController } from '@/store/profile_controller';
 import {
   gate,
   ok,
@@ -10,10 +10,10 @@ import {
   until,
   type Script,
   type ScriptedApi,
-} from '../store/testing/scripted_api';
-import { AppToast } from '../utils/app_toast';
-import type { NavigationContext } from '../utils/app_debouncer';
-import { AiScreenController, OVERLOADED_TEXT, type AiItemModel } from './ai_screen_controller';
+} from '@/testing/scripted_api';
+import { AppToast } from '@/utils/app_toast';
+import type { NavigationContext } from '@/utils/app_debouncer';
+import { AiScreenController, OVERLOADED_TEXT, type AiItemModel } from '@/screen/ai_screen_controller';
 
 const CODE = 'A1B2';
 const HISTORY = `GET /chat/%7BingredientsCode%7D/history`;

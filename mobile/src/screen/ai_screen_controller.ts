@@ -12,13 +12,13 @@ import {
 } from '@qinghe/protocol';
 import { action, makeObservable, observable } from 'mobx';
 
-import { chatStreams, type ChatStreamClient } from '../api/chatcontroller/chat_stream_client';
-import { restClient, type RestClient } from '../api/rest_client';
-import { AppException } from '../exception/app_exception';
-import { RequestFailure } from '../exception/request_failure';
-import type { ProfileController } from '../store/profile_controller';
-import { AppDebouncer, type NavigationContext } from '../utils/app_debouncer';
-import { AnswerBlocks, type AnswerSnapshot } from './weight/answer_blocks';
+import { chatStreams, type ChatStreamClient } from '@/api/chatcontroller/chat_stream_client';
+import { restClient, type RestClient } from '@/api/rest_client';
+import { AppException } from '@/exception/app_exception';
+import { RequestFailure } from '@/exception/request_failure';
+import type { ProfileController } from '@/store/profile_controller';
+import { AppDebouncer, type NavigationContext } from '@/utils/app_debouncer';
+import { AnswerBlocks, type AnswerSnapshot } from '@/screen/weight/answer_blocks';
 
 export const AiItemModelEnum = {
   add: 'add',
