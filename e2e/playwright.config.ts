@@ -1,8 +1,13 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
 import { findChromium } from './chromium';
 
 const port = Number(process.env.E2E_PORT ?? 8790);
+// Shared by the server script (it inherits this environment) and the tests' support module.
+process.env.E2E_SERVER_LOG ??= join(tmpdir(), 'qinghe-e2e-web', `server-${port}.log`);
+process.env.E2E_SIGN_FALLBACK_KEY ??= 'qinghe-e2e-sign-key';
 
 export default defineConfig({
   testDir: './tests',
@@ -34,6 +39,8 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     timeout: 240_000,
     reuseExistingServer: false,
+    // lets the server script stop the server and remove its data directory
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
     stdout: 'pipe',
   },
 });

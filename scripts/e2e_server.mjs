@@ -1,20 +1,79 @@
-// The browser tests run against a fresh web export served on loopback.
-import { execSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+// The browser tests' server: a fresh web export served by the reference server itself (its own
+// factory through src/main.ts, the real analysis engine, a throwaway data directory), so pages,
+// API and content host share one origin as they do after `npm start`.
+//   node scripts/e2e_server.mjs <port>
+// Everything the server prints goes to stdout and to E2E_SERVER_LOG, where the tests read the
+// sign-in codes the log SMS provider writes.
+import { execSync, spawn } from 'node:child_process';
+import { createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { serveStatic } from './serve_web.mjs';
+import { dirname, join } from 'node:path';
 
-const port = Number(process.argv[2] ?? 8790);
+const port = Number(process.argv[2] ?? process.env.E2E_PORT ?? 8790);
+const root = new URL('..', import.meta.url).pathname;
 // EXPO_PUBLIC_E2E=1 builds in the test-only pages. Metro caches transforms with the inlined value, so
 // this build gets a cache and an output folder of its own and never leaks into a production export.
 const work = join(tmpdir(), 'qinghe-e2e-web');
 const out = join(work, 'dist');
+const logFile = process.env.E2E_SERVER_LOG ?? join(work, `server-${port}.log`);
+// one key for the app's build and the server, so the tests' own client can sign too
+const signKey = process.env.E2E_SIGN_FALLBACK_KEY ?? 'qinghe-e2e-sign-key';
 mkdirSync(work, { recursive: true });
+mkdirSync(dirname(logFile), { recursive: true });
+
+const alive = (pid) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+// Data directories of earlier runs that were killed before they could clean up.
+for (const name of readdirSync(work)) {
+  const pid = /^data-(\d+)-/.exec(name)?.[1];
+  if (pid !== undefined && !alive(Number(pid))) rmSync(join(work, name), { recursive: true, force: true });
+}
+
 execSync(`npx expo export --platform web --output-dir ${out}`, {
   stdio: 'inherit',
-  cwd: new URL('../mobile', import.meta.url).pathname,
-  env: { ...process.env, EXPO_PUBLIC_E2E: '1', TMPDIR: work },
+  cwd: join(root, 'mobile'),
+  env: { ...process.env, EXPO_PUBLIC_E2E: '1', EXPO_PUBLIC_SIGN_FALLBACK_KEY: signKey, TMPDIR: work },
 });
-await serveStatic(out, port);
-console.log(`e2e web app on http://127.0.0.1:${port}/`);
+
+const dataDir = mkdtempSync(join(work, `data-${process.pid}-`));
+const log = createWriteStream(logFile, { flags: 'w' });
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: join(root, 'server'),
+  stdio: ['ignore', 'pipe', 'pipe'],
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    WEB_DIR: out,
+    DATA_DIR: dataDir,
+    SMS_PROVIDER: 'log',
+    SIGN_FALLBACK_KEY: signKey,
+    // every browser test signs in from the same address
+    SMS_LIMIT_PER_ADDRESS_HOUR: '100000',
+    SMS_LIMIT_PER_ADDRESS_DAY: '100000',
+  },
+});
+for (const stream of [server.stdout, server.stderr]) {
+  stream.on('data', (chunk) => {
+    log.write(chunk);
+    process.stdout.write(chunk);
+  });
+}
+
+const cleanUp = () => rmSync(dataDir, { recursive: true, force: true });
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    server.kill(signal);
+  });
+}
+server.on('exit', (code, signal) => {
+  cleanUp();
+  log.end();
+  process.exit(code ?? (signal ? 0 : 1));
+});

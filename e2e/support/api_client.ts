@@ -1,0 +1,147 @@
+// A client of the running server that stamps and signs every request as the app does, with the
+// protocol's own catalogue, codecs and signature: for setting up what a journey starts from.
+import { randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import {
+  apiPath,
+  DeviceInfo,
+  endpoints,
+  parseQueryPairs,
+  queryMap,
+  queryString,
+  ResultCode,
+  signRequest,
+  type EndpointArgs,
+  type EndpointName,
+  type Endpoints,
+  type LoginResponse,
+  type ResultOf,
+} from '@qinghe/protocol';
+
+import { latestSmsCode } from './server_log';
+
+/** The fallback signing key the export and the server were given (playwright.config.ts sets it). */
+export function signFallbackKey(): string {
+  const key = process.env.E2E_SIGN_FALLBACK_KEY;
+  if (!key)
+    throw new Error('E2E_SIGN_FALLBACK_KEY is not set: run the browser tests through playwright.config.ts');
+  return key;
+}
+
+/** Pictures of real labels with their known contents, shared with the server's engine tests. */
+export const LABELS = {
+  /** 香葱苏打饼干, eleven ingredients. */
+  biscuit: 'biscuit_nested',
+  /** 橙味汽水, a photographed bottle label. */
+  drink: 'drink_photo',
+  /** 红烧牛肉面, bracketed sub-lists. */
+  noodles: 'noodles_sublists',
+  /** 青禾矿泉水: no ingredient list on the picture. */
+  none: 'no_ingredients',
+} as const;
+
+export type Label = (typeof LABELS)[keyof typeof LABELS];
+
+const labelFile = (label: Label) =>
+  new URL(`../../server/test-fixtures/analysis/${label}.jpg`, import.meta.url);
+
+// the record the web build sends: a browser names only its channel and the app version
+const WEB_DEVICE = DeviceInfo.write({ channel: 'web', appVersion: 10000 });
+
+type Args<K extends EndpointName> = Partial<EndpointArgs<Endpoints[K]>>;
+
+export class ApiClient {
+  /** The sign-in record once `signIn` ran. */
+  login: LoginResponse | undefined;
+
+  /** `origin`: the test's baseURL, e.g. http://127.0.0.1:8791 */
+  constructor(
+    private readonly origin: string,
+    private readonly deviceJson: string = JSON.stringify(WEB_DEVICE),
+  ) {}
+
+  /** Calls one catalogue operation and reads its envelope with the operation's own reader. */
+  async call<K extends EndpointName>(name: K, args?: Args<K>): Promise<ResultOf<Endpoints[K]>> {
+    const def = endpoints[name];
+    const a = (args ?? {}) as { path?: Record<string, unknown>; query?: never; body?: unknown };
+    const path = apiPath(def, a.path);
+    const query = queryString(queryMap(def, a.query));
+    const nonce = randomUUID();
+    const timestamp = Date.now();
+    const key = this.login?.clientSecret ?? signFallbackKey();
+    const headers: Record<string, string> = {
+      _device: this.deviceJson,
+      'x-timestamp': String(timestamp),
+      'x-nonce': nonce,
+      'x-sign': signRequest(
+        {
+          nonce,
+          timestamp,
+          deviceJson: this.deviceJson,
+          method: def.method,
+          path,
+          query: parseQueryPairs(query),
+        },
+        key,
+      ),
+    };
+    if (this.login?.accessToken) headers.authorization = `Bearer ${this.login.accessToken}`;
+    let body: string | undefined;
+    if (def.body !== null) {
+      headers['content-type'] = 'application/json';
+      body = JSON.stringify(def.body.write((a.body ?? {}) as never));
+    }
+    const url = `${this.origin}${path}${query === '' ? '' : `?${query}`}`;
+    const res = await fetch(url, { method: def.method, headers, body });
+    const text = await res.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      throw new Error(`${name}: HTTP ${res.status}, not an envelope: ${text.slice(0, 200)}`);
+    }
+    return def.result.read(json, def.result.name) as ResultOf<Endpoints[K]>;
+  }
+
+  /** Calls an operation that must succeed and answers its data. */
+  async ok<K extends EndpointName>(name: K, args?: Args<K>): Promise<ResultOf<Endpoints[K]>['data']> {
+    const envelope = await this.call(name, args);
+    if (envelope.code !== ResultCode.ok) throw new Error(`${name}: ${envelope.code} ${envelope.message}`);
+    return envelope.data;
+  }
+
+  /** Signs in by text-message code, read from the server's log. */
+  async signIn(mobile: string): Promise<LoginResponse> {
+    await this.ok('sendLoginSmsByMobile', { body: { mobile } });
+    const code = await latestSmsCode(mobile);
+    const login = await this.ok('loginByMobileCode', { body: { mobile, code, visitorId: randomUUID() } });
+    if (!login?.accessToken) throw new Error('sign-in answered no token');
+    this.login = login;
+    return login;
+  }
+
+  /** Uploads a label picture as the app does (upload address, PUT, analysis); answers the envelope. */
+  async uploadLabel(label: Label): Promise<ResultOf<Endpoints['upload']>> {
+    const pre = await this.ok('preUpload');
+    if (!pre?.uploadUrl || !pre.filePath) throw new Error('preUpload answered no address');
+    // the address names the server's public origin; the picture goes to this server whatever it says
+    const target = new URL(pre.uploadUrl);
+    const put = await fetch(`${this.origin}${target.pathname}${target.search}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'image/jpeg' },
+      body: await readFile(labelFile(label)),
+    });
+    if (!put.ok) throw new Error(`picture upload: HTTP ${put.status} ${await put.text()}`);
+    return this.call('upload', { body: { imagePath: pre.filePath } });
+  }
+
+  /** Creates an analysis of a label that must succeed; answers its code. */
+  async createAnalysis(label: Label = LABELS.biscuit): Promise<string> {
+    const envelope = await this.uploadLabel(label);
+    const code = envelope.data?.ingredientsCode;
+    if (envelope.code !== ResultCode.ok || !code) {
+      throw new Error(`analysis of ${label}: ${envelope.code} ${envelope.message}`);
+    }
+    return code;
+  }
+}
