@@ -1,7 +1,9 @@
 // The server factory: used by `npm start`, by the tests (inject or a real port) and by the
-// browser tests. Cross-cutting concerns (CORS, the request signature check, the envelope error
-// handler) are hooks here; the routes come from the endpoint catalogue.
+// browser tests. The services are a decorator (plugins/services_plugin.ts); CORS is
+// @fastify/cors; the request signature check and the envelope error handler are hooks here; the
+// routes come from the endpoint catalogue.
 import { API_BASE_PATH, ApiResultObject, DecodeError, ResultCode } from '@qinghe/protocol';
+import cors from '@fastify/cors';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -18,15 +20,10 @@ import { contentRoutes, webFallback } from './routes/content_routes.js';
 import { ingredientRoutes } from './routes/ingredient_routes.js';
 import { profileRoutes } from './routes/profile_routes.js';
 import { storageRoutes } from './routes/storage_routes.js';
-import { createServices, type ServerDeps, type Services } from './services.js';
+import { housekeepingPlugin, servicesPlugin } from './plugins/services_plugin.js';
+import type { ServerDeps, Services } from './services.js';
 
 export type { ServerDeps, Services };
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    services: Services;
-  }
-}
 
 const API_PREFIX = `${API_BASE_PATH}/`;
 const SIGNED_HEADERS = [
@@ -75,14 +72,7 @@ function classify(error: unknown, request: FastifyRequest): Failure {
   return { code: ResultCode.internal, message: INTERNAL_MESSAGE, http: 500 };
 }
 
-function allowedOrigin(config: Config, origin: string | undefined): string | undefined {
-  if (origin === undefined) return undefined;
-  if (config.corsOrigins.includes('*')) return '*';
-  return config.corsOrigins.includes(origin) ? origin : undefined;
-}
-
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
-  const services = await createServices(config, deps);
   const app = Fastify({
     trustProxy: config.trustProxy,
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
@@ -100,7 +90,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
             },
           },
   });
-  app.decorate('services', services);
+  await app.register(servicesPlugin, { config, deps });
+  const { services } = app;
 
   // An empty body (POST /user/info and friends) is no body; broken JSON is the client's error.
   app.removeContentTypeParser('application/json');
@@ -114,19 +105,12 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     }
   });
 
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = allowedOrigin(config, request.headers.origin);
-    if (origin === undefined) return;
-    reply.header('access-control-allow-origin', origin);
-    if (origin !== '*') reply.header('vary', 'Origin');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
-      await reply
-        .status(204)
-        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
-        .header('access-control-allow-headers', SIGNED_HEADERS.join(', '))
-        .header('access-control-max-age', '600')
-        .send();
-    }
+  // Only listed origins are answered; the signed headers may be sent by a browser.
+  await app.register(cors, {
+    origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: SIGNED_HEADERS,
+    maxAge: 600,
   });
 
   app.addHook('onRequest', async (request) => {
@@ -172,16 +156,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     ...appRoutes(services),
   });
   registerStreamRoutes(app, chatStreamRoutes(services));
-  await storageRoutes(app, services);
-  await contentRoutes(app, services);
+  await app.register(storageRoutes);
+  await app.register(contentRoutes);
 
-  const log = (e: unknown) => app.log.error({ err: e }, 'housekeeping failed');
-  await services.housekeeping().catch(log);
-  const timer = setInterval(() => void services.housekeeping().catch(log), 60_000);
-  timer.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    await services.close();
-  });
+  await app.register(housekeepingPlugin);
   return app;
 }

@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AnalysisEngine } from './analysis/contract.js';
 import { AnalysisRepository } from './history/analysis_repository.js';
+import { FeedbackRepository } from './feedback/feedback_repository.js';
 import { SecretBox } from './auth/crypto.js';
 import { DatabaseNonceStore, type NonceStore } from './auth/nonce_store.js';
 import { RequestChecker } from './auth/request_check.js';
@@ -46,6 +47,7 @@ export interface Services {
   users: UserService;
   profiles: ProfileService;
   analyses: AnalysisRepository;
+  feedback: FeedbackRepository;
   uploads: UploadService;
   conversations: ConversationService;
   answerer: Answerer;
@@ -81,6 +83,13 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
     serverSecret: config.serverSecret,
   });
   const analyses = new AnalysisRepository(db);
+  const smsCodes = new SmsCodeService(
+    db,
+    deps.sms ?? createSmsProvider(config, print),
+    clock,
+    config.sms,
+    config.serverSecret,
+  );
 
   return {
     config,
@@ -89,13 +98,7 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
     clock,
     engine,
     sessions,
-    smsCodes: new SmsCodeService(
-      db,
-      deps.sms ?? createSmsProvider(config, print),
-      clock,
-      config.sms,
-      config.serverSecret,
-    ),
+    smsCodes,
     wechat: deps.wechat ?? createWechatProvider(config.wechat),
     users: new UserService(
       db,
@@ -107,6 +110,7 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
     profiles: new ProfileService(db, clock),
     analyses,
     uploads,
+    feedback: new FeedbackRepository(db),
     conversations: new ConversationService(db, clock),
     answerer: deps.answerer ?? createAnswerer(engine, config.llm, (m) => print(`[禾博士] ${m}`)),
     nonces,
@@ -118,25 +122,10 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
     async housekeeping() {
       const now = clock.now();
       await nonces.purge(now);
-      await db
-        .deleteFrom('sms_codes')
-        .where('created_at', '<', now - DAY)
-        .execute();
+      await smsCodes.purge(now - DAY);
       await uploads.purgeStale(now);
-      await db
-        .deleteFrom('analyses')
-        .where('deleted_at', '<', now - 7 * DAY)
-        .execute();
-      const deadSessions = db
-        .selectFrom('sessions')
-        .select('id')
-        .where((eb) => eb.or([eb('refresh_expires_at', '<', now), eb('revoked_at', '<', now - DAY)]));
-      await db.deleteFrom('refresh_tokens').where('session_id', 'in', deadSessions).execute();
-      await db
-        .deleteFrom('sessions')
-        .where((eb) => eb.or([eb('refresh_expires_at', '<', now), eb('revoked_at', '<', now - DAY)]))
-        .execute();
-      sessions.forget();
+      await analyses.purgeDeleted(now - 7 * DAY);
+      await sessions.purgeDead(now, now - DAY);
     },
     close: () => handle.close(),
   };

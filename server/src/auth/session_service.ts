@@ -1,5 +1,6 @@
 // Sign-in sessions: an opaque access token and a rotating refresh token, both stored only as
 // hashes, and the request signing key, stored encrypted because every request is checked with it.
+import type { ExpressionBuilder } from 'kysely';
 import type { Clock } from '../clock.js';
 import { signedOut } from '../errors.js';
 import { QueryCache } from '../db/query_cache.js';
@@ -161,6 +162,18 @@ export class SessionService {
   forget(): void {
     this._generation += 1;
     this._lookups.clear();
+  }
+
+  /** Removes sessions whose refresh token has expired by `now` or that were revoked before `revokedBefore`. */
+  async purgeDead(now: number, revokedBefore: number): Promise<void> {
+    const dead = (eb: ExpressionBuilder<Database, 'sessions'>) =>
+      eb.or([eb('refresh_expires_at', '<', now), eb('revoked_at', '<', revokedBefore)]);
+    await this._db
+      .deleteFrom('refresh_tokens')
+      .where('session_id', 'in', this._db.selectFrom('sessions').select('id').where(dead))
+      .execute();
+    await this._db.deleteFrom('sessions').where(dead).execute();
+    this.forget();
   }
 
   /** The session an access token names, in whatever state; undefined when unknown. */

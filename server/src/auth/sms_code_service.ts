@@ -46,6 +46,11 @@ export class SmsCodeService {
     return Number(row.n);
   }
 
+  /** Forgets codes sent before `before`. */
+  async purge(before: number): Promise<void> {
+    await this._db.deleteFrom('sms_codes').where('created_at', '<', before).execute();
+  }
+
   async send(rawMobile: string | undefined, address: string): Promise<void> {
     const mobile = normaliseMobile(rawMobile);
     const now = this._clock.now();

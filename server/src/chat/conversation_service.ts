@@ -34,6 +34,18 @@ export class ConversationService {
       .executeTakeFirst();
   }
 
+  /** Messages of all the user's conversations written after `since`. */
+  async messagesSince(userId: number, since: number): Promise<number> {
+    const row = await this._db
+      .selectFrom('chat_messages')
+      .innerJoin('conversations', 'conversations.id', 'chat_messages.conversation_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('conversations.user_id', '=', userId)
+      .where('chat_messages.created_at', '>', since)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
   /** changed when the conversation was last answered for another profile than today's default. */
   async profileChanged(userId: number, code: string, current: ResolvedProfile | undefined): Promise<boolean> {
     const conversation = await this._find(userId, code);

@@ -163,6 +163,11 @@ export class AnalysisRepository {
     return Number(result.numAffectedRows ?? 0) === 1;
   }
 
+  /** Forgets rows deleted before `before` for good. */
+  async purgeDeleted(before: number): Promise<void> {
+    await this._db.deleteFrom('analyses').where('deleted_at', '<', before).execute();
+  }
+
   /** Empties the row and leaves its place for history cursors; answers the picture to remove. */
   async softDelete(
     userId: number,

@@ -38,17 +38,9 @@ export function appRoutes(s: Services): AppRoutes {
         if (description.trim() === '') throw badRequest('请输入反馈内容');
         if ([...description].length > MAX_FEEDBACK) throw badRequest(`反馈内容最多${MAX_FEEDBACK}个字`);
         const now = s.clock.now();
-        const recent = await s.db
-          .selectFrom('feedback')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('user_id', '=', user.id)
-          .where('created_at', '>', now - 3600_000)
-          .executeTakeFirstOrThrow();
-        if (Number(recent.n) >= FEEDBACK_PER_HOUR) throw tooMany('反馈太频繁了，请稍后再试');
-        await s.db
-          .insertInto('feedback')
-          .values({ user_id: user.id, description, device: device.slice(0, 1000) || null, created_at: now })
-          .execute();
+        if ((await s.feedback.countSince(user.id, now - 3600_000)) >= FEEDBACK_PER_HOUR)
+          throw tooMany('反馈太频繁了，请稍后再试');
+        await s.feedback.add(user.id, description, device.slice(0, 1000) || null, now);
         return true;
       },
     },

@@ -75,14 +75,8 @@ async function answerStream(s: Services, ctx: StreamContext, fresh: boolean): Pr
     if (question === '') throw badRequest('请输入问题');
     if ([...question].length > MAX_QUESTION) throw badRequest(`问题最多${MAX_QUESTION}个字`);
   }
-  const recent = await s.db
-    .selectFrom('chat_messages')
-    .innerJoin('conversations', 'conversations.id', 'chat_messages.conversation_id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('conversations.user_id', '=', user.id)
-    .where('chat_messages.created_at', '>', s.clock.now() - 60_000)
-    .executeTakeFirstOrThrow();
-  if (Number(recent.n) >= MESSAGES_PER_MINUTE) throw tooMany('提问太频繁了，请稍后再试');
+  const recent = await s.conversations.messagesSince(user.id, s.clock.now() - 60_000);
+  if (recent >= MESSAGES_PER_MINUTE) throw tooMany('提问太频繁了，请稍后再试');
 
   const profile = await s.profiles.defaultProfile(user.id);
   const snapshot = profileSnapshot(profile);

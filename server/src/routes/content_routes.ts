@@ -9,7 +9,8 @@ import type { Services } from '../services.js';
 
 export const CONTENT_PREFIX = '/morsel/';
 
-export async function contentRoutes(app: FastifyInstance, s: Services): Promise<void> {
+export async function contentRoutes(app: FastifyInstance): Promise<void> {
+  const s = app.services;
   // Generated, so the iOS app id stays a setting.
   app.get('/morsel/info/app.json', async (_request, reply) =>
     reply.header('cache-control', 'no-cache').send({ iosAppId: s.config.iosAppId }),

@@ -116,11 +116,9 @@ export function ingredientRoutes(s: Services): IngredientRoutes {
           throw new ApiError(ResultCode.noIngredientList, NO_INGREDIENT_LIST_MESSAGE);
         }
         const analysed = result;
-        const row = await s.db.transaction().execute(async (trx) => {
-          const created = await s.analyses.create(user.id, analysed, picture.key, s.clock.now(), trx);
-          await s.uploads.markUsed(trx, picture.key);
-          return created;
-        });
+        const row = await s.uploads.consume(picture.key, (trx) =>
+          s.analyses.create(user.id, analysed, picture.key, s.clock.now(), trx),
+        );
         return { ingredientsCode: row.code, imageUrl: s.uploads.pictureUrl(s.origin(request), picture.key) };
       },
     },

@@ -3,9 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 import { FILES_PATH, UPLOAD_PATH } from '../storage/upload_service.js';
 import { PICTURE_TYPES } from '../storage/picture_store.js';
-import type { Services } from '../services.js';
 
-export async function storageRoutes(app: FastifyInstance, s: Services): Promise<void> {
+export async function storageRoutes(app: FastifyInstance): Promise<void> {
+  const s = app.services;
   await app.register(async (scope) => {
     scope.addContentTypeParser(
       [...PICTURE_TYPES],

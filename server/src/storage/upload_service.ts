@@ -132,8 +132,16 @@ export class UploadService {
     return { key, bytes, type: row.content_type };
   }
 
-  async markUsed(db: Db, key: string): Promise<void> {
-    await db.updateTable('uploads').set({ consumed_at: this._clock.now() }).where('key', '=', key).execute();
+  /** Marks the upload used and records what came of it, in one transaction. */
+  async consume<T>(key: string, record: (trx: Db) => Promise<T>): Promise<T> {
+    return this._db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('uploads')
+        .set({ consumed_at: this._clock.now() })
+        .where('key', '=', key)
+        .execute();
+      return record(trx);
+    });
   }
 
   async discard(key: string): Promise<void> {
