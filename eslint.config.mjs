@@ -1,7 +1,54 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
+
+// The app's layers, lowest first. Each may import the ones below it, never one above:
+// protocol <- api <- store <- router <- screen <- app, with the start-up files (main, app_init) on
+// top. The base (utils, theme, exception, config) imports nothing of the app above it.
+const app = (path) => `./mobile/src/${path}`;
+const startUp = [app('main.ts'), app('app_init.ts')];
+const layerZones = [
+  {
+    target: [app('utils'), app('theme'), app('exception'), app('config.ts')],
+    from: [app('api'), app('store'), app('router'), app('screen'), app('app'), ...startUp],
+    message: 'utils, theme, exception and config sit below every other layer of the app.',
+  },
+  {
+    target: app('api'),
+    from: [app('store'), app('router'), app('screen'), app('app'), ...startUp],
+    message: 'The API layer is used by the stores, never the other way round.',
+  },
+  {
+    target: app('store'),
+    from: [app('router'), app('screen'), app('app'), ...startUp],
+    message: 'Stores know nothing of navigation or screens.',
+  },
+  {
+    target: app('router'),
+    from: [app('screen'), app('app'), ...startUp],
+    message: 'The route table is below the screens.',
+  },
+  {
+    target: app('screen'),
+    from: [app('app'), ...startUp],
+    message: 'Screens are rendered by routes; they do not import them.',
+  },
+  { target: app('app'), from: startUp, message: 'Routes do not import the start-up files.' },
+  {
+    target: './protocol',
+    from: ['./mobile', './server', './e2e'],
+    message: 'The protocol depends on nothing else in the repository.',
+  },
+  {
+    target: './server',
+    from: ['./mobile', './e2e'],
+    message: 'The server depends on the protocol only.',
+  },
+  { target: './mobile', from: ['./server', './e2e'], message: 'The app depends on the protocol only.' },
+];
 
 export default tseslint.config(
   {
@@ -31,6 +78,34 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
+  },
+  {
+    files: ['**/*.{ts,tsx,mjs}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': importX.flatConfigs.typescript.settings['import-x/extensions'],
+      'import-x/parsers': importX.flatConfigs.typescript.settings['import-x/parsers'],
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: [
+            'mobile/tsconfig.json',
+            'server/tsconfig.json',
+            'protocol/tsconfig.json',
+            'e2e/tsconfig.json',
+          ],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+    },
+  },
+  {
+    // tests and their helpers may reach any layer (a layer's test may render the whole app)
+    files: ['**/*.test.{ts,tsx}', 'mobile/src/testing/**'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
   },
   {
     // colours come from the palette by role
