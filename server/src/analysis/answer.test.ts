@@ -64,6 +64,22 @@ describe('offline answers', () => {
     expect(ask(noodles, '每天吃多少合适')).toMatch(/^## 红烧牛肉面吃多少合适/);
   });
 
+  // A question that asks two things gets the answer of the kind that comes first.
+  it.each([
+    ['味精是什么', '## 味精：较低风险'],
+    ['味精含钠多少', '## 红烧牛肉面的营养成分'],
+    ['味精能吃吗，钠高吗', '## 味精：较低风险'],
+    ['有过敏原吗，钠多少', '## 红烧牛肉面的致敏原'],
+    ['钠多少，有哪些添加剂', '## 红烧牛肉面的营养成分'],
+    ['有哪些添加剂，每天吃多少', '## 红烧牛肉面的食品添加剂'],
+    ['每天吃多少，有更健康的替代吗', '## 红烧牛肉面吃多少合适'],
+    ['有更健康的替代吗，为什么评分低', '## 怎么选更健康的红烧牛肉面'],
+    ['为什么评分低', `## 红烧牛肉面为什么是 ${noodles.base.score} 分`],
+    ['随便聊聊', `## 红烧牛肉面：${noodles.base.scoreLevelDesc}`],
+  ])('answers %s under %s', (question, heading) => {
+    expect(ask(noodles, question).split('\n')[0]).toBe(heading);
+  });
+
   it('opens a new conversation with an overview', () => {
     const text = ask(noodles, '', ['高血压']);
     expect(text.split('\n')[0]).toBe(`## 红烧牛肉面：${noodles.base.scoreLevelDesc}`);
