@@ -54,6 +54,13 @@ export interface Config {
   };
   uploadUrlTtlSeconds: number;
   uploadMaxBytes: number;
+  /** Reading analyses by their code, per client address. */
+  sharedReads: {
+    /** Signed-out reads (API and the shared page) per minute. */
+    signedOutPerMinute: number;
+    /** Codes that named no analysis, per hour, signed in or not: the cost of guessing. */
+    unknownPerHour: number;
+  };
   version: { latest: number; notes: string };
   llm: LlmConfig | undefined;
   iosAppId: string;
@@ -187,6 +194,10 @@ export function loadConfig(env: Env = process.env): Config {
     },
     uploadUrlTtlSeconds: int(env, 'UPLOAD_URL_TTL_SECONDS', 600, 1),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
+    sharedReads: {
+      signedOutPerMinute: int(env, 'SHARED_READS_PER_MINUTE', 240, 1),
+      unknownPerHour: int(env, 'UNKNOWN_CODES_PER_HOUR', 60, 1),
+    },
     version: {
       latest: parseVersion(str(env, 'APP_LATEST_VERSION') ?? '1.0.0'),
       notes: (

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AnalysisEngine } from './analysis/contract.js';
 import { AnalysisRepository } from './history/analysis_repository.js';
 import { FeedbackRepository } from './feedback/feedback_repository.js';
+import { SharedReadLimits } from './history/shared_reads.js';
 import { SecretBox } from './auth/crypto.js';
 import { DatabaseNonceStore, type NonceStore } from './auth/nonce_store.js';
 import { RequestChecker } from './auth/request_check.js';
@@ -48,6 +49,7 @@ export interface Services {
   profiles: ProfileService;
   analyses: AnalysisRepository;
   feedback: FeedbackRepository;
+  sharedReads: SharedReadLimits;
   uploads: UploadService;
   conversations: ConversationService;
   answerer: Answerer;
@@ -90,6 +92,7 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
     config.sms,
     config.serverSecret,
   );
+  const sharedReads = new SharedReadLimits(clock, config.sharedReads);
 
   return {
     config,
@@ -109,6 +112,7 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
     ),
     profiles: new ProfileService(db, clock),
     analyses,
+    sharedReads,
     uploads,
     feedback: new FeedbackRepository(db),
     conversations: new ConversationService(db, clock),
@@ -126,6 +130,7 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
       await uploads.purgeStale(now);
       await analyses.purgeDeleted(now - 7 * DAY);
       await sessions.purgeDead(now, now - DAY);
+      sharedReads.prune();
     },
     close: () => handle.close(),
   };

@@ -215,10 +215,44 @@ const seedTags: Migration = {
   },
 };
 
+// A history is a list of entries, each naming an analysis: the user's own scans and the shared
+// analyses the user opened. The favourite mark belongs to the entry, so a reader's mark is theirs.
+function historyEntries(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('history_entries'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('analysis_id', 'integer', (c) =>
+          c.notNull().references('analyses.id').onDelete('cascade'),
+        )
+        .addColumn('favorite', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('deleted_at', 'bigint')
+        .addUniqueConstraint('history_entries_user_analysis', ['user_id', 'analysis_id'])
+        .execute();
+      await db.schema
+        .createIndex('history_entries_user_page')
+        .on('history_entries')
+        .columns(['user_id', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('history_entries_analysis')
+        .on('history_entries')
+        .column('analysis_id')
+        .execute();
+      // Every existing analysis becomes its owner's entry, in the order the analyses were made.
+      await sql`insert into history_entries (user_id, analysis_id, favorite, created_at, deleted_at)
+        select user_id, id, favorite, created_at, deleted_at from analyses order by id`.execute(db);
+      await db.schema.alterTable('analyses').dropColumn('favorite').execute();
+    },
+  };
+}
+
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_seed_tags': seedTags,
+    '0003_history_entries': historyEntries(dialect),
   };
 }
 

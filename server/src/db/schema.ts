@@ -55,9 +55,19 @@ export interface AnalysisTable {
   score_level_desc: string;
   /** The engine's whole result as JSON; null once deleted. */
   result: string | null;
-  favorite: number;
   created_at: number;
   /** Set on delete; the row stays a while so a history cursor naming it still finds its place. */
+  deleted_at: number | null;
+}
+
+/** One analysis in one user's history: the owner's own scan or a shared analysis the user opened. */
+export interface HistoryEntryTable {
+  id: Generated<number>;
+  user_id: number;
+  analysis_id: number;
+  favorite: number;
+  created_at: number;
+  /** Set on delete; kept a while like a deleted analysis, so a cursor naming it still pages on. */
   deleted_at: number | null;
 }
 
@@ -145,6 +155,7 @@ export interface Database {
   refresh_tokens: RefreshTokenTable;
   sms_codes: SmsCodeTable;
   analyses: AnalysisTable;
+  history_entries: HistoryEntryTable;
   uploads: UploadTable;
   tag_categories: TagCategoryTable;
   tags: TagTable;

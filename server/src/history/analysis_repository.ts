@@ -1,5 +1,6 @@
-// Stored analyses and the history pages. A page follows the record named by the cursor
-// (`lastCode`): everything older than it that matches the filter, newest first.
+// Stored analyses and the history pages. A history is a list of entries (the user's own scans and
+// the shared analyses they opened); a page follows the entry named by the cursor (`lastCode`, an
+// analysis code): every entry added before it that matches the filter, newest first.
 import type { AnalysisResult, FoodScoreLevel } from '../analysis/contract.js';
 import { randomToken } from '../auth/crypto.js';
 import { QueryCache, type Arg } from '../db/query_cache.js';
@@ -20,21 +21,20 @@ export interface Page<T> {
   records: T[];
 }
 
-/** The columns of a history entry. */
-export const SUMMARY_COLUMNS = [
-  'code',
-  'image_key',
-  'food_name',
-  'description',
-  'score',
-  'level',
-  'score_level_desc',
-  'favorite',
-  'created_at',
-] as const;
-export type AnalysisSummary = Pick<AnalysisRow, (typeof SUMMARY_COLUMNS)[number]>;
+/** The columns of a history entry: the analysis's summary and the entry's own favourite mark. */
+export interface AnalysisSummary {
+  code: string;
+  image_key: string | null;
+  food_name: string;
+  description: string;
+  score: number;
+  level: string;
+  score_level_desc: string;
+  favorite: number;
+  created_at: number;
+}
 
-/** Long random codes: naming another user's analysis by guessing is hopeless. */
+/** Long random codes: naming an analysis by guessing is hopeless, so the code is what shares it. */
 export function newAnalysisCode(): string {
   return randomToken(24);
 }
@@ -46,6 +46,7 @@ export class AnalysisRepository {
     this._queries = new QueryCache(_db);
   }
 
+  /** Stores the analysis and puts it at the front of its owner's history. */
   async create(
     userId: number,
     result: AnalysisResult,
@@ -53,40 +54,87 @@ export class AnalysisRepository {
     createdAt: number,
     db: Db = this._db,
   ): Promise<AnalysisRow> {
-    return db
-      .insertInto('analyses')
-      .values({
-        code: newAnalysisCode(),
-        user_id: userId,
-        image_key: imageKey,
-        food_name: result.base.foodName,
-        description: result.base.description,
-        score: result.base.score,
-        level: result.base.foodScoreLevel,
-        score_level_desc: result.base.scoreLevelDesc,
-        result: JSON.stringify(result),
-        favorite: 0,
-        created_at: createdAt,
-        deleted_at: null,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const insert = async (trx: Db) => {
+      const row = await trx
+        .insertInto('analyses')
+        .values({
+          code: newAnalysisCode(),
+          user_id: userId,
+          image_key: imageKey,
+          food_name: result.base.foodName,
+          description: result.base.description,
+          score: result.base.score,
+          level: result.base.foodScoreLevel,
+          score_level_desc: result.base.scoreLevelDesc,
+          result: JSON.stringify(result),
+          created_at: createdAt,
+          deleted_at: null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('history_entries')
+        .values({ user_id: userId, analysis_id: row.id, favorite: 0, created_at: createdAt, deleted_at: null })
+        .execute();
+      return row;
+    };
+    return db.isTransaction ? insert(db) : db.transaction().execute(insert);
   }
 
-  /** The user's own live analysis; another user's code reads as unknown. */
-  async findOwned(userId: number, code: string): Promise<AnalysisRow | undefined> {
+  /**
+   * The live analysis of that code, whoever made it: the code is the capability to read it.
+   * A deleted and an unknown code take the same single lookup and both answer nothing.
+   */
+  async findLive(code: string): Promise<AnalysisRow | undefined> {
     const found = await this._queries.run(
-      'findOwned',
+      'findLive',
       (arg) =>
         this._db
           .selectFrom('analyses')
           .selectAll()
           .where('code', '=', arg<string>(0))
-          .where('user_id', '=', arg<number>(1))
           .where('deleted_at', 'is', null),
-      [code, userId],
+      [code],
     );
     return found.rows[0];
+  }
+
+  /** The user's live entry for the analysis, if it is in their history. */
+  async entry(userId: number, analysisId: number): Promise<{ favorite: number } | undefined> {
+    const found = await this._queries.run(
+      'entry',
+      (arg) =>
+        this._db
+          .selectFrom('history_entries')
+          .select('favorite')
+          .where('user_id', '=', arg<number>(0))
+          .where('analysis_id', '=', arg<number>(1))
+          .where('deleted_at', 'is', null),
+      [userId, analysisId],
+    );
+    return found.rows[0];
+  }
+
+  /**
+   * Puts a shared analysis into the reader's history once; opening it again changes nothing.
+   * An entry the reader deleted comes back at the front, as a fresh entry.
+   */
+  async addEntry(userId: number, analysisId: number, now: number): Promise<void> {
+    if ((await this.entry(userId, analysisId)) !== undefined) return;
+    await this._db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('history_entries')
+        .where('user_id', '=', userId)
+        .where('analysis_id', '=', analysisId)
+        .where('deleted_at', 'is not', null)
+        .execute();
+      // Two first opens at once: one of them adds the entry.
+      await trx
+        .insertInto('history_entries')
+        .values({ user_id: userId, analysis_id: analysisId, favorite: 0, created_at: now, deleted_at: null })
+        .onConflict((oc) => oc.columns(['user_id', 'analysis_id']).doNothing())
+        .execute();
+    });
   }
 
   async page(userId: number, q: PageQuery): Promise<Page<AnalysisSummary>> {
@@ -98,20 +146,24 @@ export class AnalysisRepository {
     const args = [userId, q.lastCode ?? '', q.level ?? '', q.pageSize];
     const filtered = (arg: Arg) => {
       let f = this._db
-        .selectFrom('analyses')
-        .where('user_id', '=', arg<number>(0))
-        .where('deleted_at', 'is', null);
-      if (byLevel) f = f.where('level', '=', arg<string>(2));
-      if (favourites) f = f.where('favorite', '=', 1);
+        .selectFrom('history_entries as e')
+        .innerJoin('analyses as a', 'a.id', 'e.analysis_id')
+        .where('e.user_id', '=', arg<number>(0))
+        .where('e.deleted_at', 'is', null)
+        .where('a.deleted_at', 'is', null);
+      if (byLevel) f = f.where('a.level', '=', arg<string>(2));
+      if (favourites) f = f.where('e.favorite', '=', 1);
       return f;
     };
-    // Deleted rows still mark their place, so a cursor on a just-deleted record keeps working.
+    // The cursor names the analysis; its place is the user's entry for it. Deleted entries still
+    // mark their place, so a cursor on a just-deleted record keeps working.
     const cursor = (arg: Arg) =>
       this._db
-        .selectFrom('analyses')
-        .select('id')
-        .where('code', '=', arg<string>(1))
-        .where('user_id', '=', arg<number>(0));
+        .selectFrom('history_entries as ce')
+        .innerJoin('analyses as ca', 'ca.id', 'ce.analysis_id')
+        .select('ce.id')
+        .where('ca.code', '=', arg<string>(1))
+        .where('ce.user_id', '=', arg<number>(0));
 
     const [counts, records] = await Promise.all([
       this._queries.run(
@@ -121,7 +173,7 @@ export class AnalysisRepository {
             eb.fn.countAll<number>().as('total'),
             // Records on the pages before this one: those at or above the cursor.
             (byCursor
-              ? eb.fn.sum<number>(eb.case().when('id', '>=', cursor(arg)).then(1).else(0).end())
+              ? eb.fn.sum<number>(eb.case().when('e.id', '>=', cursor(arg)).then(1).else(0).end())
               : eb.val(0)
             ).as('before'),
           ]),
@@ -130,10 +182,20 @@ export class AnalysisRepository {
       this._queries.run(
         `page-records:${shape}`,
         (arg) =>
-          (byCursor ? filtered(arg).where('id', '<', cursor(arg)) : filtered(arg))
+          (byCursor ? filtered(arg).where('e.id', '<', cursor(arg)) : filtered(arg))
             // Not the stored result: a page needs only the summary columns.
-            .select(SUMMARY_COLUMNS)
-            .orderBy('id', 'desc')
+            .select([
+              'a.code',
+              'a.image_key',
+              'a.food_name',
+              'a.description',
+              'a.score',
+              'a.level',
+              'a.score_level_desc',
+              'a.created_at',
+              'e.favorite',
+            ])
+            .orderBy('e.id', 'desc')
             .limit(arg<number>(3)),
         args,
       ),
@@ -148,27 +210,47 @@ export class AnalysisRepository {
     };
   }
 
-  async setFavorite(userId: number, code: string, favorite: boolean): Promise<boolean> {
+  /** Marks the user's entry; false when the analysis is not in their history. */
+  async setFavorite(userId: number, analysisId: number, favorite: boolean): Promise<boolean> {
     const result = await this._queries.run(
       'setFavorite',
       (arg) =>
         this._db
-          .updateTable('analyses')
+          .updateTable('history_entries')
           .set({ favorite: arg<number>(0) })
-          .where('code', '=', arg<string>(1))
-          .where('user_id', '=', arg<number>(2))
+          .where('user_id', '=', arg<number>(1))
+          .where('analysis_id', '=', arg<number>(2))
           .where('deleted_at', 'is', null),
-      [favorite ? 1 : 0, code, userId],
+      [favorite ? 1 : 0, userId, analysisId],
     );
     return Number(result.numAffectedRows ?? 0) === 1;
   }
 
-  /** Forgets rows deleted before `before` for good. */
-  async purgeDeleted(before: number): Promise<void> {
-    await this._db.deleteFrom('analyses').where('deleted_at', '<', before).execute();
+  /** A reader takes a shared analysis out of their history: their entry and their conversation go. */
+  async removeEntry(userId: number, analysis: AnalysisRow, now: number): Promise<boolean> {
+    return this._db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('history_entries')
+        .set({ deleted_at: now, favorite: 0 })
+        .where('user_id', '=', userId)
+        .where('analysis_id', '=', analysis.id)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) return false;
+      await trx
+        .deleteFrom('conversations')
+        .where('user_id', '=', userId)
+        .where('analysis_code', '=', analysis.code)
+        .execute();
+      return true;
+    });
   }
 
-  /** Empties the row and leaves its place for history cursors; answers the picture to remove. */
+  /**
+   * The owner deletes the analysis: it goes for everyone it was shared with too (entries,
+   * conversations about it), and the row is emptied, keeping its place for history cursors.
+   * Answers the picture to remove.
+   */
   async softDelete(
     userId: number,
     code: string,
@@ -192,18 +274,27 @@ export class AnalysisRepository {
           food_name: '',
           description: '',
           score_level_desc: '',
-          favorite: 0,
         })
         .where('id', '=', row.id)
         .execute();
-      if (row.image_key !== null) await trx.deleteFrom('uploads').where('key', '=', row.image_key).execute();
       await trx
-        .deleteFrom('conversations')
-        .where('user_id', '=', userId)
-        .where('analysis_code', '=', code)
+        .updateTable('history_entries')
+        .set({ deleted_at: now, favorite: 0 })
+        .where('analysis_id', '=', row.id)
+        .where('deleted_at', 'is', null)
         .execute();
+      if (row.image_key !== null) await trx.deleteFrom('uploads').where('key', '=', row.image_key).execute();
+      await trx.deleteFrom('conversations').where('analysis_code', '=', code).execute();
       return { imageKey: row.image_key };
     });
+  }
+
+  /** Forgets deleted entries and analyses once no cursor can still name them. */
+  async purgeDeleted(before: number): Promise<void> {
+    await this._db.deleteFrom('history_entries').where('deleted_at', '<', before).execute();
+    const gone = this._db.selectFrom('analyses').select('id').where('deleted_at', '<', before);
+    await this._db.deleteFrom('history_entries').where('analysis_id', 'in', gone).execute();
+    await this._db.deleteFrom('analyses').where('deleted_at', '<', before).execute();
   }
 }
 

@@ -154,7 +154,7 @@ describe('answer streams', () => {
     await stranger.signIn(newMobile());
     const anonymous = new TestClient(server);
     const cases = [
-      { res: await post(stranger, 'send', code, '你好'), status: 404, code: 404 },
+      { res: await post(stranger, 'send', 'Zz'.repeat(16), '你好'), status: 404, code: 404 },
       { res: await post(anonymous, 'new', code, ''), status: 401, code: 401 },
       { res: await post(c, 'send', code, '   '), status: 400, code: 400 },
     ];
@@ -206,12 +206,17 @@ describe('conversations', () => {
       yield `关于${request.analysis.base.foodName}`;
     };
     await readAll(await post(c, 'send', code, '秘密问题'));
+    // Someone the analysis was shared with talks about it in a conversation of their own.
     const b = new TestClient(server);
     await b.signIn(newMobile());
-    expect(
-      (await b.call('listHistory', { query: { ingredientsCode: code, pageNum: 1, pageSize: 10 } })).code,
-    ).toBe(404);
-    expect((await b.call('checkChatProfile', { path: { code } })).code).toBe(404);
+    const history = (who: TestClient) =>
+      who.ok('listHistory', { query: { ingredientsCode: code, pageNum: 1, pageSize: 10 } });
+    expect((await history(b))?.records).toEqual([]);
+    expect(await b.ok('checkChatProfile', { path: { code } })).toEqual({ status: 'unchanged' });
+    expect(await readAll(await post(b, 'send', code, '我的问题'))).toBe('关于苏打饼干');
+    const contents = async (who: TestClient) => (await history(who))?.records?.map((m) => m?.content);
+    expect(await contents(b)).toEqual(['关于苏打饼干', '我的问题']);
+    expect(await contents(c)).toEqual(['关于苏打饼干', '秘密问题']);
 
     expect(await readAll(await post(b, 'send', 'home_product_2', '能吃吗'))).toBe('关于燕麦雪糕');
     const sample = await c.ok('listHistory', {

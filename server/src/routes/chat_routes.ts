@@ -30,8 +30,8 @@ export function chatRoutes(s: Services): ChatRoutes {
     },
     checkChatProfile: {
       auth: 'user',
-      async handle({ user, path }) {
-        await resolveAnalysis(s, user.id, path.code);
+      async handle({ user, path, request }) {
+        await resolveAnalysis(s, request, user, path.code);
         const changed = await s.conversations.profileChanged(
           user.id,
           path.code,
@@ -42,14 +42,14 @@ export function chatRoutes(s: Services): ChatRoutes {
     },
     listHistory: {
       auth: 'user',
-      async handle({ user, query }) {
+      async handle({ user, query, request }) {
         const code = (query.ingredientsCode ?? '').trim();
         if (code === '') throw badRequest('缺少食品编号');
         const pageNum = query.pageNum ?? 1;
         const pageSize = query.pageSize ?? 10;
         if (pageNum < 1) throw badRequest('页码应从1开始');
         if (pageSize < 1 || pageSize > 50) throw badRequest('每页条数应在1到50之间');
-        await resolveAnalysis(s, user.id, code);
+        await resolveAnalysis(s, request, user, code);
         const page = await s.conversations.history(user.id, code, pageNum, pageSize);
         return {
           ...page,
@@ -68,7 +68,8 @@ type StreamContext = RouteContext<StreamEndpoints['chatSend'], UserRow>;
 
 async function answerStream(s: Services, ctx: StreamContext, fresh: boolean): Promise<void> {
   const { user, path, body, request, reply } = ctx;
-  const analysis = await resolveAnalysis(s, user.id, path.code);
+  // Any reader of the analysis may ask about it, in a conversation of their own.
+  const analysis = await resolveAnalysis(s, request, user, path.code);
   const question = fresh ? '' : storedText(body.message ?? '', { lines: true })?.trim();
   if (question === undefined) throw badRequest('问题包含不支持的字符');
   if (!fresh) {

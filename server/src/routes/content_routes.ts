@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services.js';
+import { sharedPageRoutes } from './shared_page.js';
 
 export const CONTENT_PREFIX = '/morsel/';
 
@@ -17,6 +18,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get('/morsel', async (_request, reply) => reply.redirect(CONTENT_PREFIX, 301));
+  await sharedPageRoutes(app, s);
 
   if (existsSync(s.config.contentDir)) {
     await app.register(fastifyStatic, {

@@ -1,10 +1,12 @@
 // Analyses: upload and analysis, the read operations, favourites, deletion and history pages.
+// Anyone holding an analysis code may read that analysis, signed in or not; a signed-in reader gets
+// it in their own history, with their own favourite mark. Only the owner's deletion removes it.
 import { ResultCode } from '@qinghe/protocol';
-// Every operation on a code checks that the analysis belongs to the caller.
+import type { FastifyRequest } from 'fastify';
 import type { AnalysisResult, FoodScoreLevel } from '../analysis/contract.js';
 import { parseResult } from '../history/analysis_repository.js';
 import { isSampleCode, sampleAnalysis, samplePicturePath, type SampleCode } from '../history/samples.js';
-import type { AnalysisRow } from '../db/schema.js';
+import type { AnalysisRow, UserRow } from '../db/schema.js';
 import { ApiError, badRequest, notFound } from '../errors.js';
 import type { RouteTable } from '../http/route_table.js';
 import type { Services } from '../services.js';
@@ -35,26 +37,52 @@ type IngredientRoutes = Pick<
 >;
 
 export type ResolvedAnalysis =
-  | { kind: 'owned'; row: AnalysisRow; result: AnalysisResult }
+  | { kind: 'stored'; row: AnalysisRow; result: AnalysisResult }
   | { kind: 'sample'; code: SampleCode; result: AnalysisResult };
 
 const CODE = /^[A-Za-z0-9_-]{1,64}$/;
 const MISSING = '分析记录不存在或已删除';
 
-/** The caller's analysis of that code, or one of the built-in samples. */
-export async function resolveAnalysis(s: Services, userId: number, code: string): Promise<ResolvedAnalysis> {
-  if (isSampleCode(code)) return { kind: 'sample', code, result: sampleAnalysis(code) };
-  if (!CODE.test(code)) throw notFound(MISSING);
-  const row = await s.analyses.findOwned(userId, code);
-  if (row === undefined || row.result === null) throw notFound(MISSING);
-  return { kind: 'owned', row, result: parseResult(row) };
+/**
+ * The live analysis a code names, whoever made it: holding the code is what lets one read it.
+ * An unknown, a malformed and a deleted code all answer the same "not found".
+ */
+export async function findByCode(
+  s: Services,
+  request: FastifyRequest,
+  user: UserRow | undefined,
+  code: string,
+): Promise<AnalysisRow> {
+  s.sharedReads.admit(request.ip, user !== undefined);
+  const row = CODE.test(code) ? await s.analyses.findLive(code) : undefined;
+  if (row === undefined || row.result === null) {
+    s.sharedReads.missed(request.ip);
+    throw notFound(MISSING);
+  }
+  return row;
 }
 
-/** The caller's own analysis code for operations that change it (samples are read-only). */
-function ownCode(code: string): string {
+/** The analysis of that code for any reader, or one of the built-in samples. */
+export async function resolveAnalysis(
+  s: Services,
+  request: FastifyRequest,
+  user: UserRow | undefined,
+  code: string,
+): Promise<ResolvedAnalysis> {
+  if (isSampleCode(code)) return { kind: 'sample', code, result: sampleAnalysis(code) };
+  const row = await findByCode(s, request, user, code);
+  return { kind: 'stored', row, result: parseResult(row) };
+}
+
+/** Stored analyses only: the samples are read-only. */
+async function storedForChange(
+  s: Services,
+  request: FastifyRequest,
+  user: UserRow,
+  code: string,
+): Promise<AnalysisRow> {
   if (isSampleCode(code)) throw badRequest('示例食品不支持该操作');
-  if (!CODE.test(code)) throw notFound(MISSING);
-  return code;
+  return findByCode(s, request, user, code);
 }
 
 const LEVELS: Record<string, FoodScoreLevel> = { a: 'A', b: 'B', c: 'C', d: 'D' };
@@ -123,68 +151,81 @@ export function ingredientRoutes(s: Services): IngredientRoutes {
       },
     },
     getBaseInfo: {
-      auth: 'user',
+      auth: 'optional',
       async handle({ user, path, request }) {
-        const a = await resolveAnalysis(s, user.id, path.code);
+        const a = await resolveAnalysis(s, request, user, path.code);
         const url = imageUrl(s.origin(request), a);
-        if (a.kind === 'owned') return baseVO(a.row, url);
-        const { base } = a.result;
-        return { ingredientsCode: a.code, imageUrl: url, ...base };
+        if (a.kind === 'sample') return { ingredientsCode: a.code, imageUrl: url, ...a.result.base };
+        // Opening someone else's analysis signed in puts it into the reader's own history.
+        if (user !== undefined && a.row.user_id !== user.id) {
+          await s.analyses.addEntry(user.id, a.row.id, s.clock.now());
+        }
+        return baseVO(a.row, url);
       },
     },
     getKeyPoints: {
-      auth: 'user',
-      async handle({ user, path }) {
-        return (await resolveAnalysis(s, user.id, path.code)).result.keyPoints;
+      auth: 'optional',
+      async handle({ user, path, request }) {
+        return (await resolveAnalysis(s, request, user, path.code)).result.keyPoints;
       },
     },
     getNutritionList: {
-      auth: 'user',
-      async handle({ user, path }) {
-        return (await resolveAnalysis(s, user.id, path.code)).result.nutrition ?? undefined;
+      auth: 'optional',
+      async handle({ user, path, request }) {
+        return (await resolveAnalysis(s, request, user, path.code)).result.nutrition ?? undefined;
       },
     },
     getIngredientsList: {
-      auth: 'user',
-      async handle({ user, path }) {
-        return (await resolveAnalysis(s, user.id, path.code)).result.ingredients;
+      auth: 'optional',
+      async handle({ user, path, request }) {
+        return (await resolveAnalysis(s, request, user, path.code)).result.ingredients;
       },
     },
     getUserAllergensWithHitting: {
-      auth: 'user',
+      auth: 'optional',
       async handle({ user, path, request }) {
-        const a = await resolveAnalysis(s, user.id, path.code);
+        const a = await resolveAnalysis(s, request, user, path.code);
+        // The reader's own profiles, never the owner's; nobody's when signed out.
+        if (user === undefined) return [];
         return allergenEntries(a.result, await s.profiles.resolvedProfiles(user.id), s.origin(request));
       },
     },
     isFavorite: {
-      auth: 'user',
-      async handle({ user, path }) {
-        if (isSampleCode(path.code)) return { isFavorite: false };
-        const row = CODE.test(path.code) ? await s.analyses.findOwned(user.id, path.code) : undefined;
-        if (row === undefined) throw notFound(MISSING);
-        return { isFavorite: row.favorite === 1 };
+      auth: 'optional',
+      async handle({ user, path, request }) {
+        const a = await resolveAnalysis(s, request, user, path.code);
+        if (a.kind === 'sample' || user === undefined) return { isFavorite: false };
+        return { isFavorite: (await s.analyses.entry(user.id, a.row.id))?.favorite === 1 };
       },
     },
     favorite: {
       auth: 'user',
-      async handle({ user, path }) {
-        // The update itself checks the owner: another user's code changes nothing and reads as unknown.
-        if (!(await s.analyses.setFavorite(user.id, ownCode(path.code), true))) throw notFound(MISSING);
+      async handle({ user, path, request }) {
+        const row = await storedForChange(s, request, user, path.code);
+        // The mark is the caller's: a shared analysis joins their history if it had left it.
+        if (row.user_id !== user.id) await s.analyses.addEntry(user.id, row.id, s.clock.now());
+        if (!(await s.analyses.setFavorite(user.id, row.id, true))) throw notFound(MISSING);
         return true;
       },
     },
     unFavorite: {
       auth: 'user',
-      async handle({ user, path }) {
-        if (!(await s.analyses.setFavorite(user.id, ownCode(path.code), false))) throw notFound(MISSING);
+      async handle({ user, path, request }) {
+        const row = await storedForChange(s, request, user, path.code);
+        if (!(await s.analyses.setFavorite(user.id, row.id, false))) throw notFound(MISSING);
         return true;
       },
     },
     delete: {
       auth: 'user',
-      async handle({ user, path }) {
-        const removed = await s.analyses.softDelete(user.id, ownCode(path.code), s.clock.now());
+      async handle({ user, path, request }) {
+        const row = await storedForChange(s, request, user, path.code);
+        if (row.user_id !== user.id) {
+          // A reader only takes it out of their own history.
+          if (!(await s.analyses.removeEntry(user.id, row, s.clock.now()))) throw notFound(MISSING);
+          return true;
+        }
+        const removed = await s.analyses.softDelete(user.id, row.code, s.clock.now());
         if (removed === undefined) throw notFound(MISSING);
         if (removed.imageKey !== null) await s.uploads.store.delete(removed.imageKey);
         return true;

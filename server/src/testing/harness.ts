@@ -71,6 +71,8 @@ export async function startTestServer(
     // Every test client comes from one address.
     SMS_LIMIT_PER_ADDRESS_HOUR: '10000',
     SMS_LIMIT_PER_ADDRESS_DAY: '10000',
+    SHARED_READS_PER_MINUTE: '100000',
+    UNKNOWN_CODES_PER_HOUR: '100000',
     ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema }),
     ...env,
   });
@@ -130,6 +132,8 @@ export interface RawRequest {
   key?: string;
   /** Another device record than the default one. */
   device?: string;
+  /** Another client address than the loopback one. */
+  remoteAddress?: string;
 }
 
 /** A client that stamps and signs every request the way the app does. */
@@ -176,6 +180,7 @@ export class TestClient {
       url: req.query ? `${req.path}?${req.query}` : req.path,
       headers: req.body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
       ...(req.body === undefined ? {} : { payload: JSON.stringify(req.body) }),
+      ...(req.remoteAddress === undefined ? {} : { remoteAddress: req.remoteAddress }),
     });
   }
 

@@ -113,9 +113,23 @@ export class UserService {
         .execute()) {
         if (r.image_key !== null) pictures.add(r.image_key);
       }
-      const conversations = trx.selectFrom('conversations').select('id').where('user_id', '=', id);
+      // The user's analyses go for the readers they were shared with too: their entries and their
+      // conversations about them.
+      const analyses = trx.selectFrom('analyses').select('id').where('user_id', '=', id);
+      const analysisCodes = trx.selectFrom('analyses').select('code').where('user_id', '=', id);
+      await trx
+        .deleteFrom('history_entries')
+        .where((eb) => eb.or([eb('user_id', '=', id), eb('analysis_id', 'in', analyses)]))
+        .execute();
+      const conversations = trx
+        .selectFrom('conversations')
+        .select('id')
+        .where((eb) => eb.or([eb('user_id', '=', id), eb('analysis_code', 'in', analysisCodes)]));
       await trx.deleteFrom('chat_messages').where('conversation_id', 'in', conversations).execute();
-      await trx.deleteFrom('conversations').where('user_id', '=', id).execute();
+      await trx
+        .deleteFrom('conversations')
+        .where((eb) => eb.or([eb('user_id', '=', id), eb('analysis_code', 'in', analysisCodes)]))
+        .execute();
       const profiles = trx.selectFrom('profiles').select('id').where('user_id', '=', id);
       await trx.deleteFrom('profile_tags').where('profile_id', 'in', profiles).execute();
       await trx.deleteFrom('profiles').where('user_id', '=', id).execute();
