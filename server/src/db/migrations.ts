@@ -222,9 +222,7 @@ function historyEntries(dialect: Dialect): Migration {
     async up(db: AnyDb) {
       await withId(db.schema.createTable('history_entries'), dialect)
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('analysis_id', 'integer', (c) =>
-          c.notNull().references('analyses.id').onDelete('cascade'),
-        )
+        .addColumn('analysis_id', 'integer', (c) => c.notNull().references('analyses.id').onDelete('cascade'))
         .addColumn('favorite', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('created_at', 'bigint', notNull)
         .addColumn('deleted_at', 'bigint')

@@ -74,7 +74,13 @@ export class AnalysisRepository {
         .executeTakeFirstOrThrow();
       await trx
         .insertInto('history_entries')
-        .values({ user_id: userId, analysis_id: row.id, favorite: 0, created_at: createdAt, deleted_at: null })
+        .values({
+          user_id: userId,
+          analysis_id: row.id,
+          favorite: 0,
+          created_at: createdAt,
+          deleted_at: null,
+        })
         .execute();
       return row;
     };

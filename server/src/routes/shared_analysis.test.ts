@@ -134,7 +134,9 @@ describe('who may do what with a shared analysis', () => {
     expect(await (ops[op] as Op)(who, shared)).toBe(code);
     // Whatever the reader or a signed-out visitor did, the owner still has the analysis.
     if (actor !== 'owner') {
-      expect(await owner.ok('getBaseInfo', { path: { code: shared } })).toMatchObject({ foodName: '分享饼干' });
+      expect(await owner.ok('getBaseInfo', { path: { code: shared } })).toMatchObject({
+        foodName: '分享饼干',
+      });
       expect(await historyCodes(owner)).toContain(shared);
     }
   });
@@ -181,7 +183,9 @@ describe('allergens of a shared analysis', () => {
       const all = groups?.flatMap((g) => g?.tags ?? []) ?? [];
       return names.map((n) => ({ id: all.find((t) => t?.name === n)?.id as number }));
     };
-    await owner.ok('createProfile', { body: { name: '主人', selectedTags: await tagIds(owner, ['成年人', '花生']) } });
+    await owner.ok('createProfile', {
+      body: { name: '主人', selectedTags: await tagIds(owner, ['成年人', '花生']) },
+    });
     await reader.ok('createProfile', {
       body: { name: '宝宝', selectedTags: await tagIds(reader, ['婴幼儿', '乳制品', '花生']) },
     });
@@ -280,7 +284,9 @@ describe("the reader's history", () => {
     expect((await reader.call('unFavorite', { path: { code: shared } })).code).toBe(404);
     expect(await messages(reader, shared)).toEqual([]);
     expect(await messages(owner, shared)).toContain('主人的问题');
-    expect(await owner.ok('getBaseInfo', { path: { code: shared } })).toMatchObject({ ingredientsCode: shared });
+    expect(await owner.ok('getBaseInfo', { path: { code: shared } })).toMatchObject({
+      ingredientsCode: shared,
+    });
     expect(await historyCodes(owner)).toEqual([shared]);
 
     // Opening the link again brings it back to the front of the reader's history, once.
@@ -340,9 +346,9 @@ describe('deleting a shared analysis or an account', () => {
     expect(await reader.call('favorite', { path: { code } })).toMatchObject(MISSING);
     expect(await chat(reader, code, '还在吗')).toBe(404);
     const s = server.app.services;
-    expect(await s.db.selectFrom('conversations').select('id').where('analysis_code', '=', code).execute()).toEqual(
-      [],
-    );
+    expect(
+      await s.db.selectFrom('conversations').select('id').where('analysis_code', '=', code).execute(),
+    ).toEqual([]);
     expect(await s.uploads.store.get(key)).toBeUndefined();
     // Opening the link after the deletion adds nothing.
     expect((await reader.call('getBaseInfo', { path: { code } })).code).toBe(404);

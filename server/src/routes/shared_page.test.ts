@@ -159,7 +159,8 @@ describe('limits on reading analyses by code', () => {
     const guesser = new TestClient(server);
     await guesser.signIn(newMobile());
     const answers = [];
-    for (let i = 0; i < 4; i++) answers.push((await read(guesser, `${'G'.repeat(31)}${i}`, '203.0.113.9')).code);
+    for (let i = 0; i < 4; i++)
+      answers.push((await read(guesser, `${'G'.repeat(31)}${i}`, '203.0.113.9')).code);
     expect(answers).toEqual([404, 404, 404, 429]);
     expect((await read(guesser, code, '203.0.113.9')).code).toBe(429);
     expect((await read(new TestClient(server), code, '203.0.113.9')).code).toBe(429);

@@ -54,8 +54,7 @@ export function sharedDescription(card: SharedCard): string {
 export function renderSharedPage(origin: string, face: SharedFace): string {
   const product = face.kind === 'product' ? face.card : undefined;
   const title = product === undefined ? `${SITE} · 配料表解读` : `${sharedTitle(product)} - ${SITE}`;
-  const description =
-    product === undefined ? '拍一拍配料表，读懂每一种成分' : sharedDescription(product);
+  const description = product === undefined ? '拍一拍配料表，读懂每一种成分' : sharedDescription(product);
   const image = product?.imageUrl ?? origin + LOGO;
   const target = product === undefined ? undefined : `/info?code=${encodeURIComponent(product.code)}`;
   const pageUrl =
