@@ -14,7 +14,7 @@ afterEach(async () => {
   for (const c of cleanups.splice(0)) await c();
 });
 
-async function open(): Promise<{ db: Kysely<unknown>; dialect: Dialect }> {
+async function open(): Promise<{ db: Kysely<unknown>; dialect: Dialect; schema?: string }> {
   if (databaseUrl === undefined) {
     const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
     cleanups.push(() => db.destroy());
@@ -31,15 +31,20 @@ async function open(): Promise<{ db: Kysely<unknown>; dialect: Dialect }> {
     await db.destroy();
     await dropSchema(databaseUrl, schema);
   });
-  return { db, dialect: 'postgres' };
+  return { db, dialect: 'postgres', schema };
 }
 
-async function migrateTo(db: Kysely<unknown>, dialect: Dialect, last: string): Promise<void> {
+async function migrateTo(
+  { db, dialect, schema }: { db: Kysely<unknown>; dialect: Dialect; schema?: string },
+  last: string,
+): Promise<void> {
   const all = migrations(dialect);
   const names = Object.keys(all).filter((n) => n <= last);
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => Object.fromEntries(names.map((n) => [n, all[n]!])) },
+    // Its own tables in this schema, not the first one found in the database.
+    ...(schema === undefined ? {} : { migrationTableSchema: schema }),
   });
   const { error } = await migrator.migrateToLatest();
   if (error !== undefined) throw error;
@@ -47,8 +52,9 @@ async function migrateTo(db: Kysely<unknown>, dialect: Dialect, last: string): P
 
 describe('history entries migration', () => {
   it("turns every stored analysis into its owner's entry, keeping favourites, deletions and order", async () => {
-    const { db, dialect } = await open();
-    await migrateTo(db, dialect, '0002_seed_tags');
+    const opened = await open();
+    const { db } = opened;
+    await migrateTo(opened, '0002_seed_tags');
     await sql`insert into users (username, created_at) values ('甲', 1), ('乙', 2)`.execute(db);
     const rows: [string, number, number, number, number | null][] = [
       ['c1', 1, 0, 10, null],
@@ -63,7 +69,7 @@ describe('history entries migration', () => {
       );
     }
 
-    await migrateTo(db, dialect, '9999');
+    await migrateTo(opened, '9999');
 
     const entries = await sql<{
       code: string;
