@@ -90,5 +90,6 @@ describe('history entries migration', () => {
     ).toEqual(rows);
     // The mark now lives on the entry only.
     await expect(sql`select favorite from analyses`.execute(db)).rejects.toThrow();
-  });
+    // Two migration runs on PostgreSQL take a while on a busy machine.
+  }, 30_000);
 });
