@@ -6,7 +6,7 @@ import Application from '@/app/_layout';
 import NotFoundRoute from '@/app/+not-found';
 import { redirectSystemPath } from '@/app/+native-intent';
 import { logger } from '@/utils/logger';
-import { initRouteLink, platformLinks } from './on_changed_route';
+import { initRouteLink, locationOfLink, platformLinks, sharedAnalysisLink } from './on_changed_route';
 import { analysisStoreKey, StateRegistry } from '@/utils/state_registry';
 
 const SHARED = 'https://content.example.com/morsel/h5/prod/index.html#/ABC123';
@@ -115,4 +115,18 @@ describe('platform links at launch', () => {
   ])('%s (initial %s) starts at %s', (path, initial, expected) => {
     expect(redirectSystemPath({ path, initial })).toBe(expected);
   });
+});
+
+describe('the shared link of an analysis', () => {
+  it.each(['ABC123', 'a_b-C9'])(
+    'opens %s again here and names it to a page that sees only the query',
+    (code) => {
+      const link = sharedAnalysisLink('https://content.example.com', code);
+      expect(locationOfLink(link)).toEqual({ location: `/info?code=${code}`, code });
+      const url = new URL(link);
+      expect(url.pathname).toBe('/morsel/h5/prod/index.html');
+      expect(url.searchParams.get('code')).toBe(code);
+      expect(url.hash).toBe(`#/${code}`);
+    },
+  );
 });

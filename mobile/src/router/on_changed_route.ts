@@ -8,6 +8,14 @@ import type { AnalysisStore } from '@/utils/state_registry';
 /** The page the app shares for an analysis; its fragment is "/" followed by the analysis code. */
 export const SHARED_ANALYSIS_PATH = '/morsel/h5/prod/index.html';
 
+/**
+ * The shared link of an analysis on the content host. The code also travels in the query: a link
+ * preview fetches the page without its fragment, and the server needs the code to name the product.
+ */
+export function sharedAnalysisLink(contentHost: string, code: string): string {
+  return `${contentHost}${SHARED_ANALYSIS_PATH}?code=${encodeURIComponent(code)}#/${code}`;
+}
+
 /** Where links come from; tests replace these with fakes. */
 export const platformLinks = {
   initial: (): Promise<string | null> => Linking.getInitialURL(),
