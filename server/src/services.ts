@@ -18,7 +18,7 @@ import type { Config } from './config.js';
 import { openDatabase, type DatabaseHandle } from './db/database.js';
 import type { Db } from './db/schema.js';
 import { ProfileService } from './profiles/profile_service.js';
-import { DirectoryPictureStore, type PictureStore } from './storage/picture_store.js';
+import { DatabasePictureStore, DirectoryPictureStore, type PictureStore } from './storage/picture_store.js';
 import { UploadService } from './storage/upload_service.js';
 import { UserService } from './users/user_service.js';
 import { join } from 'node:path';
@@ -70,7 +70,12 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
   const clock = deps.clock ?? systemClock;
   const print = deps.print ?? ((line: string) => console.log(line));
   const engine = deps.engine ?? createAnalysisEngine();
-  const store = deps.store ?? new DirectoryPictureStore(join(config.dataDir, 'pictures'));
+  // Instances sharing PostgreSQL must serve each other's pictures.
+  const store =
+    deps.store ??
+    (handle.dialect === 'postgres'
+      ? new DatabasePictureStore(db)
+      : new DirectoryPictureStore(join(config.dataDir, 'pictures')));
   const sessions = new SessionService(db, new SecretBox(config.serverSecret), clock, {
     accessTokenTtlSeconds: config.accessTokenTtlSeconds,
     refreshTokenTtlSeconds: config.refreshTokenTtlSeconds,
@@ -84,7 +89,7 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
     maxBytes: config.uploadMaxBytes,
     serverSecret: config.serverSecret,
   });
-  const analyses = new AnalysisRepository(db);
+  const analyses = new AnalysisRepository(db, store);
   const smsCodes = new SmsCodeService(
     db,
     deps.sms ?? createSmsProvider(config, print),

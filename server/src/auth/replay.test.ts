@@ -25,7 +25,8 @@ describe('replayed requests', () => {
     // A fresh request goes through.
     const fresh = await new TestClient(second).raw({ method: 'GET', path, query: 'name=a' });
     expect(JSON.parse(fresh.body)).toMatchObject({ code: 200 });
-  });
+    // Two server starts on PostgreSQL take a while on a busy machine.
+  }, 30_000);
 
   it('are remembered in the database and forgotten at the clean-up once expired', async () => {
     const server = await startTestServer();

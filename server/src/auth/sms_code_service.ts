@@ -3,6 +3,7 @@
 import { randomInt } from 'node:crypto';
 import type { Clock } from '../clock.js';
 import type { Config } from '../config.js';
+import { exclusively } from '../db/locks.js';
 import type { Db } from '../db/schema.js';
 import { badRequest, tooMany } from '../errors.js';
 import { deriveKey, equalTexts, hmacBase64url } from './crypto.js';
@@ -36,16 +37,6 @@ export class SmsCodeService {
     return hmacBase64url(this._key, `${mobile}:${code}`);
   }
 
-  private async _countSince(column: 'mobile' | 'address', value: string, since: number): Promise<number> {
-    const row = await this._db
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(column, '=', value)
-      .where('created_at', '>', since)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  }
-
   /** Forgets codes sent before `before`. */
   async purge(before: number): Promise<void> {
     await this._db.deleteFrom('sms_codes').where('created_at', '<', before).execute();
@@ -54,26 +45,36 @@ export class SmsCodeService {
   async send(rawMobile: string | undefined, address: string): Promise<void> {
     const mobile = normaliseMobile(rawMobile);
     const now = this._clock.now();
-    const limits = this._options.perNumber;
-    if ((await this._countSince('mobile', mobile, now - MINUTE)) >= limits.minute) {
-      throw tooMany('验证码发送过于频繁，请1分钟后再试');
-    }
-    if ((await this._countSince('mobile', mobile, now - HOUR)) >= limits.hour) {
-      throw tooMany('验证码获取次数过多，请1小时后再试');
-    }
-    if ((await this._countSince('mobile', mobile, now - DAY)) >= limits.day) {
-      throw tooMany('今日验证码获取次数已达上限，请明天再试');
-    }
-    const perAddress = this._options.perAddress;
-    if (
-      (await this._countSince('address', address, now - HOUR)) >= perAddress.hour ||
-      (await this._countSince('address', address, now - DAY)) >= perAddress.day
-    ) {
-      throw tooMany('当前网络获取验证码过于频繁，请稍后再试');
-    }
-
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    await this._db.transaction().execute(async (trx) => {
+    // Checked and written under one lock per number and per address, so that instances sharing
+    // the database cannot both pass a limit with the last place left.
+    await exclusively(this._db, [`sms:${mobile}`, `sms-address:${address}`], async (trx) => {
+      const countSince = async (column: 'mobile' | 'address', value: string, since: number) => {
+        const row = await trx
+          .selectFrom('sms_codes')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where(column, '=', value)
+          .where('created_at', '>', since)
+          .executeTakeFirstOrThrow();
+        return Number(row.n);
+      };
+      const limits = this._options.perNumber;
+      if ((await countSince('mobile', mobile, now - MINUTE)) >= limits.minute) {
+        throw tooMany('验证码发送过于频繁，请1分钟后再试');
+      }
+      if ((await countSince('mobile', mobile, now - HOUR)) >= limits.hour) {
+        throw tooMany('验证码获取次数过多，请1小时后再试');
+      }
+      if ((await countSince('mobile', mobile, now - DAY)) >= limits.day) {
+        throw tooMany('今日验证码获取次数已达上限，请明天再试');
+      }
+      const perAddress = this._options.perAddress;
+      if (
+        (await countSince('address', address, now - HOUR)) >= perAddress.hour ||
+        (await countSince('address', address, now - DAY)) >= perAddress.day
+      ) {
+        throw tooMany('当前网络获取验证码过于频繁，请稍后再试');
+      }
       // Only the newest code of a number is valid.
       await trx
         .updateTable('sms_codes')

@@ -1,6 +1,7 @@
 // One conversation per user and product. It remembers which default profile (and which of its
 // tags) it was last answered for, so the app can offer a fresh conversation when that changed.
 import type { Clock } from '../clock.js';
+import { exclusively } from '../db/locks.js';
 import type { Db } from '../db/schema.js';
 import type { ResolvedProfile } from '../profiles/profile_service.js';
 import type { Page } from '../history/analysis_repository.js';
@@ -17,6 +18,17 @@ export function profileSnapshot(profile: ResolvedProfile | undefined): string {
   if (profile === undefined) return 'none';
   const tags = profile.tags.map((t) => t.id).sort((a, b) => a - b);
   return `${profile.id}:${tags.join(',')}`;
+}
+
+async function messagesSince(db: Db, userId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('chat_messages')
+    .innerJoin('conversations', 'conversations.id', 'chat_messages.conversation_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('conversations.user_id', '=', userId)
+    .where('chat_messages.created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export class ConversationService {
@@ -36,14 +48,7 @@ export class ConversationService {
 
   /** Messages of all the user's conversations written after `since`. */
   async messagesSince(userId: number, since: number): Promise<number> {
-    const row = await this._db
-      .selectFrom('chat_messages')
-      .innerJoin('conversations', 'conversations.id', 'chat_messages.conversation_id')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('conversations.user_id', '=', userId)
-      .where('chat_messages.created_at', '>', since)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+    return messagesSince(this._db, userId, since);
   }
 
   /** changed when the conversation was last answered for another profile than today's default. */
@@ -97,6 +102,32 @@ export class ConversationService {
         .execute();
     }
     return row.id;
+  }
+
+  /**
+   * Stores the user's question unless the user's messages after `since` already reach `limit`;
+   * false when refused. Counted and written under the user's lock, so parallel sends to any
+   * instance cannot pass the limit together.
+   */
+  async addQuestionWithinRate(
+    userId: number,
+    conversationId: number,
+    question: string,
+    limit: { count: number; since: number },
+  ): Promise<boolean> {
+    return exclusively(this._db, [`chat:${userId}`], async (trx) => {
+      if ((await messagesSince(trx, userId, limit.since)) >= limit.count) return false;
+      await trx
+        .insertInto('chat_messages')
+        .values({
+          conversation_id: conversationId,
+          role: 'user',
+          content: question,
+          created_at: this._clock.now(),
+        })
+        .execute();
+      return true;
+    });
   }
 
   async add(conversationId: number, role: 'user' | 'assistant', content: string): Promise<void> {

@@ -246,11 +246,27 @@ function historyEntries(dialect: Dialect): Migration {
   };
 }
 
+/** Shared picture bytes; the embedded server keeps its pictures in a directory instead. */
+function pictures(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'postgres') return;
+      await db.schema
+        .createTable('pictures')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('content_type', 'text', notNull)
+        .addColumn('bytes', 'bytea', notNull)
+        .execute();
+    },
+  };
+}
+
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_seed_tags': seedTags,
     '0003_history_entries': historyEntries(dialect),
+    '0004_pictures': pictures(dialect),
   };
 }
 

@@ -82,6 +82,13 @@ export interface UploadTable {
   consumed_at: number | null;
 }
 
+/** Picture bytes on PostgreSQL, keyed by the upload's server-chosen name. */
+export interface PictureTable {
+  key: string;
+  content_type: string;
+  bytes: Buffer;
+}
+
 export interface TagCategoryTable {
   id: number;
   name: string;
@@ -157,6 +164,7 @@ export interface Database {
   analyses: AnalysisTable;
   history_entries: HistoryEntryTable;
   uploads: UploadTable;
+  pictures: PictureTable;
   tag_categories: TagCategoryTable;
   tags: TagTable;
   profiles: ProfileTable;

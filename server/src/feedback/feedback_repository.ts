@@ -1,24 +1,34 @@
 // Feedback the users send from the app.
+import { exclusively } from '../db/locks.js';
 import type { Db } from '../db/schema.js';
 
 export class FeedbackRepository {
   constructor(private readonly _db: Db) {}
 
-  /** How many the user sent after `since`. */
-  async countSince(userId: number, since: number): Promise<number> {
-    const row = await this._db
-      .selectFrom('feedback')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .where('created_at', '>', since)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  }
-
-  async add(userId: number, description: string, device: string | null, now: number): Promise<void> {
-    await this._db
-      .insertInto('feedback')
-      .values({ user_id: userId, description, device, created_at: now })
-      .execute();
+  /** Adds the feedback unless the user already sent `limit` after `since`; false when refused. */
+  async addWithinLimit(
+    userId: number,
+    entry: { description: string; device: string | null; now: number },
+    limit: { count: number; since: number },
+  ): Promise<boolean> {
+    return exclusively(this._db, [`feedback:${userId}`], async (trx) => {
+      const row = await trx
+        .selectFrom('feedback')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('created_at', '>', limit.since)
+        .executeTakeFirstOrThrow();
+      if (Number(row.n) >= limit.count) return false;
+      await trx
+        .insertInto('feedback')
+        .values({
+          user_id: userId,
+          description: entry.description,
+          device: entry.device,
+          created_at: entry.now,
+        })
+        .execute();
+      return true;
+    });
   }
 }

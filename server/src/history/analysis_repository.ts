@@ -1,6 +1,7 @@
 // Stored analyses and the history pages. A history is a list of entries (the user's own scans and
 // the shared analyses they opened); a page follows the entry named by the cursor (`lastCode`, an
 // analysis code): every entry added before it that matches the filter, newest first.
+import type { PictureStore } from '../storage/picture_store.js';
 import type { AnalysisResult, FoodScoreLevel } from '../analysis/contract.js';
 import { randomToken } from '../auth/crypto.js';
 import { QueryCache, type Arg } from '../db/query_cache.js';
@@ -42,7 +43,10 @@ export function newAnalysisCode(): string {
 export class AnalysisRepository {
   private readonly _queries: QueryCache<Database>;
 
-  constructor(private readonly _db: Db) {
+  constructor(
+    private readonly _db: Db,
+    private readonly _store: PictureStore,
+  ) {
     this._queries = new QueryCache(_db);
   }
 
@@ -254,15 +258,11 @@ export class AnalysisRepository {
 
   /**
    * The owner deletes the analysis: it goes for everyone it was shared with too (entries,
-   * conversations about it), and the row is emptied, keeping its place for history cursors.
-   * Answers the picture to remove.
+   * conversations about it, its picture), and the row is emptied, keeping its place for history
+   * cursors.
    */
-  async softDelete(
-    userId: number,
-    code: string,
-    now: number,
-  ): Promise<{ imageKey: string | null } | undefined> {
-    return this._db.transaction().execute(async (trx) => {
+  async softDelete(userId: number, code: string, now: number): Promise<boolean> {
+    const removed = await this._db.transaction().execute(async (trx) => {
       const row = await trx
         .selectFrom('analyses')
         .select(['id', 'image_key'])
@@ -289,10 +289,15 @@ export class AnalysisRepository {
         .where('analysis_id', '=', row.id)
         .where('deleted_at', 'is', null)
         .execute();
+      const pictures = row.image_key === null ? [] : [row.image_key];
       if (row.image_key !== null) await trx.deleteFrom('uploads').where('key', '=', row.image_key).execute();
+      await this._store.deleteInTransaction(trx, pictures);
       await trx.deleteFrom('conversations').where('analysis_code', '=', code).execute();
-      return { imageKey: row.image_key };
+      return pictures;
     });
+    if (removed === undefined) return false;
+    await this._store.deleteAfterCommit(removed);
+    return true;
   }
 
   /** Forgets deleted entries and analyses once no cursor can still name them. */

@@ -2,6 +2,7 @@
 // default, the default cannot be deleted, names are unique per user, and the selected tags exist
 // and respect each category's limits.
 import type { Clock } from '../clock.js';
+import { exclusively } from '../db/locks.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { Db, ProfileRow, TagCategoryRow, TagRow } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../errors.js';
@@ -202,7 +203,8 @@ export class ProfileService {
     const name = profileName(rawName);
     const ids = await this._checkTags(userId, selected);
     try {
-      return await this._db.transaction().execute(async (trx) => {
+      // One creation per user at a time: the count and the first-is-default rule hold under a race.
+      return await exclusively(this._db, [`profiles:${userId}`], async (trx) => {
         const existing = await trx
           .selectFrom('profiles')
           .select(['name', 'is_default'])
@@ -297,22 +299,34 @@ export class ProfileService {
     const category = (await this.categories()).find((c) => c.id === categoryId);
     if (category === undefined) throw badRequest('标签分类不存在');
     if (category.is_allow_add !== 1) throw badRequest(`${category.name}不支持自定义标签`);
-    const visible = await this.visibleTags(userId);
-    if (visible.some((t) => t.category_id === category.id && t.name === name)) throw conflict('标签已存在');
-    if (visible.filter((t) => t.user_id === userId).length >= MAX_CUSTOM_TAGS) {
-      throw badRequest(`自定义标签最多${MAX_CUSTOM_TAGS}个`);
-    }
-    const row = await this._db
-      .insertInto('tags')
-      .values({
-        category_id: category.id,
-        user_id: userId,
-        name,
-        sort_order: 0,
-        created_at: this._clock.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // Checked and written under the user's lock, so parallel requests cannot pass the limit together.
+    const row = await exclusively(this._db, [`tags:${userId}`], async (trx) => {
+      const same = await trx
+        .selectFrom('tags')
+        .select('id')
+        .where('category_id', '=', category.id)
+        .where('name', '=', name)
+        .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
+        .executeTakeFirst();
+      if (same !== undefined) throw conflict('标签已存在');
+      const own = await trx
+        .selectFrom('tags')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      if (Number(own.n) >= MAX_CUSTOM_TAGS) throw badRequest(`自定义标签最多${MAX_CUSTOM_TAGS}个`);
+      return trx
+        .insertInto('tags')
+        .values({
+          category_id: category.id,
+          user_id: userId,
+          name,
+          sort_order: 0,
+          created_at: this._clock.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
     return row.id;
   }
 

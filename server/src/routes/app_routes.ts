@@ -38,9 +38,12 @@ export function appRoutes(s: Services): AppRoutes {
         if (description.trim() === '') throw badRequest('请输入反馈内容');
         if ([...description].length > MAX_FEEDBACK) throw badRequest(`反馈内容最多${MAX_FEEDBACK}个字`);
         const now = s.clock.now();
-        if ((await s.feedback.countSince(user.id, now - 3600_000)) >= FEEDBACK_PER_HOUR)
-          throw tooMany('反馈太频繁了，请稍后再试');
-        await s.feedback.add(user.id, description, device.slice(0, 1000) || null, now);
+        const added = await s.feedback.addWithinLimit(
+          user.id,
+          { description, device: device.slice(0, 1000) || null, now },
+          { count: FEEDBACK_PER_HOUR, since: now - 3600_000 },
+        );
+        if (!added) throw tooMany('反馈太频繁了，请稍后再试');
         return true;
       },
     },

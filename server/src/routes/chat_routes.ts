@@ -76,8 +76,9 @@ async function answerStream(s: Services, ctx: StreamContext, fresh: boolean): Pr
     if (question === '') throw badRequest('请输入问题');
     if ([...question].length > MAX_QUESTION) throw badRequest(`问题最多${MAX_QUESTION}个字`);
   }
-  const recent = await s.conversations.messagesSince(user.id, s.clock.now() - 60_000);
-  if (recent >= MESSAGES_PER_MINUTE) throw tooMany('提问太频繁了，请稍后再试');
+  const since = s.clock.now() - 60_000;
+  const tooFrequent = () => tooMany('提问太频繁了，请稍后再试');
+  if ((await s.conversations.messagesSince(user.id, since)) >= MESSAGES_PER_MINUTE) throw tooFrequent();
 
   const profile = await s.profiles.defaultProfile(user.id);
   const snapshot = profileSnapshot(profile);
@@ -85,7 +86,14 @@ async function answerStream(s: Services, ctx: StreamContext, fresh: boolean): Pr
     ? await s.conversations.startNew(user.id, path.code, snapshot)
     : await s.conversations.continueWith(user.id, path.code, snapshot);
   const history = fresh ? [] : await s.conversations.recent(conversationId, CONTEXT_TURNS);
-  if (!fresh) await s.conversations.add(conversationId, 'user', question);
+  if (
+    !fresh &&
+    !(await s.conversations.addQuestionWithinRate(user.id, conversationId, question, {
+      count: MESSAGES_PER_MINUTE,
+      since,
+    }))
+  )
+    throw tooFrequent();
 
   // From here the reply is written by hand, piece by piece as the answer is produced.
   reply.hijack();

@@ -225,9 +225,7 @@ export function ingredientRoutes(s: Services): IngredientRoutes {
           if (!(await s.analyses.removeEntry(user.id, row, s.clock.now()))) throw notFound(MISSING);
           return true;
         }
-        const removed = await s.analyses.softDelete(user.id, row.code, s.clock.now());
-        if (removed === undefined) throw notFound(MISSING);
-        if (removed.imageKey !== null) await s.uploads.store.delete(removed.imageKey);
+        if (!(await s.analyses.softDelete(user.id, row.code, s.clock.now()))) throw notFound(MISSING);
         return true;
       },
     },

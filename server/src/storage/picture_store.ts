@@ -1,14 +1,23 @@
-// Where uploaded pictures live. The directory store is the default; an S3-compatible bucket can
-// stand in by implementing the same three operations.
+// Where uploaded pictures live. The embedded server keeps them in a directory; with PostgreSQL
+// they live in the database, so that every instance sharing it serves every picture, and they are
+// written and removed in the same transactions as the rows that name them.
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomToken } from '../auth/crypto.js';
+import type { Db } from '../db/schema.js';
 
 export interface PictureStore {
-  put(key: string, bytes: Uint8Array, contentType: string): Promise<void>;
+  /**
+   * Stores the picture. `trx` is the transaction of the row that records it: a database store
+   * writes in it, a directory store writes beside it.
+   */
+  put(key: string, bytes: Uint8Array, contentType: string, trx?: Db): Promise<void>;
   /** undefined when there is no such picture. */
   get(key: string): Promise<Uint8Array | undefined>;
-  delete(key: string): Promise<void>;
+  /** Called inside the transaction that deletes the rows naming the pictures. */
+  deleteInTransaction(trx: Db, keys: readonly string[]): Promise<void>;
+  /** Called once that transaction has committed. */
+  deleteAfterCommit(keys: readonly string[]): Promise<void>;
 }
 
 /** Keys are chosen by the server; anything else is refused before it can name a path. */
@@ -44,8 +53,60 @@ export class DirectoryPictureStore implements PictureStore {
     }
   }
 
-  async delete(key: string): Promise<void> {
-    await rm(this._path(key), { force: true });
+  async deleteInTransaction(): Promise<void> {
+    // Files are not part of the transaction: they go once the rows are gone.
+  }
+
+  async deleteAfterCommit(keys: readonly string[]): Promise<void> {
+    for (const key of keys) await rm(this._path(key), { force: true });
+  }
+}
+
+/** Pictures in the `pictures` table of the shared PostgreSQL database. */
+export class DatabasePictureStore implements PictureStore {
+  constructor(private readonly _db: Db) {}
+
+  async put(key: string, bytes: Uint8Array, contentType: string, trx?: Db): Promise<void> {
+    assertPictureKey(key);
+    await (trx ?? this._db)
+      .insertInto('pictures')
+      .values({
+        key,
+        content_type: contentType,
+        bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length),
+      })
+      // A repeated PUT of the same upload replaces the picture, as a file would be.
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet((eb) => ({
+          content_type: eb.ref('excluded.content_type'),
+          bytes: eb.ref('excluded.bytes'),
+        })),
+      )
+      .execute();
+  }
+
+  async get(key: string): Promise<Uint8Array | undefined> {
+    if (!PICTURE_KEY.test(key)) return undefined;
+    const row = await this._db
+      .selectFrom('pictures')
+      .select('bytes')
+      .where('key', '=', key)
+      .executeTakeFirst();
+    return row === undefined
+      ? undefined
+      : new Uint8Array(row.bytes.buffer, row.bytes.byteOffset, row.bytes.length);
+  }
+
+  async deleteInTransaction(trx: Db, keys: readonly string[]): Promise<void> {
+    if (keys.length > 0)
+      await trx
+        .deleteFrom('pictures')
+        .where('key', 'in', [...keys])
+        .execute();
+  }
+
+  async deleteAfterCommit(): Promise<void> {
+    // Already gone with the rows.
   }
 }
 

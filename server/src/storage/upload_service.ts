@@ -3,6 +3,7 @@
 // the stored picture. Names never come from the request.
 import type { Clock } from '../clock.js';
 import { deriveKey, equalTexts, hmacBase64url, randomToken } from '../auth/crypto.js';
+import { exclusively } from '../db/locks.js';
 import type { Db } from '../db/schema.js';
 import { ApiError, badRequest, notFound, tooMany } from '../errors.js';
 import { PICTURE_KEY, sniffPictureType, type PictureStore, PICTURE_TYPES } from './picture_store.js';
@@ -43,30 +44,32 @@ export class UploadService {
     origin: string,
   ): Promise<{ uploadUrl: string; filePath: string; url: string }> {
     const now = this._clock.now();
-    const pending = await this._db
-      .selectFrom('uploads')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .where('consumed_at', 'is', null)
-      .where('created_at', '>', now - 24 * 3600_000)
-      .executeTakeFirstOrThrow();
-    if (Number(pending.n) >= MAX_PENDING) throw tooMany('上传过于频繁，请稍后再试');
     // The app takes the picture's content type from this name, and it sends JPEG.
     const key = `${randomToken(24)}.jpg`;
     const expires = now + this._options.ttlSeconds * 1000;
-    await this._db
-      .insertInto('uploads')
-      .values({
-        key,
-        user_id: userId,
-        content_type: null,
-        size: null,
-        created_at: now,
-        expires_at: expires,
-        stored_at: null,
-        consumed_at: null,
-      })
-      .execute();
+    await exclusively(this._db, [`uploads:${userId}`], async (trx) => {
+      const pending = await trx
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('consumed_at', 'is', null)
+        .where('created_at', '>', now - 24 * 3600_000)
+        .executeTakeFirstOrThrow();
+      if (Number(pending.n) >= MAX_PENDING) throw tooMany('上传过于频繁，请稍后再试');
+      await trx
+        .insertInto('uploads')
+        .values({
+          key,
+          user_id: userId,
+          content_type: null,
+          size: null,
+          created_at: now,
+          expires_at: expires,
+          stored_at: null,
+          consumed_at: null,
+        })
+        .execute();
+    });
     const sig = this._sign(key, expires);
     return {
       uploadUrl: `${origin}${UPLOAD_PATH}${key}?expires=${expires}&sig=${sig}`,
@@ -100,14 +103,17 @@ export class UploadService {
     if (bytes.length > this._options.maxBytes) throw new ApiError(413, '图片不能超过10MB');
     const sniffed = sniffPictureType(bytes);
     if (sniffed === undefined) throw new ApiError(415, '仅支持上传图片');
-    const row = await this._db.selectFrom('uploads').selectAll().where('key', '=', key).executeTakeFirst();
-    if (row === undefined || row.consumed_at !== null) throw new ApiError(404, '上传地址已失效，请重试');
-    await this.store.put(key, bytes, sniffed);
-    await this._db
-      .updateTable('uploads')
-      .set({ stored_at: this._clock.now(), content_type: sniffed, size: bytes.length })
-      .where('key', '=', key)
-      .execute();
+    // The picture and its record change together, and one upload at a time.
+    await exclusively(this._db, [`upload:${key}`], async (trx) => {
+      const row = await trx.selectFrom('uploads').selectAll().where('key', '=', key).executeTakeFirst();
+      if (row === undefined || row.consumed_at !== null) throw new ApiError(404, '上传地址已失效，请重试');
+      await this.store.put(key, bytes, sniffed, trx);
+      await trx
+        .updateTable('uploads')
+        .set({ stored_at: this._clock.now(), content_type: sniffed, size: bytes.length })
+        .where('key', '=', key)
+        .execute();
+    });
   }
 
   /** The user's stored, not yet analysed picture. */
@@ -132,21 +138,29 @@ export class UploadService {
     return { key, bytes, type: row.content_type };
   }
 
-  /** Marks the upload used and records what came of it, in one transaction. */
+  /**
+   * Marks the upload used and records what came of it, in one transaction. A picture is analysed
+   * once: of two requests racing with the same picture, the second is refused here.
+   */
   async consume<T>(key: string, record: (trx: Db) => Promise<T>): Promise<T> {
     return this._db.transaction().execute(async (trx) => {
-      await trx
+      const claimed = await trx
         .updateTable('uploads')
         .set({ consumed_at: this._clock.now() })
         .where('key', '=', key)
-        .execute();
+        .where('consumed_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) throw badRequest('这张图片已经分析过了，请重新拍摄');
       return record(trx);
     });
   }
 
   async discard(key: string): Promise<void> {
-    await this._db.deleteFrom('uploads').where('key', '=', key).execute();
-    await this.store.delete(key);
+    await this._db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('uploads').where('key', '=', key).execute();
+      await this.store.deleteInTransaction(trx, [key]);
+    });
+    await this.store.deleteAfterCommit([key]);
   }
 
   /** A stored picture for reading back; undefined when unknown. */

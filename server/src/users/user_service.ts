@@ -96,7 +96,7 @@ export class UserService {
     return this.get(id);
   }
 
-  /** Deletes the account and everything that belongs to it in one transaction, then its pictures. */
+  /** Deletes the account and everything that belongs to it, its pictures too, in one transaction. */
   async cancel(id: number): Promise<void> {
     const keys = await this._db.transaction().execute(async (trx) => {
       const user = await trx.selectFrom('users').select(['mobile']).where('id', '=', id).executeTakeFirst();
@@ -142,10 +142,11 @@ export class UserService {
       await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
       if (user.mobile !== null) await trx.deleteFrom('sms_codes').where('mobile', '=', user.mobile).execute();
       await trx.deleteFrom('users').where('id', '=', id).execute();
+      await this._store.deleteInTransaction(trx, [...pictures]);
       return [...pictures];
     });
     this._changed();
     await this._erased();
-    for (const key of keys) await this._store.delete(key);
+    await this._store.deleteAfterCommit(keys);
   }
 }
