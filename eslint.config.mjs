@@ -9,7 +9,7 @@ import globals from 'globals';
 // protocol <- api <- store <- router <- screen <- app, with the start-up files (main, app_init) on
 // top. The base (utils, theme, exception, config) imports nothing of the app above it.
 const app = (path) => `./mobile/src/${path}`;
-const startUp = [app('main.ts'), app('app_init.ts')];
+const startUp = [app('main.ts'), app('app_init.ts'), app('start_up.ts')];
 const layerZones = [
   {
     target: [app('utils'), app('theme'), app('exception'), app('config.ts')],

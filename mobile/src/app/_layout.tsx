@@ -1,6 +1,7 @@
 import { useFonts } from 'expo-font';
 import { DefaultTheme, ThemeProvider, useNavigationContainerRef, type Theme } from 'expo-router';
 import { Stack } from 'expo-router/js-stack';
+import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
@@ -17,6 +18,7 @@ import { AppToastLayer } from '@/utils/app_toast';
 import { DeviceDimensions } from '@/utils/device_dimensions';
 import { logger } from '@/utils/logger';
 import { observePageStack, pageKeys } from '@/utils/route_observer';
+import { startGate, useStartGateOpen, type StartGate } from '@/utils/start_gate';
 import { accountStoreKey, StateRegistry } from '@/utils/state_registry';
 
 const navigationTheme: Theme = {
@@ -32,9 +34,25 @@ const navigationTheme: Theme = {
 
 applyToolkitLocale();
 
-/** The root view: theme, status bar, fonts, the page stack and the overlay layer above every page. */
+/**
+ * The root view: theme, status bar, fonts, the page stack and the overlay layer above every page.
+ * Nothing is drawn until start-up has ended (the splash screen covers the wait).
+ */
 export default function Application() {
+  return <GatedApplication gate={startGate} />;
+}
+
+/** The root view behind a given start gate. */
+export function GatedApplication({ gate }: { gate: StartGate }) {
   useFonts(appFonts);
+  const started = useStartGateOpen(gate);
+  return started ? <StartedApplication /> : null;
+}
+
+function StartedApplication() {
+  useEffect(() => {
+    SplashScreen.hideAsync().catch((error: unknown) => logger.debug('splash screen not hidden', error));
+  }, []);
 
   useEffect(() => {
     // a fresh copy of the user record; the persisted one is already shown, so a failure stays quiet
