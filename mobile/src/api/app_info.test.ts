@@ -11,9 +11,8 @@ import {
   type Preferences,
 } from './app_info';
 import { AppMarket } from '@/utils/app_market';
-import { apiBaseUrl, HttpClient } from './http_client';
 import {
-  loopbackFetch,
+  loopbackClient,
   sendJson,
   startLoopback,
   type Loopback,
@@ -43,7 +42,7 @@ const HONOR: DeviceReading = { os: 'android', manufacturer: 'HONOR', model: 'ANY
 function loader(options: { version?: string; device?: DeviceReading; preferences?: Preferences } = {}) {
   const calls = { packageInfo: 0, device: 0, wechat: 0 };
   const debug: string[] = [];
-  const statics = new HttpClient({ baseUrl: apiBaseUrl(server.origin), fetch: loopbackFetch });
+  const statics = loopbackClient(server.origin);
   const info = new AppInfoLoader({
     readers: {
       packageInfo: async (): Promise<PackageInfo> => {

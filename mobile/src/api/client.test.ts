@@ -7,20 +7,19 @@ import { RestClient } from './rest_client';
 import { AppException } from '@/exception/app_exception';
 import { RequestFailure } from '@/exception/request_failure';
 import { decodeUtf8Stream, ENVELOPE_KEY, interceptorsInit, type LoginRecordSource } from './client';
-import { apiBaseUrl, HttpClient } from './http_client';
 import {
   header,
-  loopbackFetch,
+  loopbackClient,
   sendJson,
   startLoopback,
   type Loopback,
   type ReceivedRequest,
 } from '@/testing/loopback';
+import { quiet } from '@/testing/quiet_logger';
 import { expectedSign, hmacHex } from '@/testing/signature';
 
 const STAMPED = ['authorization', '_device', 'x-timestamp', 'x-nonce', 'x-sign'];
 const FALLBACK_KEY = 'qinghe-dev-sign-key';
-const quiet = { debug: () => undefined, error: () => undefined };
 
 /** Stands in for the account store: its refresh posts to /auth/refresh through the same pipeline. */
 class Account implements LoginRecordSource {
@@ -53,7 +52,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 function newClient() {
-  return new HttpClient({ baseUrl: apiBaseUrl(server.origin), fetch: loopbackFetch });
+  return loopbackClient(server.origin);
 }
 
 function clock(start = 1_700_000_000_000) {
@@ -265,7 +264,7 @@ describe('response envelope', () => {
 
     const origin = server.origin;
     await server.close();
-    const closed = new HttpClient({ baseUrl: apiBaseUrl(origin), fetch: loopbackFetch });
+    const closed = loopbackClient(origin);
     const refused = await failureOf(closed.request({ method: 'GET', path: '/a' }));
     expect([refused.kind, refused.error]).toEqual(['connectionError', undefined]);
     server = await startLoopback((request, response) => handle(request, response));
@@ -346,10 +345,14 @@ describe('expired access token (1403)', () => {
   });
 
   it('repeats a request at most once: a second 1403 fails it with 401', async () => {
-    handle = (request, response) =>
-      request.path === '/api/v1/auth/refresh'
-        ? sendJson(response, { code: 200, data: NEW })
-        : sendJson(response, { code: 1403, message: '仍然过期' });
+    let attempts = 0;
+    handle = (request, response) => {
+      if (request.path === '/api/v1/auth/refresh') return sendJson(response, { code: 200, data: NEW });
+      attempts += 1;
+      // A third attempt would succeed, so a client that repeats again fails here by its answer.
+      if (attempts > 2) return sendJson(response, { code: 200, message: 'ok', data: request.path });
+      sendJson(response, { code: 1403, message: '仍然过期' });
+    };
     const { client, account } = pipeline(OLD);
     const failure = await failureOf(client.request({ method: 'GET', path: '/one' }));
     expect([failure.error, failure.message]).toEqual([401, '仍然过期']);

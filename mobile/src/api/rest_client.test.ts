@@ -4,10 +4,9 @@ import type http from 'node:http';
 import { readChatStream } from '@qinghe/protocol';
 
 import { interceptorsInit } from './client';
-import { apiBaseUrl, HttpClient } from './http_client';
 import {
   header,
-  loopbackFetch,
+  loopbackClient,
   sendJson,
   startLoopback,
   type Loopback,
@@ -29,7 +28,7 @@ afterEach(() => server.close());
 const SECRET = 'sec-1';
 
 function signedClient() {
-  const http = new HttpClient({ baseUrl: apiBaseUrl(server.origin), fetch: loopbackFetch });
+  const http = loopbackClient(server.origin);
   interceptorsInit(
     {
       loginRecord: () => ({ accessToken: 'tok', clientSecret: SECRET }),

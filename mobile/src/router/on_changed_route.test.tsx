@@ -3,10 +3,10 @@ import { router as appRouter, useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
 
 import Application from '@/app/_layout';
-import NotFoundRoute from '@/app/+not-found';
 import { redirectSystemPath } from '@/app/+native-intent';
 import { logger } from '@/utils/logger';
-import { initRouteLink, locationOfLink, platformLinks, sharedAnalysisLink } from './on_changed_route';
+import { ErrorScreen } from '@/screen/error_screen';
+import { initRouteLink, locationOfLink, sharedAnalysisLink, type PlatformLinks } from './on_changed_route';
 import { analysisStoreKey, StateRegistry } from '@/utils/state_registry';
 
 const SHARED = 'https://content.example.com/morsel/h5/prod/index.html#/ABC123';
@@ -16,25 +16,40 @@ function InfoRoute() {
   return <Text>{`info:${code}`}</Text>;
 }
 
+/** The platform's links as a test scripts them: the launching link, and a way to deliver later ones. */
+function fakeLinks(initial: string | null) {
+  let listener: (url: string) => void = () => {};
+  const links: PlatformLinks = {
+    initial: async () => initial,
+    subscribe: (next) => {
+      listener = next;
+      return () => {};
+    },
+  };
+  return { links, deliver: (url: string) => listener(url) };
+}
+
+let launch = fakeLinks(null);
+
 const routes = {
   _layout: Application,
-  '+not-found': NotFoundRoute,
+  // the not-found route's screen, reading this test's launching link
+  '+not-found': () => <ErrorScreen links={launch.links} />,
   home: () => <Text>home</Text>,
   info: InfoRoute,
 };
 
 const loadInfo = jest.fn(async (_code: string, _options?: { isRefresh?: boolean }) => {});
-const realLinks = { ...platformLinks };
 
 beforeEach(() => {
+  launch = fakeLinks(null);
   loadInfo.mockClear();
   StateRegistry.put(analysisStoreKey, { loadInfo });
 });
-afterEach(() => Object.assign(platformLinks, realLinks));
 
 describe('the launching link, applied by the page for unknown locations', () => {
   it('a shared-analysis link opens its result and loads it afresh', async () => {
-    platformLinks.initial = async () => SHARED;
+    launch = fakeLinks(SHARED);
     const router = renderRouter(routes, { initialUrl: '/morsel/h5/prod/index.html' });
     expect(await screen.findByText('info:ABC123')).toBeOnTheScreen();
     expect(router.getPathnameWithParams()).toBe('/info?code=ABC123');
@@ -42,7 +57,7 @@ describe('the launching link, applied by the page for unknown locations', () => 
   });
 
   it('any other link opens the home screen', async () => {
-    platformLinks.initial = async () => 'qinghebaiwei://open/some/where?x=1';
+    launch = fakeLinks('qinghebaiwei://open/some/where?x=1');
     const router = renderRouter(routes, { initialUrl: '/some/where' });
     expect(await screen.findByText('home')).toBeOnTheScreen();
     expect(router.getPathname()).toBe('/home');
@@ -51,7 +66,7 @@ describe('the launching link, applied by the page for unknown locations', () => 
 
   it('a shared-analysis link with an empty fragment is logged and ignored', async () => {
     const debug = jest.spyOn(logger, 'debug').mockImplementation(() => {});
-    platformLinks.initial = async () => 'https://content.example.com/morsel/h5/prod/index.html';
+    launch = fakeLinks('https://content.example.com/morsel/h5/prod/index.html');
     const router = renderRouter(routes, { initialUrl: '/morsel/h5/prod/index.html' });
     expect(await screen.findByTestId('error-screen')).toBeOnTheScreen();
     await waitFor(() => expect(debug).toHaveBeenCalledWith('deep link not applied', expect.any(Error)));
@@ -64,7 +79,7 @@ describe('the launching link, applied by the page for unknown locations', () => 
 describe('a launching link that names the page already shown', () => {
   it('is left alone, so the error page does not replace itself again and again', async () => {
     // the web keeps the first address as its launching link; here no route answers /home yet
-    platformLinks.initial = async () => 'http://127.0.0.1:8080/home';
+    launch = fakeLinks('http://127.0.0.1:8080/home');
     const { home: _home, ...withoutHome } = routes;
     const replace = jest.spyOn(appRouter, 'replace');
     renderRouter(withoutHome, { initialUrl: '/home' });
@@ -79,17 +94,13 @@ describe('a launching link that names the page already shown', () => {
 
 describe('links arriving while the app runs', () => {
   it('replace the open result with the linked one, or with the home screen', async () => {
-    let deliver: (url: string) => void = () => {};
-    platformLinks.subscribe = (listener) => {
-      deliver = listener;
-      return () => {};
-    };
-    platformLinks.initial = async () => null;
+    launch = fakeLinks(null);
+    const { deliver } = launch;
     const router = renderRouter(routes, { initialUrl: '/home' });
     expect(await screen.findByText('home')).toBeOnTheScreen();
     act(() => appRouter.push('/info?code=OLD'));
     expect(await screen.findByText('info:OLD')).toBeOnTheScreen();
-    await act(() => initRouteLink({ loadInfo }));
+    await act(() => initRouteLink({ loadInfo }, launch.links));
     expect(loadInfo).not.toHaveBeenCalled();
 
     act(() => deliver('https://h/morsel/h5/prod/index.html#/NEW1'));

@@ -16,8 +16,13 @@ export function sharedAnalysisLink(contentHost: string, code: string): string {
   return `${contentHost}${SHARED_ANALYSIS_PATH}?code=${encodeURIComponent(code)}#/${code}`;
 }
 
-/** Where links come from; tests replace these with fakes. */
-export const platformLinks = {
+/** Where links come from: the link that launched the app, and those that arrive while it runs. */
+export interface PlatformLinks {
+  initial(): Promise<string | null>;
+  subscribe(listener: (url: string) => void): () => void;
+}
+
+export const platformLinks: PlatformLinks = {
   initial: (): Promise<string | null> => Linking.getInitialURL(),
   subscribe: (listener: (url: string) => void): (() => void) => {
     const subscription = Linking.addEventListener('url', (event) => listener(event.url));
@@ -73,10 +78,13 @@ function applyLogged(link: string | null | undefined, store: AnalysisStore): voi
 }
 
 /** Follows incoming links while the app runs, then applies the link that launched it. */
-export async function initRouteLink(store: AnalysisStore): Promise<void> {
+export async function initRouteLink(
+  store: AnalysisStore,
+  links: PlatformLinks = platformLinks,
+): Promise<void> {
   try {
-    platformLinks.subscribe((url) => applyLogged(url, store));
-    applyLogged(await platformLinks.initial(), store);
+    links.subscribe((url) => applyLogged(url, store));
+    applyLogged(await links.initial(), store);
   } catch (error) {
     logger.debug('deep links not followed', error);
   }
@@ -95,9 +103,13 @@ function namesLocation(link: string, location: string): boolean {
  * A link naming the location already shown is left alone: on the web the launching link stays the
  * page's first address, and replacing a page with itself would create this page again, forever.
  */
-export async function applyLaunchLink(store: AnalysisStore, shownLocation?: string): Promise<void> {
+export async function applyLaunchLink(
+  store: AnalysisStore,
+  shownLocation?: string,
+  links: PlatformLinks = platformLinks,
+): Promise<void> {
   try {
-    const link = await platformLinks.initial();
+    const link = await links.initial();
     if (link && shownLocation !== undefined && namesLocation(link, shownLocation)) return;
     applyLogged(link, store);
   } catch (error) {

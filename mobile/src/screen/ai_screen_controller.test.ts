@@ -12,7 +12,7 @@ import {
   type ScriptedApi,
 } from '@/testing/scripted_api';
 import { AppToast } from '@/utils/app_toast';
-import type { NavigationContext } from '@/utils/app_debouncer';
+import { AppDebouncer, type NavigationContext } from '@/utils/app_debouncer';
 import { AiScreenController, OVERLOADED_TEXT, type AiItemModel } from '@/screen/ai_screen_controller';
 
 const CODE = 'A1B2';
@@ -83,6 +83,7 @@ describe('chat conversation against the server', () => {
       navigation,
       api: () => api.rest,
       streams: () => new ChatStreamClient(api.rest.http),
+      guard: new AppDebouncer({ logger: quiet }),
     });
   });
   afterEach(async () => {

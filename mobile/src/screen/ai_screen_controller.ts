@@ -64,6 +64,7 @@ export interface AiScreenControllerDeps {
   scrollKeeper?: ChatScrollKeeper;
   /** Whether the screen is still shown. */
   isMounted?: () => boolean;
+  guard?: AppDebouncer;
 }
 
 export class AiScreenController {
@@ -77,7 +78,7 @@ export class AiScreenController {
   profileChanged = false;
 
   readonly code: string;
-  readonly guard = new AppDebouncer();
+  readonly guard: AppDebouncer;
   scrollKeeper: ChatScrollKeeper | undefined;
 
   private readonly _profiles: ProfileController;
@@ -89,6 +90,7 @@ export class AiScreenController {
 
   constructor(deps: AiScreenControllerDeps) {
     this.code = deps.code;
+    this.guard = deps.guard ?? new AppDebouncer();
     this._profiles = deps.profiles;
     this._navigation = deps.navigation;
     this._api = deps.api ?? restClient;

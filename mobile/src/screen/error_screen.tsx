@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import { logger } from '@/utils/logger';
-import { applyLaunchLink } from '@/router/on_changed_route';
+import { applyLaunchLink, platformLinks, type PlatformLinks } from '@/router/on_changed_route';
 import { analysisStoreKey, StateRegistry } from '@/utils/state_registry';
 import { FullNormalScreenWidget } from '@/screen/weight/full_normal_screen_widget';
 
@@ -11,11 +11,11 @@ import { FullNormalScreenWidget } from '@/screen/weight/full_normal_screen_widge
  * The page for a location no route answers, which is also where a launch through a link lands:
  * the standard background, no control, and the launching link applied.
  */
-export function ErrorScreen() {
+export function ErrorScreen({ links = platformLinks }: { links?: PlatformLinks }) {
   const pathname = usePathname();
   useEffect(() => {
     try {
-      void applyLaunchLink(StateRegistry.find(analysisStoreKey), pathname);
+      void applyLaunchLink(StateRegistry.find(analysisStoreKey), pathname, links);
     } catch (error) {
       logger.debug('launching link not applied', error);
     }

@@ -8,8 +8,7 @@ import { join, resolve } from 'node:path';
 
 import { RestClient } from '@/api/rest_client';
 import { interceptorsInit } from '@/api/client';
-import { apiBaseUrl, HttpClient } from '@/api/http_client';
-import { loopbackFetch } from '@/testing/loopback';
+import { loopbackClient } from '@/testing/loopback';
 import { StateRegistry } from '@/utils/state_registry';
 import { HomeTabsController, HomeTabsWidgetTabsEnum } from './home_tabs_controller';
 import { ProfileController } from './profile_controller';
@@ -64,7 +63,7 @@ function smsCode(): string {
 it('signs in by SMS, restores in new stores, renames keeping the tokens and signs out', async () => {
   const secure = new MemoryStorage();
   const prefs = new MemoryStorage();
-  const http = new HttpClient({ baseUrl: apiBaseUrl(origin), fetch: loopbackFetch });
+  const http = loopbackClient(origin);
   const rest = new RestClient(http);
   const device = { deviceId: 'b0c6a1a8-6a55-4c1b-9a57-3f3c2b1d0e9f', info: {} };
   const newUser = () =>

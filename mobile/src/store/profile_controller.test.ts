@@ -2,9 +2,8 @@ import { DateTime, type ProfileTagCategory, type ProfileTagVO, type UserProfileV
 
 import { AppException } from '@/exception/app_exception';
 import { ProfileController } from './profile_controller';
+import { quiet } from '@/testing/quiet_logger';
 import { gate, ok, startScriptedApi, until, type Script, type ScriptedApi } from '@/testing/scripted_api';
-
-const quiet = { debug: () => undefined, error: () => undefined };
 
 // Two categories; the template lists 疾病 first even though its tags come second.
 const DISEASE: ProfileTagCategory = { id: 2, name: '疾病', minSelectCount: 1, maxSelectCount: 3 };

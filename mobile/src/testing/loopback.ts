@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 
 import type { FetchLike, FetchResponseLike } from '@/api/fetch_types';
+import { apiBaseUrl, HttpClient } from '@/api/http_client';
 
 export interface ReceivedRequest {
   method: string;
@@ -103,3 +104,8 @@ export const loopbackFetch: FetchLike = (url, init) =>
     if (init.body !== undefined) request.write(init.body as string | Uint8Array);
     request.end();
   });
+
+/** An HTTP client for the API below a loopback origin, reached through `loopbackFetch`. */
+export function loopbackClient(origin: string): HttpClient {
+  return new HttpClient({ baseUrl: apiBaseUrl(origin), fetch: loopbackFetch });
+}

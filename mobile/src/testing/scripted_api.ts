@@ -4,9 +4,9 @@ import type http from 'node:http';
 
 import { RestClient } from '@/api/rest_client';
 import { interceptorsInit, type LoginRecordSource } from '@/api/client';
-import { apiBaseUrl, HttpClient } from '@/api/http_client';
 import type { KeyValueStorage } from '@/utils/protected_storage';
-import { loopbackFetch, sendJson, startLoopback, type Loopback, type ReceivedRequest } from './loopback';
+import { loopbackClient, sendJson, startLoopback, type Loopback, type ReceivedRequest } from './loopback';
+import { quiet } from './quiet_logger';
 
 /** What a script answers: a body (sent as JSON), or it writes the response itself. */
 export type Answer = unknown;
@@ -25,7 +25,8 @@ export interface ScriptedApi {
 }
 
 const API = '/api/v1';
-export const quiet = { debug: () => undefined, error: () => undefined };
+
+export { quiet };
 
 const signedOut: LoginRecordSource = {
   loginRecord: () => undefined,
@@ -48,7 +49,7 @@ export async function startScriptedApi(
     const answer = await handler(request, response);
     if (!response.writableEnded) sendJson(response, answer);
   });
-  const http = new HttpClient({ baseUrl: apiBaseUrl(server.origin), fetch: loopbackFetch });
+  const http = loopbackClient(server.origin);
   interceptorsInit(source, { client: http, deviceInfo: () => ({}), logger: quiet });
   return {
     rest: new RestClient(http),

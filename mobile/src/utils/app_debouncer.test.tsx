@@ -6,6 +6,7 @@ import { AppDebouncer, type NavigationContext } from './app_debouncer';
 import { AppToast } from './app_toast';
 import { NativeChannelError } from './native_channel_error';
 import { advance, renderOverlayLayer, resetOverlays, settle } from '@/testing/overlay';
+import { quiet } from '@/testing/quiet_logger';
 
 const request = { method: 'GET', url: 'https://api.test/api/v1/x', headers: [], query: {} };
 const failure = (error: number | undefined, message?: string) =>
@@ -18,7 +19,8 @@ function navigation(canGoBack: boolean): jest.Mocked<NavigationContext> {
 const openSettings = jest.fn(async () => {});
 const clearUser = jest.fn(async () => {});
 /** A guard with fake settings and account store; it leaves for the start route. */
-const newGuard = () => new AppDebouncer({ settings: { open: openSettings }, account: () => ({ clearUser }) });
+const newGuard = () =>
+  new AppDebouncer({ settings: { open: openSettings }, account: () => ({ clearUser }), logger: quiet });
 
 beforeEach(() => {
   jest.useFakeTimers();

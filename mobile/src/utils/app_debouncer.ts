@@ -3,7 +3,7 @@ import { ResultCode } from '@qinghe/protocol';
 import { AppException } from '@/exception/app_exception';
 import { RequestFailure } from '@/exception/request_failure';
 import { AppToast } from './app_toast';
-import { logger } from './logger';
+import { logger, type Logger } from './logger';
 import { NativeChannelError, NO_PERMISSION, USER_CANCELLED } from './native_channel_error';
 import { accountStoreKey, StateRegistry, type AccountStore } from './state_registry';
 import { systemSettings, type SystemSettings } from './system_settings';
@@ -23,12 +23,14 @@ export interface AppDebouncerDeps {
   settings: SystemSettings;
   /** The account store a 401 signs out. */
   account: () => Pick<AccountStore, 'clearUser'>;
+  logger: Logger;
 }
 
 const defaultDeps: AppDebouncerDeps = {
   homeLocation: '/',
   settings: systemSettings,
   account: () => StateRegistry.find(accountStoreKey),
+  logger,
 };
 
 /**
@@ -101,7 +103,7 @@ export class AppDebouncer {
   async _handleError(failure: unknown, context: NavigationContext): Promise<boolean> {
     if (failure instanceof AppException) {
       AppToast.toast(failure.message);
-      logger.error(String(failure));
+      this._deps.logger.error(String(failure));
       return false;
     }
     if (failure instanceof NativeChannelError) {
@@ -117,15 +119,17 @@ export class AppDebouncer {
 
   private _handleChannelError(failure: NativeChannelError): void {
     if (failure.code === USER_CANCELLED) {
-      logger.debug(failure.code);
+      this._deps.logger.debug(failure.code);
       return;
     }
     if (failure.code === NO_PERMISSION) {
-      logger.error(failure.message);
+      this._deps.logger.error(failure.message);
       AppToast.showConfirm(
         (close) => {
           close();
-          this._deps.settings.open().catch((error: unknown) => logger.debug('settings not opened', error));
+          this._deps.settings
+            .open()
+            .catch((error: unknown) => this._deps.logger.debug('settings not opened', error));
         },
         failure.message || '权限不足，是否立即设置权限',
         { showCancel: true },
@@ -134,9 +138,9 @@ export class AppDebouncer {
     }
     if (failure.message) {
       AppToast.toast(failure.message);
-      logger.error(failure.message);
+      this._deps.logger.error(failure.message);
     } else {
-      logger.debug(failure.code);
+      this._deps.logger.debug(failure.code);
     }
   }
 
@@ -162,13 +166,13 @@ export class AppDebouncer {
         return;
       case ResultCode.missingPermission:
         if (failure.message) AppToast.toast(failure.message);
-        logger.error(String(failure));
+        this._deps.logger.error(String(failure));
         await wait(1000);
         await this._deps.settings.open();
         return;
       default:
         AppToast.toast(failure.message || '操作失败');
-        logger.error(String(failure));
+        this._deps.logger.error(String(failure));
     }
   }
 }
