@@ -5,8 +5,9 @@ module.exports = {
   testTimeout: 30000,
   // the app's own path alias, as tsconfig.json declares it for the compiler and Metro
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  setupFiles: ['<rootDir>/jest.setup.js'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@noble/.*|@qinghe/.*|mobx.*|standard-navigation|marked|github-slugger|@jsamr/.*|@shopify/.*|@quidone/.*|@rozhkov/.*))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@noble/.*|@qinghe/.*|mobx.*|standard-navigation|marked|github-slugger|@jsamr/.*|@shopify/.*|@quidone/.*|@rozhkov/.*|react-native-zoom-toolkit))',
   ],
 };

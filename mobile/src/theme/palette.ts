@@ -47,4 +47,30 @@ export const palette = {
   scrimLight: 'rgba(0, 0, 0, 0.26)',
   /** The backdrop of a modal dialog. */
   scrimDark: 'rgba(0, 0, 0, 0.7)',
+  /** The camera preview and the picture preview behind a photo. */
+  camera: '#000000',
+  /** The discs behind the capture screen's back and gallery buttons. */
+  captureDisc: 'rgba(0, 0, 0, 0.4)',
+  /** The ring around the shutter. */
+  shutterRing: 'rgba(255, 255, 255, 0.5)',
+  /** The result screen's page. */
+  backgroundResult: '#F4F8FB',
+  /** Running text of the result's key points, detail cards and the assistant's bubble. */
+  textBody: '#343E64',
+  /** The name of an allergen the product does not hit. */
+  textDim: '#4E5969',
+  /** The outline of an allergen the product does not hit. */
+  borderQuiet: 'rgba(132, 134, 144, 0.5)',
+  /** The dot before the allergen heading. */
+  allergyDot: '#20AFFD',
+  /** The selected tab of the ingredient detail sheet. */
+  tabSelected: '#343E64',
+  /** The assistant's speech bubble, left to right. */
+  aiBubbleStart: '#E9FBFA',
+  aiBubbleMiddle: '#FBF8F9',
+  aiBubbleEnd: '#E7FDF8',
+  /** The background tint of a C level tag. */
+  levelCTag: '#F7A326',
+  /** The backdrop of the share sheet. */
+  scrimShare: 'rgba(0, 0, 0, 0.5)',
 } as const;

@@ -1,0 +1,5 @@
+import { PhotoScreen } from '@/screen/photo_screen';
+
+export default function PhotoRoute() {
+  return <PhotoScreen />;
+}
