@@ -40,6 +40,8 @@ export interface WeChatShareWebPage {
   description?: string;
   /** Address of the thumbnail picture. */
   thumbnail?: string;
+  /** The thumbnail picture itself, at most 32 KB. */
+  thumbData?: Uint8Array;
   scene: WeChatScene;
 }
 

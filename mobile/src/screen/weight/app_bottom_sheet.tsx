@@ -35,6 +35,8 @@ export interface BottomSheetOptions {
   height?: number;
   /** Called once the sheet has gone, however it was closed. */
   onClosed?: () => void;
+  /** The backdrop's colour, when not the standard one. */
+  backdropColor?: string;
 }
 
 interface SheetEntry {
@@ -181,7 +183,14 @@ function Sheet({ entry }: { entry: SheetEntry }) {
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents={entry.closing ? 'none' : 'auto'}>
-      <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: progress }]}>
+      <Animated.View
+        style={[
+          StyleSheet.absoluteFill,
+          styles.backdrop,
+          entry.options.backdropColor !== undefined && { backgroundColor: entry.options.backdropColor },
+          { opacity: progress },
+        ]}
+      >
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={close}

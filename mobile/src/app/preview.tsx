@@ -1,0 +1,9 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { Previewscreen } from '@/screen/preview_screen';
+
+// the address arrives encoded (it may hold "&" or "#"); the router hands it back decoded
+export default function PreviewRoute() {
+  const { url } = useLocalSearchParams<{ url?: string }>();
+  return <Previewscreen url={typeof url === 'string' ? url : ''} />;
+}

@@ -1,0 +1,204 @@
+import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { runInAction } from 'mobx';
+import { StyleSheet, Text } from 'react-native';
+
+import Application from '@/app/_layout';
+import { productShare } from '@/screen/weight/share_app_modal_widget';
+import { HomeTabsController } from '@/store/home_tabs_controller';
+import { InfoController } from '@/store/info_controller';
+import { UserController } from '@/store/user_controller';
+import { resetOverlays } from '@/testing/overlay';
+import { runUntil } from '@/testing/real_time';
+import { ok, startScriptedApi, type Script, type ScriptedApi } from '@/testing/scripted_api';
+import { AppDebouncer } from '@/utils/app_debouncer';
+import { accountStoreKey, StateRegistry } from '@/utils/state_registry';
+import { InfoScreen } from './info_screen';
+
+let api: ScriptedApi | undefined;
+let info: InfoController;
+let user: UserController;
+
+function signIn(): void {
+  runInAction(() => {
+    user.userInfo = { accessToken: 'a', clientSecret: 's', refreshToken: 'r', userLoginVO: { id: 7 } };
+  });
+}
+
+async function openInfo(code: string, script: Script = {}) {
+  api = await startScriptedApi(script);
+  const rest = api.rest;
+  info = new InfoController({ api: () => rest });
+  user = new UserController({ api: () => rest });
+  StateRegistry.put(InfoController, info);
+  StateRegistry.put(UserController, user);
+  StateRegistry.put(accountStoreKey, user);
+  StateRegistry.put(HomeTabsController, new HomeTabsController({ api: () => rest }));
+  return { user, rest };
+}
+
+function renderInfo(code: string) {
+  return renderRouter(
+    {
+      _layout: Application,
+      home: () => <Text>home</Text>,
+      info: () => <InfoScreen code={code} />,
+      ai: () => <Text>chat</Text>,
+      preview: () => <Text>preview</Text>,
+    },
+    { initialUrl: `/info?code=${code}` },
+  );
+}
+
+afterEach(async () => {
+  resetOverlays();
+  await api?.close();
+  api = undefined;
+});
+
+describe('a sample, signed out', () => {
+  it('shows home_product_2 as built in, with no actions and no chat button', async () => {
+    await openInfo('home_product_2');
+    renderInfo('home_product_2');
+    await runUntil(() => screen.queryByTestId('info-content') !== null);
+    expect(screen.getByTestId('score')).toHaveTextContent('75');
+    expect(screen.getByText('分')).toBeOnTheScreen();
+    expect(screen.getByTestId('level-text')).toHaveTextContent('放心食用');
+    expect(StyleSheet.flatten(screen.getByTestId('level-marker').props.style).left).toBeCloseTo(60.6);
+    expect(within(screen.getByTestId('section-警惕项')).getAllByText(/配料表包含/)).toHaveLength(1);
+    expect(within(screen.getByTestId('section-留意项')).getAllByText(/配料表包含/)).toHaveLength(1);
+    expect(screen.queryByTestId('section-优势项')).toBeNull();
+    expect(screen.getByTestId('info-title')).toHaveTextContent('燕麦雪糕');
+    expect(screen.queryByLabelText('收藏')).toBeNull();
+    expect(screen.queryByLabelText('分享')).toBeNull();
+    expect(screen.queryByTestId('ai-float-button')).toBeNull();
+    expect(screen.getByText('存在 1 种中高风险成分')).toBeOnTheScreen();
+    expect(screen.getByText('详细解读8种配料表成分')).toBeOnTheScreen();
+    expect(screen.getByText('每100g含60.0mg，约为0.1茶匙酱油')).toBeOnTheScreen();
+  });
+});
+
+function analysis(code: string, overrides: Partial<Record<string, unknown>> = {}): Script {
+  const p = `/ingredients/${code}`;
+  const answer = (key: string, fallback: unknown) => () => ok(key in overrides ? overrides[key] : fallback);
+  return {
+    [`GET ${p}/base_info`]: answer('base', {
+      ingredientsCode: code,
+      score: 20,
+      foodScoreLevel: 'D',
+      scoreLevelDesc: '谨慎食用',
+      foodName: '辣条',
+    }),
+    [`GET ${p}/key_points`]: answer('keyPoints', {}),
+    [`GET ${p}/nutrition_analysis`]: answer('nutrition', null),
+    [`GET ${p}/ingredients_list`]: answer('ingredients', {
+      ingredientList: ['小麦粉', '辣椒'],
+      highRiskItems: [],
+    }),
+    [`GET ${p}/allergens`]: answer('allergens', []),
+    [`GET ${p}/favorite`]: answer('favorite', { isFavorite: false }),
+  };
+}
+
+describe('an analysis, signed in', () => {
+  it('shows a hit allergen as the only caution row when the key points are empty', async () => {
+    await openInfo('X1', {
+      ...analysis('X1', {
+        allergens: [
+          { allergenName: '花生', profileName: '宝宝', isHit: true },
+          { allergenName: '乳制品', profileName: '宝宝', isHit: false },
+        ],
+      }),
+    });
+    signIn();
+    renderInfo('X1');
+    await runUntil(() => screen.queryByTestId('section-警惕项') !== null);
+    const caution = screen.getByTestId('section-警惕项');
+    expect(within(caution).getByText('含花生,“宝宝”食用可能导致过敏')).toBeOnTheScreen();
+    expect(within(caution).queryByText(/乳制品/)).toBeNull();
+    expect(screen.queryByTestId('section-留意项')).toBeNull();
+    expect(screen.queryByTestId('section-优势项')).toBeNull();
+    expect(screen.queryByTestId('product-picture')).toBeNull();
+    expect(screen.queryByTestId('nutrition-panel')).toBeNull();
+    expect(screen.getAllByTestId('allergen-tile')).toHaveLength(2);
+    expect(screen.getByTestId('ai-float-button')).toBeOnTheScreen();
+  });
+
+  it('switches the favourite at the server and back, the picture following', async () => {
+    const marks: string[] = [];
+    await openInfo('X2', {
+      ...analysis('X2'),
+      'POST /ingredients/X2/favorite': () => {
+        marks.push('favorite');
+        return ok(true);
+      },
+      'DELETE /ingredients/X2/favorite': () => {
+        marks.push('unFavorite');
+        return ok(true);
+      },
+      'GET /ingredients/first_page': () => ok({ records: [], current: 1, pages: 1 }),
+    });
+    signIn();
+    renderInfo('X2');
+    await runUntil(() => screen.queryByLabelText('收藏') !== null);
+    fireEvent.press(screen.getByLabelText('收藏'));
+    await runUntil(() => screen.queryByLabelText('取消收藏') !== null);
+    expect(screen.getByLabelText('取消收藏')).toBeOnTheScreen();
+    // the switch ends once the favourites tab has been reloaded
+    await runUntil(() => !AppDebouncer.shared.busy);
+    fireEvent.press(screen.getByLabelText('取消收藏'));
+    await runUntil(() => screen.queryByLabelText('收藏') !== null);
+    expect(screen.getByLabelText('收藏')).toBeOnTheScreen();
+    expect(marks).toEqual(['favorite', 'unFavorite']);
+  });
+
+  it('opens the preview with the picture address', async () => {
+    await openInfo('X3', {
+      ...analysis('X3', {
+        base: {
+          ingredientsCode: 'X3',
+          score: 90,
+          foodScoreLevel: 'A',
+          imageUrl: 'http://pics/a.jpg?w=1&h=2',
+        },
+      }),
+    });
+    const rendered = renderInfo('X3');
+    await runUntil(() => screen.queryByTestId('product-picture') !== null);
+    fireEvent.press(screen.getByLabelText('查看图片'));
+    await runUntil(() => rendered.getPathname() === '/preview');
+    expect(rendered.getSearchParams()).toEqual({ url: 'http://pics/a.jpg?w=1&h=2' });
+  });
+});
+
+describe('what the result shares', () => {
+  it.each<[string, Parameters<typeof productShare>[0], Partial<ReturnType<typeof productShare>>]>([
+    [
+      'a product with its list',
+      {
+        baseInfo: {
+          foodName: '饼干',
+          scoreLevelDesc: '适量食用',
+          ingredientsCode: 'C9',
+          imageUrl: 'https://p/1.jpg',
+        },
+        ingredients: { ingredientList: ['小麦粉', '白砂糖'] },
+      },
+      {
+        title: '饼干(适量食用)',
+        description: '配料表：小麦粉,白砂糖',
+        thumbnail: 'https://p/1.jpg',
+        compressThumbnail: true,
+      },
+    ],
+    [
+      'a product without name, level text, list or picture',
+      { baseInfo: { ingredientsCode: 'C9' }, ingredients: { ingredientList: [] } },
+      { title: '未知食品()', description: '配料表非常干净，快来打开青禾百科查看详情吧', thumbnail: '' },
+    ],
+  ])('%s', (_, store, expected) => {
+    const share = productShare(store);
+    expect(share).toMatchObject(expected);
+    const link = new URL(share.link);
+    expect([link.pathname, link.hash]).toEqual(['/morsel/h5/prod/index.html', '#/C9']);
+  });
+});

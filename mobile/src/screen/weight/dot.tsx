@@ -1,0 +1,6 @@
+import { View } from 'react-native';
+
+/** The small round marker before a caption. */
+export function Dot({ color, size = 6 }: { color: string; size?: number }) {
+  return <View style={{ width: size, height: size, borderRadius: size / 2, backgroundColor: color }} />;
+}

@@ -1,0 +1,15 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import { restClient, type RestClient } from '@/api/rest_client';
+
+const RestClientContext = createContext<() => RestClient>(restClient);
+
+/** Hands the views below it another RestClient: tests point them at a scripted server. */
+export function RestClientProvider({ client, children }: { client: () => RestClient; children: ReactNode }) {
+  return <RestClientContext.Provider value={client}>{children}</RestClientContext.Provider>;
+}
+
+/** The endpoint clients for views that call the server themselves (delete, send code, feedback). */
+export function useRestClient(): () => RestClient {
+  return useContext(RestClientContext);
+}
