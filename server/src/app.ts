@@ -73,8 +73,19 @@ function classify(error: unknown, request: FastifyRequest): Failure {
 }
 
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  const requestTimeout = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
     trustProxy: config.trustProxy,
+    // A client that stalls its headers or body is cut off; Node checks the running requests
+    // every second instead of every 30 s, so the limit holds close to what it says.
+    http: {
+      requestTimeout,
+      headersTimeout: Math.min(requestTimeout, 60_000),
+      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+    },
+    requestTimeout,
+    connectionTimeout: config.idleTimeoutSeconds * 1000,
+    keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     logger:
       config.logLevel === 'silent'

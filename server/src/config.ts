@@ -61,6 +61,12 @@ export interface Config {
     /** Codes that named no analysis, per hour, signed in or not: the cost of guessing. */
     unknownPerHour: number;
   };
+  /** A request, headers and body, must have arrived within this; a stalled upload is cut off. */
+  requestTimeoutSeconds: number;
+  /** A connection with no traffic either way for this long is closed. */
+  idleTimeoutSeconds: number;
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveTimeoutSeconds: number;
   version: { latest: number; notes: string };
   llm: LlmConfig | undefined;
   iosAppId: string;
@@ -198,6 +204,9 @@ export function loadConfig(env: Env = process.env): Config {
       signedOutPerMinute: int(env, 'SHARED_READS_PER_MINUTE', 240, 1),
       unknownPerHour: int(env, 'UNKNOWN_CODES_PER_HOUR', 60, 1),
     },
+    requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1),
+    idleTimeoutSeconds: int(env, 'IDLE_TIMEOUT_SECONDS', 30, 1),
+    keepAliveTimeoutSeconds: int(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1),
     version: {
       latest: parseVersion(str(env, 'APP_LATEST_VERSION') ?? '1.0.0'),
       notes: (

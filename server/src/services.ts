@@ -88,6 +88,9 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
     ttlSeconds: config.uploadUrlTtlSeconds,
     maxBytes: config.uploadMaxBytes,
     serverSecret: config.serverSecret,
+    incomingDir: join(config.dataDir, 'incoming'),
+    // Past the request timeout no upload is still writing its file.
+    staleAfterMs: config.requestTimeoutSeconds * 1000 + 60_000,
   });
   const analyses = new AnalysisRepository(db, store);
   const smsCodes = new SmsCodeService(
@@ -136,6 +139,7 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
       await analyses.purgeDeleted(now - 7 * DAY);
       await sessions.purgeDead(now, now - DAY);
       sharedReads.prune();
+      await uploads.sweepTemporary();
     },
     close: () => handle.close(),
   };

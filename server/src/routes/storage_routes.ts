@@ -1,30 +1,45 @@
 // The picture store's own HTTP face: the signed PUT of an upload and reading pictures back.
 // These are plain HTTP (the app checks only the status), not API envelopes.
-import type { FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { FILES_PATH, UPLOAD_PATH } from '../storage/upload_service.js';
-import { PICTURE_TYPES } from '../storage/picture_store.js';
 
 export async function storageRoutes(app: FastifyInstance): Promise<void> {
   const s = app.services;
   await app.register(async (scope) => {
-    scope.addContentTypeParser(
-      [...PICTURE_TYPES],
-      { parseAs: 'buffer', bodyLimit: s.config.uploadMaxBytes },
-      (_req, body, done) => done(null, body),
-    );
-    scope.put<{ Params: { key: string }; Querystring: { expires?: string; sig?: string } }>(
+    // The body stays a stream: it is read only once the address has been checked, and written to
+    // disk as it arrives instead of being held in memory.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
+    type Put = { Params: { key: string }; Querystring: { expires?: string; sig?: string } };
+    // A refused upload closes its connection, so an unread body is not taken in after the answer.
+    const refuse = (reply: FastifyReply, e: unknown): never => {
+      reply.header('connection', 'close');
+      throw e;
+    };
+    scope.put<Put>(
       `${UPLOAD_PATH}:key`,
-      { bodyLimit: s.config.uploadMaxBytes, config: { storage: true } },
+      {
+        config: { storage: true },
+        onRequest: async (request, reply) => {
+          try {
+            s.uploads.authorise(request.params.key, request.query.expires, request.query.sig);
+          } catch (e) {
+            refuse(reply, e);
+          }
+        },
+      },
       async (request, reply) => {
-        const body = request.body;
-        const bytes = body instanceof Uint8Array ? body : new Uint8Array(0);
-        await s.uploads.receive(
-          request.params.key,
-          request.query.expires,
-          request.query.sig,
-          request.headers['content-type'],
-          bytes,
-        );
+        const declared = request.headers['content-length'];
+        const stream = request.body instanceof Readable ? request.body : Readable.from([]);
+        try {
+          await s.uploads.receive(request.params.key, request.headers['content-type'], {
+            stream,
+            declaredBytes: declared === undefined ? undefined : Number(declared),
+          });
+        } catch (e) {
+          refuse(reply, e);
+        }
         return reply.send({ code: 200, message: '上传成功', data: null });
       },
     );

@@ -1,12 +1,23 @@
 // The upload handshake: the server picks a name and hands out a short-lived signed address;
 // the app PUTs the picture there without the API's signature; the analysis request then names
 // the stored picture. Names never come from the request.
+import { createWriteStream } from 'node:fs';
+import { mkdir, readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { Clock } from '../clock.js';
 import { deriveKey, equalTexts, hmacBase64url, randomToken } from '../auth/crypto.js';
 import { exclusively } from '../db/locks.js';
 import type { Db } from '../db/schema.js';
 import { ApiError, badRequest, notFound, tooMany } from '../errors.js';
-import { PICTURE_KEY, sniffPictureType, type PictureStore, PICTURE_TYPES } from './picture_store.js';
+import {
+  PICTURE_KEY,
+  PICTURE_TYPES,
+  removeStaleParts,
+  sniffPictureType,
+  type PictureStore,
+} from './picture_store.js';
 
 export const UPLOAD_PATH = '/storage/upload/';
 export const FILES_PATH = '/storage/files/';
@@ -17,6 +28,16 @@ export interface UploadOptions {
   ttlSeconds: number;
   maxBytes: number;
   serverSecret: string;
+  /** Where bodies are written while they arrive (one `.part` file each). */
+  incomingDir: string;
+  /** No upload runs longer than this: an older `.part` file was left by a crash. */
+  staleAfterMs: number;
+}
+
+/** A picture body on its way in: the request stream and the size it declared, if any. */
+export interface IncomingBody {
+  stream: Readable;
+  declaredBytes: number | undefined;
 }
 
 export class UploadService {
@@ -78,14 +99,11 @@ export class UploadService {
     };
   }
 
-  /** The storage PUT. Failures carry HTTP-like codes: the uploader reads only the status. */
-  async receive(
-    key: string,
-    expiresText: string | undefined,
-    sig: string | undefined,
-    contentType: string | undefined,
-    bytes: Uint8Array,
-  ): Promise<void> {
+  /**
+   * The address check of a storage PUT, made before any of the body is read. Failures carry
+   * HTTP-like codes: the uploader reads only the status.
+   */
+  authorise(key: string, expiresText: string | undefined, sig: string | undefined): void {
     if (
       !PICTURE_KEY.test(key) ||
       expiresText === undefined ||
@@ -97,23 +115,58 @@ export class UploadService {
     const expires = Number(expiresText);
     if (!equalTexts(sig, this._sign(key, expires))) throw new ApiError(403, '上传地址无效');
     if (expires <= this._clock.now()) throw new ApiError(403, '上传地址已过期，请重试');
+  }
+
+  private _tooLarge(): ApiError {
+    return new ApiError(413, `图片不能超过${Math.max(1, Math.round(this._options.maxBytes / 1048576))}MB`);
+  }
+
+  /** The storage PUT of an authorised address: the body goes to disk as it arrives, within the size cap. */
+  async receive(key: string, contentType: string | undefined, body: IncomingBody): Promise<void> {
     const type = (contentType ?? '').split(';')[0]?.trim().toLowerCase();
     if (!(PICTURE_TYPES as readonly string[]).includes(type ?? '')) throw new ApiError(415, '仅支持上传图片');
-    if (bytes.length === 0) throw new ApiError(400, '图片内容为空');
-    if (bytes.length > this._options.maxBytes) throw new ApiError(413, '图片不能超过10MB');
-    const sniffed = sniffPictureType(bytes);
-    if (sniffed === undefined) throw new ApiError(415, '仅支持上传图片');
-    // The picture and its record change together, and one upload at a time.
-    await exclusively(this._db, [`upload:${key}`], async (trx) => {
-      const row = await trx.selectFrom('uploads').selectAll().where('key', '=', key).executeTakeFirst();
-      if (row === undefined || row.consumed_at !== null) throw new ApiError(404, '上传地址已失效，请重试');
-      await this.store.put(key, bytes, sniffed, trx);
-      await trx
-        .updateTable('uploads')
-        .set({ stored_at: this._clock.now(), content_type: sniffed, size: bytes.length })
-        .where('key', '=', key)
-        .execute();
-    });
+    if (body.declaredBytes !== undefined && body.declaredBytes > this._options.maxBytes)
+      throw this._tooLarge();
+    const known = await this._db.selectFrom('uploads').select('consumed_at').where('key', '=', key).executeTakeFirst();
+    if (known === undefined || known.consumed_at !== null) throw new ApiError(404, '上传地址已失效，请重试');
+
+    await mkdir(this._options.incomingDir, { recursive: true });
+    const temp = join(this._options.incomingDir, `${randomToken(12)}.part`);
+    try {
+      let size = 0;
+      let head = Buffer.alloc(0);
+      const max = this._options.maxBytes;
+      const tooLarge = () => this._tooLarge();
+      await pipeline(
+        body.stream,
+        async function* (chunks: AsyncIterable<Buffer>) {
+          for await (const chunk of chunks) {
+            size += chunk.length;
+            if (size > max) throw tooLarge();
+            if (head.length < 32) head = Buffer.concat([head, chunk.subarray(0, 32 - head.length)]);
+            yield chunk;
+          }
+        },
+        createWriteStream(temp),
+      );
+      if (size === 0) throw new ApiError(400, '图片内容为空');
+      const sniffed = sniffPictureType(head, size);
+      if (sniffed === undefined) throw new ApiError(415, '仅支持上传图片');
+      // The picture and its record change together, and one upload at a time.
+      await exclusively(this._db, [`upload:${key}`], async (trx) => {
+        const row = await trx.selectFrom('uploads').selectAll().where('key', '=', key).executeTakeFirst();
+        if (row === undefined || row.consumed_at !== null) throw new ApiError(404, '上传地址已失效，请重试');
+        if (this.store.putFile !== undefined) await this.store.putFile(key, temp, sniffed, trx);
+        else await this.store.put(key, await readFile(temp), sniffed, trx);
+        await trx
+          .updateTable('uploads')
+          .set({ stored_at: this._clock.now(), content_type: sniffed, size })
+          .where('key', '=', key)
+          .execute();
+      });
+    } finally {
+      await rm(temp, { force: true });
+    }
   }
 
   /** The user's stored, not yet analysed picture. */
@@ -174,6 +227,16 @@ export class UploadService {
     if (row === undefined || row.stored_at === null || row.content_type === null) return undefined;
     const bytes = await this.store.get(key);
     return bytes === undefined ? undefined : { bytes, type: row.content_type };
+  }
+
+  /**
+   * Temporary files that no running upload can still be writing: left by a crash. File times are
+   * the machine's, so they are compared with the machine's clock.
+   */
+  async sweepTemporary(): Promise<void> {
+    const before = Date.now() - this._options.staleAfterMs;
+    await removeStaleParts(this._options.incomingDir, before);
+    await this.store.sweep?.(before);
   }
 
   /** Pictures handed out but never analysed, after a day. */
