@@ -75,7 +75,14 @@ function classify(error: unknown, request: FastifyRequest): Failure {
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const requestTimeout = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
-    trustProxy: config.trustProxy,
+    // A hop count trusts the nearest hops whoever they are; a list trusts only those addresses.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (count: number) => (_address: string, hop: number) =>
+              hop < count
+          )(config.trustProxy)
+        : config.trustProxy,
     // A client that stalls its headers or body is cut off; Node checks the running requests
     // every second instead of every 30 s, so the limit holds close to what it says.
     http: {

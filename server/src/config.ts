@@ -1,5 +1,6 @@
 // Every deployment setting of the server, read from environment variables in one place.
 // The defaults run locally with nothing else installed.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,8 +26,11 @@ export interface Config {
   databaseSchema: string | undefined;
   /** Absolute origin used in addresses handed out (upload and picture URLs); taken from the request when absent. */
   publicOrigin: string | undefined;
-  /** Honour X-Forwarded-* from a reverse proxy. */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-* hops to believe: none (false), the nearest n hops, or the hops from these
+   * proxy addresses (IP, CIDR range, or "loopback" / "linklocal" / "uniquelocal").
+   */
+  trustProxy: false | number | string[];
   /** Origins allowed to call the API from a browser; "*" for any. */
   corsOrigins: string[];
   /** The signing key of requests made before any sign-in; shared with the app. */
@@ -138,6 +142,31 @@ function origin(env: Env, name: string): string | undefined {
   return url.origin;
 }
 
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function trustProxy(env: Env): Config['trustProxy'] {
+  const raw = str(env, 'TRUST_PROXY');
+  if (raw === undefined || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  if (['true', 'yes', 'on'].includes(raw.toLowerCase())) {
+    // Believing every hop lets any client choose its own address (and so escape per-address limits).
+    throw new ConfigError(
+      'TRUST_PROXY must be the number of proxies in front of the server (e.g. 1) or their addresses, not "true"',
+    );
+  }
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const entries = raw.split(',').map((s) => s.trim());
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const version = isIP(address ?? '');
+    const bitsOk =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (version === 6 ? 128 : 32));
+    if (!PROXY_NAMES.has(entry) && (version === 0 || !bitsOk || extra !== undefined)) {
+      throw new ConfigError(`TRUST_PROXY: "${entry}" is not an address, a range or a known name`);
+    }
+  }
+  return entries;
+}
+
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 
 export function loadConfig(env: Env = process.env): Config {
@@ -162,7 +191,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: str(env, 'DATABASE_URL'),
     databaseSchema: schema,
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     corsOrigins: (str(env, 'CORS_ORIGINS') ?? '*')
       .split(',')
       .map((s) => s.trim())
