@@ -8,6 +8,7 @@ import Fastify, {
   LogController,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
 import type { Config } from './config.js';
@@ -72,17 +73,16 @@ function classify(error: unknown, request: FastifyRequest): Failure {
   return { code: ResultCode.internal, message: INTERNAL_MESSAGE, http: 500 };
 }
 
+/** proxy-addr's trust function for "the nearest `count` hops", whoever they are. */
+function nearestHops(count: number) {
+  return (_address: string, hop: number) => hop < count;
+}
+
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const requestTimeout = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
     // A hop count trusts the nearest hops whoever they are; a list trusts only those addresses.
-    trustProxy:
-      typeof config.trustProxy === 'number'
-        ? (
-            (count: number) => (_address: string, hop: number) =>
-              hop < count
-          )(config.trustProxy)
-        : config.trustProxy,
+    trustProxy: typeof config.trustProxy === 'number' ? nearestHops(config.trustProxy) : config.trustProxy,
     // A client that stalls its headers or body is cut off; Node checks the running requests
     // every second instead of every 30 s, so the limit holds close to what it says.
     http: {
@@ -93,6 +93,35 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     requestTimeout,
     connectionTimeout: config.idleTimeoutSeconds * 1000,
     keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
+    // Failures found before any route (an undecodable address, an overlong path value, a broken
+    // request line) get the same answer form as every other failure, without echoing the address.
+    frameworkErrors: (error, request, frameworkReply) => {
+      const reply = frameworkReply as unknown as FastifyReply;
+      const api = request.url.startsWith(API_PREFIX);
+      const status = error.statusCode === 414 ? 414 : 400;
+      const message = status === 414 ? '请求地址过长' : '请求地址有误';
+      void reply
+        .status(api ? 200 : status)
+        .type('application/json; charset=utf-8')
+        .send(ApiResultObject.toJson({ message, data: undefined, code: status }));
+    },
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, reason, message] =
+        error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'Request Timeout', '请求超时']
+          : error.code === 'HPE_HEADER_OVERFLOW'
+            ? [431, 'Request Header Fields Too Large', '请求头过大']
+            : [400, 'Bad Request', '请求格式有误'];
+      const body = JSON.stringify({ code: status, message, data: null });
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy();
+    },
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     logger:
       config.logLevel === 'silent'
@@ -131,15 +160,6 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     maxAge: 600,
   });
 
-  app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith(API_PREFIX) || request.method === 'OPTIONS') return;
-    const header = (name: string) => {
-      const v = request.headers[name];
-      return Array.isArray(v) ? v[0] : v;
-    };
-    request.checked = await services.checker.check({ method: request.method, url: request.url, header });
-  });
-
   app.setErrorHandler(async (error, request, reply) => {
     const failure = classify(error, request);
     if (failure.code === ResultCode.internal) request.log.error({ err: error }, 'request failed');
@@ -149,7 +169,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       code: failure.code,
     });
     // The app reads envelopes only from successful HTTP answers; streams and storage read the status.
-    const asEnvelope = request.url.startsWith(API_PREFIX) && request.routeOptions.config?.stream !== true;
+    const config = request.routeOptions.config;
+    const asEnvelope = config?.auth !== undefined && config.stream !== true;
     return reply
       .status(asEnvelope ? 200 : failure.http)
       .type('application/json; charset=utf-8')

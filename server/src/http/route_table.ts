@@ -137,6 +137,22 @@ function buildContext<E extends AnyDef>(
   };
 }
 
+/**
+ * The signature check belongs to each API route rather than to a prefix of the raw address: the
+ * router decodes `/%61pi/v1/…` or an absolute-form target to the same route, and the check comes along.
+ */
+async function checkSignature(request: FastifyRequest): Promise<void> {
+  const header = (name: string) => {
+    const v = request.headers[name];
+    return Array.isArray(v) ? v[0] : v;
+  };
+  request.checked = await request.server.services.checker.check({
+    method: request.method,
+    url: request.url,
+    header,
+  });
+}
+
 export function registerRouteTable(app: FastifyInstance, table: RouteTable): void {
   for (const name of Object.keys(endpoints) as EndpointName[]) {
     const def: EndpointDef = endpoints[name];
@@ -145,6 +161,7 @@ export function registerRouteTable(app: FastifyInstance, table: RouteTable): voi
       method: def.method,
       url: API_BASE_PATH + fastifyPath(def),
       config: { auth: entry.auth },
+      onRequest: checkSignature,
       handler: async (request, reply) => {
         const ctx = buildContext(def, entry.auth, request, reply);
         const data = await (entry.handle as Handler<EndpointDef, UserRow | undefined>)(ctx);
@@ -163,6 +180,7 @@ export function registerStreamRoutes(app: FastifyInstance, table: StreamRouteTab
       method: def.method,
       url: API_BASE_PATH + fastifyPath(def),
       config: { auth: entry.auth, stream: true },
+      onRequest: checkSignature,
       handler: async (request, reply) => {
         const ctx = buildContext(def, entry.auth, request, reply) as RouteContext<StreamEndpointDef, UserRow>;
         await entry.handle(ctx);
