@@ -33,7 +33,10 @@ describe('replayed requests', () => {
     started.push(server);
     const s = server.app.services;
     const c = new TestClient(server);
-    for (let i = 0; i < 20; i++) await c.raw({ method: 'GET', path, query: 'name=a' });
+    for (let i = 0; i < 20; i++) {
+      const res = await c.raw({ method: 'GET', path, query: 'name=a' });
+      expect(JSON.parse(res.body)).toMatchObject({ code: 200 });
+    }
     const count = async () =>
       Number(
         (

@@ -123,7 +123,8 @@ function partFiles(dir: string): string[] {
 
 describe('temporary files left by a crash', () => {
   it('are removed at start and by the periodic clean-up once no upload can still be writing them', async () => {
-    const first = await startTestServer();
+    // The directory store's own files: on the embedded database, wherever the suite runs.
+    const first = await startTestServer({ DATABASE_URL: '' });
     const dir = first.config.dataDir;
     await first.app.close();
     const old = Date.now() / 1000 - 3600;
@@ -134,7 +135,7 @@ describe('temporary files left by a crash', () => {
     }
     for (const file of leftovers) utimesSync(join(dir, file), old, old);
 
-    const restarted = await startTestServer({ DATA_DIR: dir });
+    const restarted = await startTestServer({ DATA_DIR: dir, DATABASE_URL: '' });
     try {
       // A file young enough to belong to an upload in progress stays.
       expect(partFiles(dir)).toEqual(['pictures/ab/abcdefghijklmnopqrst.jpg.fresh0.part']);

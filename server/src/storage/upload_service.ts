@@ -127,7 +127,11 @@ export class UploadService {
     if (!(PICTURE_TYPES as readonly string[]).includes(type ?? '')) throw new ApiError(415, '仅支持上传图片');
     if (body.declaredBytes !== undefined && body.declaredBytes > this._options.maxBytes)
       throw this._tooLarge();
-    const known = await this._db.selectFrom('uploads').select('consumed_at').where('key', '=', key).executeTakeFirst();
+    const known = await this._db
+      .selectFrom('uploads')
+      .select('consumed_at')
+      .where('key', '=', key)
+      .executeTakeFirst();
     if (known === undefined || known.consumed_at !== null) throw new ApiError(404, '上传地址已失效，请重试');
 
     await mkdir(this._options.incomingDir, { recursive: true });
