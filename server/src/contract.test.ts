@@ -182,4 +182,32 @@ describe("the app's API client against the server", () => {
     expect(record?.accessToken).not.toBe(before?.accessToken);
     expect(record?.clientSecret).not.toBe(before?.clientSecret);
   });
+
+  it('reads a shared analysis signed out, as the result screen does, and is refused a favourite', async () => {
+    const s = server.app.services;
+    const owner = await s.users.byMobile(newMobile(), undefined);
+    const { code } = await s.analyses.create(
+      owner.id,
+      makeResult({ foodName: '分享的饼干', ingredients: ['燕麦', '白砂糖'] }),
+      null,
+      s.clock.now(),
+    );
+    record = undefined;
+    const ingredients = rest.useringredientscontroller;
+    const path = { path: { code } };
+    const answers = await Promise.all([
+      ingredients.getBaseInfo(path),
+      ingredients.getKeyPoints(path),
+      ingredients.getNutritionList(path),
+      ingredients.getIngredientsList(path),
+      ingredients.getUserAllergensWithHitting(path),
+      ingredients.isFavorite(path),
+    ]);
+    expect(answers.map((a) => a?.code)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(answers[0]?.data?.foodName).toBe('分享的饼干');
+    expect((answers[3]?.data as { ingredientList?: string[] })?.ingredientList).toEqual(['燕麦', '白砂糖']);
+    expect(answers[4]?.data).toEqual([]);
+    expect(answers[5]?.data).toEqual({ isFavorite: false });
+    await expect(ingredients.favorite(path)).rejects.toMatchObject({ error: 401 });
+  });
 });
