@@ -11,6 +11,7 @@ import { interceptorsInit } from '@/api/client';
 import { loopbackClient } from '@/testing/loopback';
 import { StateRegistry } from '@/utils/state_registry';
 import { HomeTabsController, HomeTabsWidgetTabsEnum } from './home_tabs_controller';
+import { InfoController } from './info_controller';
 import { ProfileController } from './profile_controller';
 import { MemoryStorage, quiet } from '@/testing/scripted_api';
 import { UserController } from './user_controller';
@@ -77,6 +78,8 @@ it('signs in by SMS, restores in new stores, renames keeping the tokens and sign
   const history = new HomeTabsController({ api: () => rest });
   StateRegistry.put(HomeTabsController, history);
   StateRegistry.put(ProfileController, new ProfileController({ api: () => rest, logger: quiet }));
+  const info = new InfoController({ api: () => rest });
+  StateRegistry.put(InfoController, info);
 
   const user = newUser();
   await user.loadDiskUserInfo();
@@ -89,10 +92,14 @@ it('signs in by SMS, restores in new stores, renames keeping the tokens and sign
     true,
     () => undefined,
   );
+  // Read signed out; after the sign-in the same code must be read again, as the new account.
+  await info.loadInfo('home_product_1');
   await rest.authenticationcontroller.sendLoginSmsByMobile({ body: { mobile: MOBILE } });
   await user.loginByMobileCode(smsCode(), MOBILE);
   await user.storageSettled();
   expect(user.notLogined).toBe(false);
+  expect({ code: info.code, base: info.baseInfo }).toEqual({ code: '', base: undefined });
+  await info.loadInfo('home_product_1');
   const signedIn = user.userInfo!;
   expect(signedIn.accessToken).toBeTruthy();
   expect(history.recordsOf(HomeTabsWidgetTabsEnum.all)).toHaveLength(0);
@@ -125,6 +132,7 @@ it('signs in by SMS, restores in new stores, renames keeping the tokens and sign
 
   await again.logout();
   await again.storageSettled();
+  expect(info.code).toBe('');
   expect(secure.values.get('userStoreKey')).toBe(
     '{"accessToken":null,"clientSecret":null,"refreshToken":null,"expiresIn":null,"userLoginVO":null}',
   );

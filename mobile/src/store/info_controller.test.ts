@@ -226,4 +226,34 @@ describe('loading an analysis from the server', () => {
     expect(info.isFavorite).toBe(false);
     expect(api.calls()).toEqual(['POST /ingredients/A1/favorite']);
   });
+
+  it('forgets the analysis at a change of account, so the same code is asked for again, and a running load writes nothing', async () => {
+    await info.loadInfo('A1');
+    expect(info.allergens).toHaveLength(1);
+    info.restoreData();
+    expect(info).toMatchObject({
+      code: '',
+      baseInfo: undefined,
+      allergens: [],
+      isFavorite: false,
+      loading: false,
+    });
+    api.server.requests.length = 0;
+    await info.loadInfo('A1');
+    expect(api.calls()).toHaveLength(6);
+    expect(info.baseInfo?.foodName).toBe('产品A1');
+
+    const hold = gate();
+    const answer = script['GET /ingredients/B2/base_info']!;
+    script['GET /ingredients/B2/base_info'] = async (request, response) => {
+      await hold.promise;
+      return answer(request, response);
+    };
+    const running = info.loadInfo('B2');
+    await until(() => api.server.requests.length === 12, 'the second batch');
+    info.restoreData();
+    hold.open();
+    await running;
+    expect(info).toMatchObject({ code: '', baseInfo: undefined, allergens: [], loading: false });
+  });
 });

@@ -71,6 +71,7 @@ export class InfoController {
   constructor(deps: { api?: () => RestClient } = {}) {
     this._api = deps.api ?? restClient;
     makeObservable<InfoController, '_clear' | '_apply'>(this, {
+      restoreData: action,
       baseInfo: observable.ref,
       keyPoints: observable.ref,
       nutrition: observable.ref,
@@ -122,6 +123,18 @@ export class InfoController {
         .addRecordWithBaseValue(answers.baseInfo, answers.isFavorite)
         .catch((error: unknown) => logger.debug('历史记录更新失败', error));
     }
+  }
+
+  /**
+   * Forgets the analysis held: it was read as the account before (allergens of its profiles, its
+   * favourite mark), so after a sign-in or sign-out the next load of the same code asks again.
+   * A load still running writes nothing.
+   */
+  restoreData(): void {
+    this._load += 1;
+    this._batch = undefined;
+    this._clear('');
+    this.loading = false;
   }
 
   /** Flips the favourite mark at the server, then reloads the favourites tab. */

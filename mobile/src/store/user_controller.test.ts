@@ -11,7 +11,21 @@ import {
   until,
   type ScriptedApi,
 } from '@/testing/scripted_api';
+import { StateRegistry } from '@/utils/state_registry';
+import { InfoController } from './info_controller';
 import { UserController, WeChatAuthSession } from './user_controller';
+
+// Signing out makes the analysis store forget what it read for the account.
+beforeAll(() =>
+  StateRegistry.put(
+    InfoController,
+    new InfoController({
+      api: () => {
+        throw new Error('no analysis request expected');
+      },
+    }),
+  ),
+);
 
 const NOW = Date.UTC(2025, 0, 10, 12, 0, 0);
 const HOUR = 3_600_000;

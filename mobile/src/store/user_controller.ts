@@ -14,6 +14,7 @@ import { secureRandomUUID } from '@/utils/secure_uuid';
 import { StateRegistry } from '@/utils/state_registry';
 import { wechatSdk, type WeChatResponse, type WeChatSdk } from '@/utils/wechat';
 import { HomeTabsController } from './home_tabs_controller';
+import { InfoController } from './info_controller';
 import { ProfileController } from './profile_controller';
 
 const MICROSECONDS_PER_DAY = 86_400_000_000;
@@ -182,6 +183,7 @@ export class UserController implements LoginRecordSource {
 
   async clearUser(): Promise<void> {
     this._setUserInfoValue(undefined);
+    StateRegistry.find(InfoController).restoreData();
   }
 
   switchAgreement(): void {
@@ -191,10 +193,11 @@ export class UserController implements LoginRecordSource {
     this._enqueueWrite('协议状态', () => prefs.setItem(this.agreementKey, value));
   }
 
-  /** The profile and history stores drop what they hold, so the next account's data is loaded on use. */
+  /** The profile, history and analysis stores drop what they hold, so the next account's data is loaded on use. */
   restoreData(): void {
     StateRegistry.find(ProfileController).restoreData();
     StateRegistry.find(HomeTabsController).restoreData();
+    StateRegistry.find(InfoController).restoreData();
   }
 
   private _setUserInfoValue(value: LoginResponse | undefined): void {
