@@ -1,17 +1,40 @@
-// Benchmark of the analysis path on generated label pictures, with Tesseract as the baseline.
-//   npm run bench:analysis [-- --count N]
+// Benchmark of the analysis path on generated label pictures, tuning and held-out splits
+// reported apart, with Tesseract as the baseline.
+//   npm run bench:analysis [-- --split tuning|held-out] [--limit N] [--no-tesseract] [--verbose]
+// Pictures are generated into bench/analysis/.pictures (git-ignored) and reused by later runs;
+// every miss, with the reader's raw text, goes to bench/analysis/.pictures/misses-<split>.txt.
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { findSections } from '../../src/analysis/section.js';
+import { layoutRows } from '../../src/analysis/layout.js';
 import { createAnalysisEngine } from '../../src/analysis/engine.js';
 import type { AnalysisResult, OcrLine } from '../../src/analysis/contract.js';
 import { keyOf } from '../../src/analysis/kb.js';
-import { type Fixture, makeFixtures } from './generate.js';
+import { Recogniser } from '../../src/analysis/ocr.js';
+import { truthList } from './corpus.js';
+import { noIngredientSpec } from './corpus.js';
+import { onPack, photograph, photoSettings, renderVariant, slightTilt } from './render.js';
+import { type Case, type Split, cases, fontsOf } from './splits.js';
 
 const run = promisify(execFile);
-const verbose = process.argv.includes('--verbose');
+const args = process.argv.slice(2);
+const opt = (name: string) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const verbose = args.includes('--verbose');
+const here = path.dirname(fileURLToPath(import.meta.url));
+const PICTURES = path.join(here, '.pictures');
+// Bump when the generator changes, so cached pictures are made again.
+const GENERATION = 'g4';
+
+const CONDITIONS = ['rendered', 'photo-like', 'pack'] as const;
+type Condition = (typeof CONDITIONS)[number];
 
 interface Tally {
   tp: number;
@@ -37,41 +60,51 @@ const tally = (): Tally => ({
   ms: [],
 });
 
-function score(t: Tally, f: Fixture, result: AnalysisResult | null, label: string) {
-  if (f.truth.noIngredients) {
+interface Truth {
+  id: string;
+  names: string[];
+  nutrition: { name: string; value: number }[];
+  noIngredients: boolean;
+}
+
+interface Miss {
+  missing: string[];
+  extra: string[];
+  nutrition: string[];
+}
+
+function score(t: Tally, truth: Truth, result: AnalysisResult | null): Miss | null {
+  if (truth.noIngredients) {
     t.rejectedAll++;
     if (!result) t.rejectedOk++;
-    return;
+    return result ? { missing: [], extra: result.ingredients.ingredientList, nutrition: [] } : null;
   }
   if (!result) t.falseRejects++;
-  const truth = new Map<string, number>();
-  for (const n of f.truth.ingredientList) truth.set(keyOf(n), (truth.get(keyOf(n)) ?? 0) + 1);
-  let tp = 0;
+  const left = new Map<string, number>();
+  for (const n of truth.names) left.set(keyOf(n), (left.get(keyOf(n)) ?? 0) + 1);
   const got = result?.ingredients.ingredientList ?? [];
+  const extra: string[] = [];
+  let tp = 0;
   for (const n of got) {
     const k = keyOf(n);
-    const left = truth.get(k) ?? 0;
-    if (left > 0) {
+    const l = left.get(k) ?? 0;
+    if (l > 0) {
       tp++;
-      truth.set(k, left - 1);
-    }
+      left.set(k, l - 1);
+    } else extra.push(n);
   }
   t.tp += tp;
   t.fp += got.length - tp;
-  t.fn += f.truth.ingredientList.length - tp;
-  if (verbose && (tp < got.length || tp < f.truth.ingredientList.length)) {
-    const missing = [...truth.entries()].filter(([, n]) => n > 0).map(([k]) => k);
-    const extra = got.filter((n) => !f.truth.ingredientList.some((x) => keyOf(x) === keyOf(n)));
-    console.log(`\n${f.truth.id} ${label}: missing [${missing.join(' ')}] extra [${extra.join(' ')}]`);
-  }
-  for (const row of f.truth.nutrition) {
+  t.fn += truth.names.length - tp;
+  const missing = [...left.entries()].flatMap(([k, n]) => Array<string>(n).fill(k));
+  const nutrition: string[] = [];
+  for (const row of truth.nutrition) {
     t.nutritionAll++;
     const item = result?.nutrition?.nutritionList.find((n) => n.nutritionName === row.name);
-    if (item && Math.abs(item.value - row.value) <= Math.max(0.001, Math.abs(row.value) * 0.001))
-      t.nutritionOk++;
-    else if (verbose)
-      console.log(`\n${f.truth.id} ${label}: nutrition ${row.name}=${row.value} read ${item?.value ?? '-'}`);
+    if (item && Math.abs(item.value - row.value) <= Math.max(0.001, Math.abs(row.value) * 0.001)) t.nutritionOk++;
+    else nutrition.push(`${row.name}=${row.value} read ${item?.value ?? '-'}`);
   }
+  return missing.length || extra.length || nutrition.length ? { missing, extra, nutrition } : null;
 }
 
 function prf(t: Tally) {
@@ -89,6 +122,7 @@ function pct(sorted: number[], q: number): number {
 async function tesseractLines(file: string): Promise<OcrLine[]> {
   const { stdout } = await run('tesseract', [file, 'stdout', '-l', 'chi_sim', 'tsv'], {
     maxBuffer: 32 << 20,
+    env: { ...process.env, OMP_THREAD_LIMIT: '1' },
   });
   const groups = new Map<string, { text: string[]; l: number; t: number; r: number; b: number }>();
   for (const line of stdout.split('\n').slice(1)) {
@@ -120,100 +154,204 @@ async function tesseractLines(file: string): Promise<OcrLine[]> {
 
 async function hasTesseract(): Promise<boolean> {
   try {
-    const { stdout } = await run('tesseract', ['--list-langs']);
-    return /chi_sim/.test(stdout);
+    const { stdout, stderr } = await run('tesseract', ['--list-langs']);
+    return /chi_sim/.test(stdout + stderr);
   } catch {
     return false;
   }
 }
 
+function truthOf(c: Case): Truth {
+  return {
+    id: c.plan.id,
+    names: c.plan.noIngredients ? [] : truthList(c.plan),
+    nutrition: c.plan.nutrition?.rows.map((r) => ({ name: r.name, value: r.value })) ?? [],
+    noIngredients: !!c.plan.noIngredients,
+  };
+}
+
+/** The three pictures of a case, made once and kept on disk. */
+async function picturesOf(c: Case): Promise<Record<Condition, string>> {
+  const base = path.join(PICTURES, `${GENERATION}_${c.split}_${c.plan.id}`);
+  const files = {
+    rendered: `${base}_rendered.png`,
+    'photo-like': `${base}_photo.jpg`,
+    pack: `${base}_pack.jpg`,
+  };
+  if (Object.values(files).every((f) => existsSync(f))) return files;
+  const label = await renderVariant(c.plan, c.variant);
+  await writeFile(files.rendered, await slightTilt(label.png, c.variant.seed));
+  // A phone photo holds the label at some 1600–2400 pixels, however small its print.
+  const side = Math.max(label.width, label.height);
+  const k = Math.min(3, Math.max(1, (1600 + (c.variant.seed % 800)) / side));
+  const big = k > 1.05 ? (await renderVariant(c.plan, c.variant, k)).png : label.png;
+  await writeFile(files['photo-like'], await photograph(big, c.variant.seed + 1, photoSettings(c.variant.seed)));
+  await writeFile(files.pack, await onPack(big, c.plan, c.variant.font, c.variant.seed + 2));
+  return files;
+}
+
+function noListCase(split: Split, fonts: string[]): Case {
+  const plan = { ...noIngredientSpec(), id: 'no_list', category: '饮料', trailing: [], slogans: ['清爽一夏'], brand: '青禾' };
+  return { split, plan, variant: { font: fonts[0]!, layout: 'single', turn: 0, seed: split === 'tuning' ? 11 : 12 } };
+}
+
+type Rows = Record<string, Record<Condition | 'turned/inverted/small', Tally>>;
+
+/** Makes the missing pictures in parallel processes (the warping is plain JavaScript). */
+async function makePictures(splits: Split[], limit: number) {
+  if (args.includes('--shard')) {
+    const [i, n] = opt('--shard')!.split('/').map(Number) as [number, number];
+    for (const split of splits) {
+      const list = [...cases(split).slice(0, limit), noListCase(split, fontsOf(split))];
+      for (let k = i; k < list.length; k += n) await picturesOf(list[k]!);
+    }
+    return;
+  }
+  const n = Math.max(1, Math.min(12, os.availableParallelism() - 1));
+  const self = fileURLToPath(import.meta.url);
+  await Promise.all(
+    Array.from({ length: n }, (_, i) =>
+      run(process.execPath, [...process.execArgv, self, ...args, '--shard', `${i}/${n}`], { maxBuffer: 1 << 24 }),
+    ),
+  );
+}
+
+/** Tesseract over every picture first, several at once, so the engine is timed alone. */
+async function tesseractAll(files: string[]): Promise<Map<string, { lines: OcrLine[]; ms: number }>> {
+  const out = new Map<string, { lines: OcrLine[]; ms: number }>();
+  const queue = [...files];
+  const worker = async () => {
+    for (let f = queue.shift(); f; f = queue.shift()) {
+      const s = performance.now();
+      const lines = await tesseractLines(f);
+      out.set(f, { lines, ms: performance.now() - s });
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, os.availableParallelism() - 2) }, worker));
+  return out;
+}
+
 async function main() {
-  const args = process.argv.slice(2);
-  const i = args.indexOf('--count');
-  const count = i >= 0 ? Number(args[i + 1]) : 36;
-  console.log(`generating ${count} labels (+1 without ingredient list), clean and photo-like …`);
-  const fixtures = await makeFixtures(count);
+  const only = opt('--split') as Split | undefined;
+  const limit = Number(opt('--limit') ?? Infinity);
+  const splits: Split[] = only ? [only] : ['tuning', 'held-out'];
+  await mkdir(PICTURES, { recursive: true });
+  const g0 = performance.now();
+  await makePictures(splits, limit);
+  if (args.includes('--shard')) return;
+  console.log(`pictures ready in ${((performance.now() - g0) / 1000).toFixed(0)} s`);
   const engine = createAnalysisEngine();
   const t0 = performance.now();
   await engine.warmUp();
   console.log(`model load ${(performance.now() - t0).toFixed(0)} ms`);
-
-  const paddle = { clean: tally(), photo: tally() };
-  const tess = { clean: tally(), photo: tally() };
-  const useTess = !process.argv.includes('--no-tesseract') && (await hasTesseract());
+  const raw = await Recogniser.load();
+  const useTess = !args.includes('--no-tesseract') && (await hasTesseract());
   if (!useTess)
-    console.log(
-      'tesseract with chi_sim not found: baseline skipped (apt-get install tesseract-ocr tesseract-ocr-chi-sim)',
-    );
-  const tmp = await mkdtemp(path.join(os.tmpdir(), 'qinghe-bench-'));
-  try {
-    for (const f of fixtures) {
-      for (const kind of ['clean', 'photo'] as const) {
-        const bytes = f[kind];
+    console.log('tesseract with chi_sim not found: baseline skipped (apt-get install tesseract-ocr tesseract-ocr-chi-sim)');
+
+  const tables: string[] = [];
+  for (const split of splits) {
+    const fonts = fontsOf(split);
+    const list = [...cases(split).slice(0, limit), noListCase(split, fonts)];
+    console.log(`\n${split}: ${list.length} labels × ${CONDITIONS.length} pictures; fonts ${fonts.join(', ')}`);
+    const rows: Rows = {};
+    const row = (reader: string) =>
+      (rows[reader] ??= {
+        rendered: tally(),
+        'photo-like': tally(),
+        pack: tally(),
+        'turned/inverted/small': tally(),
+      });
+    const misses: string[] = [];
+    const tess = useTess
+      ? await tesseractAll((await Promise.all(list.map(picturesOf))).flatMap((f) => Object.values(f)))
+      : new Map<string, { lines: OcrLine[]; ms: number }>();
+    for (const c of list) {
+      const truth = truthOf(c);
+      const files = await picturesOf(c);
+      for (const cond of CONDITIONS) {
+        const bytes = await readFile(files[cond]);
         const s = performance.now();
         const result = await engine.analyzePicture(bytes);
-        paddle[kind].ms.push(performance.now() - s);
-        score(paddle[kind], f, result, `paddle ${kind}`);
-        if (useTess) {
-          const file = path.join(tmp, `${f.truth.id}_${kind}.${kind === 'clean' ? 'png' : 'jpg'}`);
-          await writeFile(file, bytes);
+        const ms = performance.now() - s;
+        const hard = /inverted|small/.test(c.variant.layout) || c.variant.turn !== 0;
+        const targets = [row('PP-OCRv4 (engine)')[cond], ...(hard && cond === 'rendered' ? [row('PP-OCRv4 (engine)')['turned/inverted/small']] : [])];
+        let miss: Miss | null = null;
+        for (const t of targets) {
+          t.ms.push(ms);
+          miss = score(t, truth, result);
+        }
+        if (miss) {
+          const upright = ((360 - c.variant.turn) % 360) as 0 | 90 | 180 | 270;
+          const lines = await raw.read(bytes, upright);
+          const section = findSections(layoutRows(lines)).ingredientText;
+          misses.push(
+            [
+              `${c.plan.id} ${c.plan.productName} [${cond}; ${c.variant.layout}; ${c.variant.font}; turn ${c.variant.turn}]`,
+              `  missing: ${miss.missing.join(' ') || '-'}`,
+              `  extra:   ${miss.extra.join(' ') || '-'}`,
+              ...(miss.nutrition.length ? [`  nutrition: ${miss.nutrition.join('; ')}`] : []),
+              `  section: ${section ?? '(none)'}`,
+              `  raw:     ${lines.map((l) => l.text).join(' | ')}`,
+            ].join('\n'),
+          );
+          if (verbose) console.log('\n' + misses.at(-1));
+        }
+        const tread = tess.get(files[cond]);
+        if (tread) {
           const ts = performance.now();
-          const lines = await tesseractLines(file);
-          const tr = engine.analyzeText(lines);
-          tess[kind].ms.push(performance.now() - ts);
-          score(tess[kind], f, tr, `tesseract ${kind}`);
+          const tr = engine.analyzeText(tread.lines);
+          const tms = tread.ms + performance.now() - ts;
+          const tt = [row('Tesseract 5 chi_sim')[cond], ...(hard && cond === 'rendered' ? [row('Tesseract 5 chi_sim')['turned/inverted/small']] : [])];
+          for (const t of tt) {
+            t.ms.push(tms);
+            score(t, truth, tr);
+          }
         }
       }
       process.stdout.write('.');
     }
-  } finally {
-    await rm(tmp, { recursive: true, force: true });
+    process.stdout.write('\n');
+    const missFile = path.join(PICTURES, `misses-${split}.txt`);
+    await writeFile(missFile, misses.join('\n\n') + '\n');
+    tables.push(format(split, rows, list.length));
+    console.log(tables.at(-1));
+    console.log(`${misses.length} pictures with a miss, written to ${path.relative(process.cwd(), missFile)}`);
   }
-  process.stdout.write('\n\n');
+  if (tables.length > 1) console.log('\n' + tables.join('\n'));
+}
 
-  const rows: string[][] = [];
-  const add = (name: string, kind: string, t: Tally) => {
-    const { p, r, f1 } = prf(t);
-    const ms = [...t.ms].sort((a, b) => a - b);
-    rows.push([
-      name,
-      kind,
-      p.toFixed(3),
-      r.toFixed(3),
-      f1.toFixed(3),
-      t.nutritionAll ? (t.nutritionOk / t.nutritionAll).toFixed(3) : '-',
-      `${t.rejectedOk}/${t.rejectedAll}`,
-      String(t.falseRejects),
-      pct(ms, 0.5).toFixed(0),
-      pct(ms, 0.95).toFixed(0),
-    ]);
-  };
-  add('PP-OCRv4 (engine)', 'clean', paddle.clean);
-  add('PP-OCRv4 (engine)', 'photo-like', paddle.photo);
-  if (useTess) {
-    add('Tesseract 5 chi_sim', 'clean', tess.clean);
-    add('Tesseract 5 chi_sim', 'photo-like', tess.photo);
+function format(split: Split, rows: Rows, labels: number): string {
+  const out: string[][] = [];
+  for (const [reader, byCond] of Object.entries(rows)) {
+    for (const [cond, t] of Object.entries(byCond)) {
+      if (!t.ms.length) continue;
+      const { p, r, f1 } = prf(t);
+      const ms = [...t.ms].sort((a, b) => a - b);
+      out.push([
+        split,
+        reader,
+        cond,
+        p.toFixed(3),
+        r.toFixed(3),
+        f1.toFixed(3),
+        t.nutritionAll ? (t.nutritionOk / t.nutritionAll).toFixed(3) : '-',
+        t.rejectedAll ? `${t.rejectedOk}/${t.rejectedAll}` : '-',
+        String(t.falseRejects),
+        pct(ms, 0.5).toFixed(0),
+        pct(ms, 0.95).toFixed(0),
+      ]);
+    }
   }
-  const head = [
-    'reader',
-    'pictures',
-    'precision',
-    'recall',
-    'F1',
-    'nutrition',
-    '2001 ok',
-    'missed lists',
-    'p50 ms',
-    'p95 ms',
-  ];
-  const widths = head.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c]!.length)));
-  const fmtRow = (r: string[]) => '| ' + r.map((x, c) => x.padEnd(widths[c]!)).join(' | ') + ' |';
-  console.log(fmtRow(head));
-  console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
-  for (const r of rows) console.log(fmtRow(r));
-  console.log(
-    `\n${fixtures.length} labels; latency is the whole picture-to-analysis path (decode, scale, OCR, parse, judge).`,
-  );
+  const head = ['split', 'reader', 'pictures', 'precision', 'recall', 'F1', 'nutrition', 'no list ok', 'missed lists', 'p50 ms', 'p95 ms'];
+  const widths = head.map((h, c) => Math.max(h.length, ...out.map((r) => r[c]!.length)));
+  const line = (r: string[]) => '| ' + r.map((x, c) => x.padEnd(widths[c]!)).join(' | ') + ' |';
+  return [
+    line(head),
+    '|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|',
+    ...out.map(line),
+    `${labels} labels; latency is the engine's whole picture-to-analysis path (decode, scale, OCR, turns, parse, judge).`,
+  ].join('\n');
 }
 
 await main();

@@ -5,6 +5,7 @@ import type { KnowledgeBase } from './kb.js';
 import { layoutRows } from './layout.js';
 import { buildNutrition, parseNutritionRows } from './nutrition.js';
 import { findSections } from './section.js';
+import { mendItems } from './mend.js';
 import { type ParsedItem, splitIngredients } from './split.js';
 
 export interface ReadLabel {
@@ -16,24 +17,22 @@ export interface ReadLabel {
 export function readLabel(kb: KnowledgeBase, lines: readonly OcrLine[]): ReadLabel {
   const sections = findSections(layoutRows(lines));
   const raw = sections.ingredientText ? splitIngredients(sections.ingredientText) : [];
-  const items: ParsedItem[] = [];
-  for (const item of raw) {
-    const m = kb.match(item.name);
-    if (m) {
-      items.push({ ...item, name: m.name });
-      continue;
-    }
-    const parts = kb.splitRun(item.name);
-    if (parts) for (const p of parts) items.push({ ...item, name: p });
-    else items.push(item);
-  }
+  const items = mendItems(kb, raw);
   return { items, sections };
+}
+
+/**
+ * "配料：生牛乳": a one-item list stands when the item is a known name or reads like one (a few
+ * Chinese characters), not a fragment of noise after a heading.
+ */
+function isSingleIngredient(kb: KnowledgeBase, name: string): boolean {
+  return !!kb.exact(name) || /^\p{Script=Han}{2,10}$/u.test(name);
 }
 
 /** null when no usable ingredient list is on the label. */
 export function analyseLines(kb: KnowledgeBase, lines: readonly OcrLine[]): AnalysisResult | null {
   const { items, sections } = readLabel(kb, lines);
-  if (items.length < 2) return null;
+  if (!items.length || (items.length === 1 && !isSingleIngredient(kb, items[0]!.name))) return null;
   const parsed = parseNutritionRows(sections.nutritionRows);
   return judge(kb, {
     items,

@@ -31,8 +31,9 @@ describe('judging a product', () => {
     const sausage = analyse(
       '配料：猪肉、淀粉、食用盐、白砂糖、卡拉胶、亚硝酸钠、三聚磷酸钠、氢化植物油、日落黄',
     )!;
-    // One name is not a complete list.
-    expect(milk).toBeNull();
+    // A one-ingredient product (milk, oats, honey) is a complete list.
+    expect(milk.base).toMatchObject({ score: 100, foodScoreLevel: 'A' });
+    expect(milk.ingredients.ingredientList).toEqual(['生牛乳']);
     const milk2 = analyse('配料：生牛乳、维生素D')!;
     expect(milk2.base).toMatchObject({ score: 100, foodScoreLevel: 'A', scoreLevelDesc: '放心食用' });
     expect(milk2.keyPoints.advantageItems).toEqual(['配料表简单干净，仅含2种成分。']);
@@ -78,7 +79,8 @@ describe('judging a product', () => {
 
   it('answers null without a complete ingredient list', () => {
     expect(analyse('净含量：500mL\n保质期：12个月')).toBeNull();
-    expect(analyse('配料：水')).toBeNull();
+    expect(analyse('配料：')).toBeNull();
+    expect(analyse('配料：%#')).toBeNull();
   });
 });
 

@@ -80,8 +80,10 @@ describe('matching printed names', () => {
     ['番茄粉', null],
     ['冻干草莓粒', null],
     ['柠檬酸锌', null],
-    ['食用香睛', null], // 食用香精 and 食用香料 are equally near: no guess
-    ['醇母', null], // two characters are too few to mend
+    ['食用香睛', '食用香精'], // a look-alike of 精 is nearer than 料
+    ['食用香汁', null], // 食用香精 and 食用香料 are equally near: no guess
+    ['醇母', '酵母'], // two characters only through a look-alike pair
+    ['醋母', null],
   ])('%s → %s', (printed, expected) => {
     expect(kb.match(printed)?.name ?? null).toBe(expected);
   });

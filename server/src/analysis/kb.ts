@@ -1,9 +1,9 @@
 // The ingredient knowledge base: loading the data file, exact and fuzzy lookup.
 import { CATEGORIES, LABEL_LEVELS, type KnowledgeLevel } from '../../data/ingredient_knowledge.js';
 import type { IngredientDetail } from './contract.js';
-import { charLength, editDistance, foldText } from './text.js';
 import type { IngredientLabel } from '@qinghe/protocol';
 import { INGREDIENT_LEVEL_DESC } from './levels.js';
+import { LOOK_ALIKE_COST, charLength, foldText, weightedDistance } from './text.js';
 
 export interface KbEntry {
   name: string;
@@ -123,36 +123,54 @@ export class KnowledgeBase {
     return this.byKey.get(keyOf(name));
   }
 
+  /** The knowledge base's own spelling when the printed name differs only in case ("维生素c"). */
+  private spelling(printed: string, entry: KbEntry): string {
+    const flat = (x: string) => foldText(x).replace(/\s/g, '');
+    const p = flat(printed);
+    for (const n of [entry.name, ...entry.aliases]) {
+      const f = flat(n);
+      if (f !== p && f.toLowerCase() === p.toLowerCase()) return n;
+    }
+    return printed;
+  }
+
   /**
-   * Finds the entry for a printed name: exactly, else by mending one or two misread characters.
-   * A mend is accepted only when it is unambiguous and small relative to the name, so an
-   * unknown but real ingredient keeps its own name.
+   * Finds the entry for a printed name: exactly, else by mending misread characters. The
+   * distance weighs look-alike swaps and stray marks lightly; a mend is accepted only when it
+   * lands on a knowledge-base name, no other name is as close, and it is small relative to the
+   * name, so an unknown but real ingredient keeps its own name.
    */
-  match(name: string): Match | undefined {
+  match(name: string, lookAlikeOnly = false): Match | undefined {
     const hit = this.exact(name);
-    if (hit) return { entry: hit, name, mended: false };
+    if (hit) return { entry: hit, name: this.spelling(name, hit), mended: false };
     const k = keyOf(name);
     const len = charLength(k);
-    if (len < 3) return undefined;
-    // Same-length substitutions are the usual OCR fault; insertions and deletions only for long names.
-    const max = len >= 7 ? 2 : 1;
+    if (len < 2) return undefined;
+    // Two characters are mended only through a look-alike pair; longer names allow one plain
+    // substitution, the longest two.
+    const max = len === 2 ? LOOK_ALIKE_COST : len >= 7 ? 2 : 1;
     let best: (typeof this.keys)[number] | undefined;
-    let bestD = max + 1;
+    let bestD = Infinity;
     let tie = false;
     for (const cand of this.keys) {
       const dl = Math.abs(cand.len - len);
-      if (dl > (len >= 5 ? 1 : 0) || cand.len < 3) continue;
-      const d = editDistance(k, cand.key, max);
-      if (d > max) continue;
-      if (d < bestD) {
+      if (dl > (len >= 7 ? 2 : 1) || cand.len < 2) continue;
+      const d = weightedDistance(k, cand.key, max);
+      if (d > max + 1e-9) continue;
+      // In a short name a character lost or added is another word, unless it is a stray mark.
+      if (dl > 0 && len < 5 && d >= 1) continue;
+      if (d < bestD - 1e-9) {
         best = cand;
         bestD = d;
         tie = false;
-      } else if (d === bestD && best && cand.entry !== best.entry) tie = true;
+      } else if (Math.abs(d - bestD) <= 1e-9 && best && cand.entry !== best.entry) tie = true;
     }
     if (!best || tie) return undefined;
-    if (bestD === 2 && len < 7) return undefined;
-    if (this.isCompound(k)) return undefined;
+    // A plain substitution in a short name is as likely another real ingredient; a long name
+    // takes at most one plain edit besides look-alikes.
+    if (bestD >= 1 && (len < 3 || lookAlikeOnly)) return undefined;
+    if (bestD > (len >= 7 ? 1.7 : 1) + 1e-9) return undefined;
+    if (bestD >= 1 - 1e-9 && this.isCompound(k)) return undefined;
     return { entry: best.entry, name: best.display, mended: true };
   }
 
@@ -175,41 +193,39 @@ export class KnowledgeBase {
     return false;
   }
 
-  /** Splits a run of names whose separator OCR lost ("白砂糖食用盐"), only into known names. */
+  /**
+   * Splits a run of two names whose separator OCR lost ("白砂糖食用盐"), only when the run is
+   * exactly two known names; a part may carry a mendable misreading.
+   */
   splitRun(name: string): string[] | undefined {
     const chars = [...foldText(name)];
     if (chars.length < 4 || chars.length > 24) return undefined;
-    // First only exact names; then also names with one misread character (four or more long).
-    const parts = this.walkRun(chars, false) ?? (chars.length <= 16 ? this.walkRun(chars, true) : null);
-    if (!parts || parts.length < 2) return undefined;
-    // "番茄调味粉", "牛肉香精": a food before a seasoning-like name is one compound ingredient.
-    const first = this.byKey.get(keyOf(parts[0]!));
-    if (first?.kind === 'food' && charLength(parts[0]!) <= 2 && /[粉酱汁料味精油膏]$/.test(parts[1]!))
-      return undefined;
-    return parts;
-  }
-
-  private walkRun(chars: string[], fuzzy: boolean): string[] | null {
-    const memo = new Map<number, string[] | null>();
-    const walk = (i: number): string[] | null => {
-      if (i === chars.length) return [];
-      const m = memo.get(i);
-      if (m !== undefined) return m;
-      let found: string[] | null = null;
-      for (let j = chars.length; j >= i + 2 && !found; j--) {
-        if (i === 0 && j === chars.length) continue;
-        const part = chars.slice(i, j).join('');
-        let shown: string | undefined = this.byKey.has(keyOf(part)) ? part : undefined;
-        if (!shown && fuzzy && j - i >= 4) shown = this.match(part)?.name;
-        if (!shown) continue;
-        const rest = walk(j);
-        if (rest) found = [shown, ...rest];
-      }
-      memo.set(i, found);
-      return found;
+    const exactAt = (i: number, j: number) => {
+      const part = chars.slice(i, j).join('');
+      return this.byKey.has(keyOf(part)) ? part : undefined;
     };
-    const parts = walk(0);
-    return parts && parts.length <= 4 ? parts : null;
+    const fuzzyAt = (i: number, j: number) => {
+      const part = chars.slice(i, j).join('');
+      return this.byKey.has(keyOf(part)) ? part : j - i >= 3 ? this.match(part, true)?.name : undefined;
+    };
+    let found: string[] | undefined;
+    let ambiguous = false;
+    for (const at of [exactAt, fuzzyAt]) {
+      for (let cut = 2; cut <= chars.length - 2; cut++) {
+        const a = at(0, cut);
+        const b = a && at(cut, chars.length);
+        if (!a || !b) continue;
+        if (found && (found[0] !== a || found[1] !== b)) ambiguous = true;
+        found ??= [a, b];
+      }
+      if (found) break;
+    }
+    if (!found || ambiguous) return undefined;
+    // "番茄调味粉", "牛肉香精": a food before a seasoning-like name is one compound ingredient.
+    const first = this.byKey.get(keyOf(found[0]!));
+    if (first?.kind === 'food' && charLength(found[0]!) <= 2 && /[粉酱汁料味精油膏]$/.test(found[1]!))
+      return undefined;
+    return found;
   }
 
   /**

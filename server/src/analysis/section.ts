@@ -1,6 +1,7 @@
 // Finds the parts of a label that matter: the ingredient section, the allergen statements,
 // the product name and the rows of the nutrition table.
 import type { Row, Segment } from './layout.js';
+import { isHeading } from './split.js';
 import { foldText } from './text.js';
 
 export interface LabelSections {
@@ -66,6 +67,45 @@ const END_WITH_COLON = ['规格', '产地', '地址', '电话', '生产地址', 
 const END = new RegExp(
   `(?:${END_WORDS.join('|')})|(?:${END_WITH_COLON.join('|')})\\s*:|SC\\d{8,}|(?:本品|本产品|产品)?(?:可能)?含有|(?:此|本|该)?生产线|(?:同一|共用)(?:生产|加工)`,
 );
+// Statements printed right after the list: "原果汁含量≥10%", "酒精度：4.0%vol", "本品为风味饮料".
+const STATEMENT = new RegExp(
+  [
+    '\\p{Script=Han}{1,8}(?:含量|浓度|酒精度|度)\\s*[:：]?\\s*[≥≤><=]?\\s*\\d',
+    '(?:本品|本产品)(?:为|属于|不|系|适|仅)',
+    '警示语|适用(?:年龄|人群|范围)|不适宜人群|过量饮用|过量饮酒|原麦汁',
+  ].join('|'),
+  'u',
+);
+// A line of its own that starts "执行样准：" or "GB/T 20980": another part of the label.
+const OTHER_LINE = /^(?:\p{Script=Han}{2,8})\s*:|^(?:GB|SB|LS|QB|NY|DB|Q)\s*\/?\s*T?\s*\d|^SC\d{6,}/u;
+
+/** Where a statement starts outside brackets, or -1. */
+export function statementAt(text: string): number {
+  const re = new RegExp(STATEMENT.source, 'gu');
+  for (const m of text.matchAll(re)) {
+    let depth = 0;
+    for (const ch of text.slice(0, m.index)) {
+      if (ch === '(') depth++;
+      else if (ch === ')') depth = Math.max(0, depth - 1);
+    }
+    if (depth === 0) return m.index;
+  }
+  return -1;
+}
+
+/** The list up to the first trailing statement. */
+function withoutStatements(text: string): string {
+  const at = statementAt(text);
+  return at >= 0 ? text.slice(0, at) : text;
+}
+
+function startsOtherPart(line: string): boolean {
+  const m = OTHER_LINE.exec(line);
+  if (!m) return false;
+  const key = /^(\p{Script=Han}{2,8})\s*:/u.exec(line)?.[1];
+  return !key || !isHeading(key);
+}
+
 const NUTRITION_HEADER = /营养成分|营养信息|nutrition/i;
 const TABLE_START = /^(?:项目|能量|热量|蛋白质)/;
 const NAME = /(?:产品名称|食品名称|品名)\s*:\s*([^:]+?)(?=\s|$|配料|原料|净含量|规格|产品|$)/;
@@ -103,7 +143,7 @@ function findIngredientText(rows: Row[]): string | null {
       if (!m) continue;
       let text = seg.text.slice(m.index + m[0].length);
       const cut = END.exec(text);
-      if (cut) return text.slice(0, cut.index);
+      if (cut) return withoutStatements(text.slice(0, cut.index));
       // The section continues below in the same column.
       let spanLeft = seg.left - 2 * row.height;
       let spanRight = Math.max(seg.right, seg.left + 4 * row.height);
@@ -119,17 +159,18 @@ function findIngredientText(rows: Row[]): string | null {
         }
         if (next.y - lastY > 2.6 * Math.max(lineStep, next.height)) break;
         const lineText = inColumn.map((x) => x.text).join('');
+        if (startsOtherPart(lineText) || statementAt(lineText) === 0) break;
         const stop = END.exec(lineText);
         if (stop) {
           text += lineText.slice(0, stop.index);
-          return text;
+          return withoutStatements(text);
         }
         text += lineText;
         lastY = next.y;
         spanLeft = Math.min(spanLeft, Math.min(...inColumn.map((x) => x.left)) - row.height);
         spanRight = Math.max(spanRight, ...inColumn.map((x) => x.right));
       }
-      return text;
+      return withoutStatements(text);
     }
   }
   return null;

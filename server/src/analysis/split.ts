@@ -1,6 +1,8 @@
 // Splits the ingredient section into names, keeping nesting: "植物油(棕榈油、大豆油)" gives the
 // parent and its parts, "面饼:…;调味包:…" gives the parts of each sub-list.
 
+import { isStrayMark } from './text.js';
+
 export interface ParsedItem {
   name: string;
   parent?: string;
@@ -55,6 +57,17 @@ export const FUNCTION_CLASSES = new Set([
   '香料',
 ]);
 
+/** The function class a parent names, also when the reader added a stray mark at an end ("食品添加剂J"). */
+export function classOf(name: string): string | undefined {
+  if (FUNCTION_CLASSES.has(name)) return name;
+  const chars = [...name];
+  const head = chars.slice(0, -1).join('');
+  if (isStrayMark(chars.at(-1) ?? '') && FUNCTION_CLASSES.has(head)) return head;
+  const tail = chars.slice(1).join('');
+  if (isStrayMark(chars[0] ?? '') && FUNCTION_CLASSES.has(tail)) return tail;
+  return undefined;
+}
+
 // Names that carry a separator inside them.
 const PROTECTED: [RegExp, string][] = [
   [/单\s*[,、]\s*双甘油脂肪酸酯/g, '单\u0001双甘油脂肪酸酯'],
@@ -64,7 +77,7 @@ const PROTECTED: [RegExp, string][] = [
 
 // Sub-list headings ("面饼", "调味包", "夹心"); any other name before a colon is a misread separator.
 const HEADING = /(?:包|饼|料|馅|皮|层|体|心|部分|坯|酱|块|浆|粉)$/;
-function isHeading(name: string): boolean {
+export function isHeading(name: string): boolean {
   return name.length <= 6 && (HEADING.test(name) || FUNCTION_CLASSES.has(name));
 }
 
@@ -84,7 +97,7 @@ export function splitIngredients(text: string): ParsedItem[] {
   const nodes = parse(tokens);
   const out: ParsedItem[] = [];
   const emit = (node: Node, parent: string | undefined, group: string | undefined) => {
-    const isClass = FUNCTION_CLASSES.has(node.name) && node.children.length > 0;
+    const isClass = !!classOf(node.name) && node.children.length > 0;
     const g = node.group ?? group;
     if (!isClass) out.push({ name: node.name, parent, group: g, notes: node.notes });
     for (const child of node.children) emit(child, isClass ? parent : node.name, g);

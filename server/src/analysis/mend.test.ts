@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import { analyseLines, linesFromText, readLabel } from './analyse.js';
+import { knowledgeBase } from './kb.js';
+import { mendItems } from './mend.js';
+import type { ParsedItem } from './split.js';
+import { weightedDistance } from './text.js';
+
+const kb = knowledgeBase();
+const listOf = (...lines: string[]) => readLabel(kb, linesFromText(lines.join('\n'))).items.map((i) => i.name);
+const items = (...names: string[]): ParsedItem[] => names.map((name) => ({ name, notes: [] }));
+const mended = (...names: string[]) => mendItems(kb, items(...names)).map((i) => i.name);
+
+describe('look-alike misreadings', () => {
+  it('weighs a look-alike swap below a plain one and a stray mark below a real character', () => {
+    expect(weightedDistance('苯甲酸纳', '苯甲酸钠')).toBeLessThan(weightedDistance('苯甲酸拍', '苯甲酸钠'));
+    expect(weightedDistance('食用盐l', '食用盐')).toBeLessThan(weightedDistance('食用盐糖', '食用盐'));
+    expect(weightedDistance('食用盐', '食用盐')).toBe(0);
+  });
+
+  it.each([
+    // one swapped component, each in a different part of the name
+    ['苯甲酸纳', '苯甲酸钠'],
+    ['碳酸氢氨', '碳酸氢铵'],
+    ['黄原校', '黄原胶'],
+    ['麦芽塘浆', '麦芽糖浆'],
+    ['大豆憐脂', '大豆磷脂'],
+    ['乳清份', '乳清粉'],
+    // two swaps in one name
+    ['谷氨酸纳', '谷氨酸钠'],
+    ['三氧蔬糖', '三氯蔗糖'],
+    // two characters long: only through a look-alike pair
+    ['蜂密', '蜂蜜'],
+    ['芝床', '芝麻'],
+    // case of a letter in a name
+    ['维生素c', '维生素C'],
+  ])('%s is read as %s', (printed, name) => {
+    expect(kb.match(printed)?.name).toBe(name);
+  });
+
+  it.each([
+    ['碳酸氢锅', 'as near to 碳酸氢钠 as to 碳酸氢铵'],
+    ['食用香汁', 'as near to 食用香精 as to 食用香料'],
+    ['冬瓜', 'a real food not in the knowledge base'],
+    ['酸笋', 'a real food, two characters'],
+    ['醋母', 'two characters without a look-alike pair'],
+    ['柠檬酸锌', 'a known name with one more character'],
+  ])('%s stays as printed (%s)', (printed) => {
+    expect(kb.match(printed)).toBeUndefined();
+    expect(mended(printed)).toEqual([printed]);
+  });
+});
+
+describe('stray marks of the reader', () => {
+  it.each([
+    [['植物油日'], ['植物油']],
+    [['山梨酸钾1'], ['山梨酸钾']],
+    [['|食用盐'], ['食用盐']],
+    [['柠檬酸l'], ['柠檬酸']],
+    // letters and digits that belong to the name stay
+    [['维生素B1', '维生素E'], ['维生素B1', '维生素E']],
+    [['β-胡萝卜素'], ['β-胡萝卜素']],
+  ])('%j → %j', (printed, names) => {
+    expect(mended(...printed)).toEqual(names);
+  });
+
+  it('takes a function class with a stray mark as the class, not as an ingredient', () => {
+    expect(listOf('配料：水、食品添加剂J（柠檬酸、山梨酸钾）')).toEqual(['水', '柠檬酸', '山梨酸钾']);
+    expect(listOf('配料：水、增稠剂l(黄原胶)')).toEqual(['水', '黄原胶']);
+  });
+});
+
+describe('names with a separator inside', () => {
+  it.each([
+    ['配料：小麦粉，单，双甘油脂肪酸酯，食用盐', ['小麦粉', '单,双甘油脂肪酸酯', '食用盐']],
+    ['配料：小麦粉、单、双甘油脂肪酸酯、食用盐', ['小麦粉', '单、双甘油脂肪酸酯', '食用盐']],
+    ['配料：小麦粉,单.双甘油脂肪酸酯,食用盐', ['小麦粉', '单、双甘油脂肪酸酯', '食用盐']],
+  ])('%s', (text, names) => {
+    expect(listOf(text).map((n) => n.replace('、', ','))).toEqual(names.map((n) => n.replace('、', ',')));
+  });
+
+  it('keeps the name whole when its second half is misread', () => {
+    expect(mended('小麦粉', '单', '双甘油脂防酸酯')).toEqual(['小麦粉', '单,双甘油脂肪酸酯']);
+  });
+
+  it('leaves a lone "单" before an unrelated name alone', () => {
+    expect(mended('单', '白砂糖')).toEqual(['单', '白砂糖']);
+  });
+});
+
+describe('two names run together', () => {
+  it.each([
+    ['食用盐白砂糖', ['食用盐', '白砂糖']],
+    ['卡拉胶黄原胶', ['卡拉胶', '黄原胶']],
+    ['安赛蜜三氧蔗糖', ['安赛蜜', '三氯蔗糖']],
+  ])('%s is split into %j', (run, parts) => {
+    expect(mended(run)).toEqual(parts);
+  });
+
+  it.each([
+    ['白砂糖食用盐味精', 'three names: not exactly two'],
+    ['番茄调味粉', 'a food before a seasoning word'],
+    ['冻干草莓', 'a form of a known food'],
+  ])('%s stays whole (%s)', (run) => {
+    expect(mended(run)).toEqual([run]);
+  });
+});
+
+describe('words cut at a line end', () => {
+  it.each([
+    [['白砂', '糖', '食用盐'], ['白砂糖', '食用盐']],
+    [['水', '柠檬', '酸钠'], ['水', '柠檬酸钠']],
+    [['山梨酸', '钾'], ['山梨酸钾']],
+  ])('%j → %j', (printed, names) => {
+    expect(mended(...printed)).toEqual(names);
+  });
+
+  it.each([
+    [['白砂糖', '食用盐']],
+    [['柠檬', '香蕉']],
+  ])('keeps two known names apart: %j', (printed) => {
+    expect(mended(...printed)).toEqual(printed);
+  });
+
+  it('joins across the line break of the label', () => {
+    expect(listOf('配料：水、白砂', '糖、食用盐')).toEqual(['水', '白砂糖', '食用盐']);
+  });
+});
+
+describe('the extent of the list', () => {
+  it.each([
+    ['配料：生牛乳。', ['生牛乳']],
+    ['配料：燕麦', ['燕麦']],
+    ['配料表：水', ['水']],
+    ['原料：芥菜疙瘩', ['芥菜疙瘩']],
+  ])('a single-ingredient list stands: %s', (text, names) => {
+    const result = analyseLines(kb, linesFromText(text));
+    expect(result?.ingredients.ingredientList).toEqual(names);
+  });
+
+  it('gives no list when the heading is followed by noise only', () => {
+    expect(analyseLines(kb, linesFromText('配料：x#3'))).toBeNull();
+  });
+
+  it.each([
+    [['配料：水、浓缩苹果汁、白砂糖。原果汁含量≥10%']],
+    [['配料：水、浓缩苹果汁、白砂糖', '果汁含量≥30%']],
+    [['配料：水、浓缩苹果汁、白砂糖、', '本品为风味饮料']],
+    [['配料：水、浓缩苹果汁、白砂糖。蛋白质含量≥1.0g/100g']],
+  ])('a statement after the list is not an ingredient: %j', (lines) => {
+    expect(listOf(...lines)).toEqual(['水', '浓缩苹果汁', '白砂糖']);
+  });
+
+  it('keeps a content marker inside brackets as a note', () => {
+    const [first] = readLabel(kb, linesFromText('配料：香葱(含量≥2%)、食用盐')).items;
+    expect(first).toMatchObject({ name: '香葱' });
+  });
+
+  it.each([
+    [['配料：小麦粉、白砂糖、', '执行样准：GB/T 20980']],
+    [['配料：小麦粉、白砂糖、', 'GB/T 20980-2021']],
+    [['配料：小麦粉、白砂糖、', 'SC10644030400012']],
+    [['配料：小麦粉、白砂糖、', '保质朝：12个月']],
+  ])('a line of another part ends the list: %j', (lines) => {
+    expect(listOf(...lines)).toEqual(['小麦粉', '白砂糖']);
+  });
+
+  it('takes a sub-list heading on the next line as part of the list', () => {
+    expect(listOf('配料：面饼：小麦粉、棕榈油；', '调味包：食用盐、味精')).toEqual(['小麦粉', '棕榈油', '食用盐', '味精']);
+  });
+});
