@@ -381,7 +381,8 @@ export async function renderVariant(plan: VariantPlan, v: Variant, scale = 1): P
   const r = rng(v.seed);
   const small = v.layout === 'small' || v.layout === 'small-two-column';
   const inverted = v.layout === 'inverted' || v.layout === 'inverted-two-column';
-  const twoCol = v.layout === 'two-column' || v.layout === 'inverted-two-column' || v.layout === 'small-two-column';
+  const twoCol =
+    v.layout === 'two-column' || v.layout === 'inverted-two-column' || v.layout === 'small-two-column';
   const fs = small ? Math.round(15 + r() * 4) : Math.round(20 + r() * 10);
   const width = small ? Math.round(fs * (twoCol ? 44 : 30) + r() * 120) : Math.round(760 + r() * 560);
   const lh = fs * (1.3 + r() * 0.3);
@@ -432,7 +433,15 @@ export async function renderVariant(plan: VariantPlan, v: Variant, scale = 1): P
     writeIngredients(margin, leftW);
     writeExtras(margin, leftW);
     const leftBottom = y;
-    y = table(c, plan, margin + leftW + fs * 1.5, top, contentW - leftW - fs * 1.5, Math.round(fs * 0.9), lh * 0.95);
+    y = table(
+      c,
+      plan,
+      margin + leftW + fs * 1.5,
+      top,
+      contentW - leftW - fs * 1.5,
+      Math.round(fs * 0.9),
+      lh * 0.95,
+    );
     y = Math.max(y, leftBottom);
   } else if (v.layout === 'table-beside' && plan.nutrition) {
     // The table on the left, the list and the rest on its right.

@@ -4,6 +4,7 @@
 // Pictures are generated into bench/analysis/.pictures (git-ignored) and reused by later runs;
 // every miss, with the reader's raw text, goes to bench/analysis/.pictures/misses-<split>.txt.
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -101,7 +102,8 @@ function score(t: Tally, truth: Truth, result: AnalysisResult | null): Miss | nu
   for (const row of truth.nutrition) {
     t.nutritionAll++;
     const item = result?.nutrition?.nutritionList.find((n) => n.nutritionName === row.name);
-    if (item && Math.abs(item.value - row.value) <= Math.max(0.001, Math.abs(row.value) * 0.001)) t.nutritionOk++;
+    if (item && Math.abs(item.value - row.value) <= Math.max(0.001, Math.abs(row.value) * 0.001))
+      t.nutritionOk++;
     else nutrition.push(`${row.name}=${row.value} read ${item?.value ?? '-'}`);
   }
   return missing.length || extra.length || nutrition.length ? { missing, extra, nutrition } : null;
@@ -185,14 +187,28 @@ async function picturesOf(c: Case): Promise<Record<Condition, string>> {
   const side = Math.max(label.width, label.height);
   const k = Math.min(3, Math.max(1, (1600 + (c.variant.seed % 800)) / side));
   const big = k > 1.05 ? (await renderVariant(c.plan, c.variant, k)).png : label.png;
-  await writeFile(files['photo-like'], await photograph(big, c.variant.seed + 1, photoSettings(c.variant.seed)));
+  await writeFile(
+    files['photo-like'],
+    await photograph(big, c.variant.seed + 1, photoSettings(c.variant.seed)),
+  );
   await writeFile(files.pack, await onPack(big, c.plan, c.variant.font, c.variant.seed + 2));
   return files;
 }
 
 function noListCase(split: Split, fonts: string[]): Case {
-  const plan = { ...noIngredientSpec(), id: 'no_list', category: '饮料', trailing: [], slogans: ['清爽一夏'], brand: '青禾' };
-  return { split, plan, variant: { font: fonts[0]!, layout: 'single', turn: 0, seed: split === 'tuning' ? 11 : 12 } };
+  const plan = {
+    ...noIngredientSpec(),
+    id: 'no_list',
+    category: '饮料',
+    trailing: [],
+    slogans: ['清爽一夏'],
+    brand: '青禾',
+  };
+  return {
+    split,
+    plan,
+    variant: { font: fonts[0]!, layout: 'single', turn: 0, seed: split === 'tuning' ? 11 : 12 },
+  };
 }
 
 type Rows = Record<string, Record<Condition | 'turned/inverted/small', Tally>>;
@@ -211,7 +227,9 @@ async function makePictures(splits: Split[], limit: number) {
   const self = fileURLToPath(import.meta.url);
   await Promise.all(
     Array.from({ length: n }, (_, i) =>
-      run(process.execPath, [...process.execArgv, self, ...args, '--shard', `${i}/${n}`], { maxBuffer: 1 << 24 }),
+      run(process.execPath, [...process.execArgv, self, ...args, '--shard', `${i}/${n}`], {
+        maxBuffer: 1 << 24,
+      }),
     ),
   );
 }
@@ -231,7 +249,26 @@ async function tesseractAll(files: string[]): Promise<Map<string, { lines: OcrLi
   return out;
 }
 
+/**
+ * --cached: the reader's lines of each picture and turn are kept on disk and reused, so that
+ * changes to the parser and the mending are measured in seconds (latency figures then mean
+ * nothing).
+ */
+function cacheReadings() {
+  const dir = path.join(PICTURES, 'readings');
+  const read = Recogniser.prototype.read;
+  Recogniser.prototype.read = async function (this: Recogniser, bytes, turn = 0) {
+    const file = path.join(dir, `${createHash('sha1').update(bytes).digest('hex')}_${turn}.json`);
+    if (existsSync(file)) return JSON.parse(await readFile(file, 'utf8')) as OcrLine[];
+    const lines = await read.call(this, bytes, turn);
+    await mkdir(dir, { recursive: true });
+    await writeFile(file, JSON.stringify(lines));
+    return lines;
+  };
+}
+
 async function main() {
+  if (args.includes('--cached')) cacheReadings();
   const only = opt('--split') as Split | undefined;
   const limit = Number(opt('--limit') ?? Infinity);
   const splits: Split[] = only ? [only] : ['tuning', 'held-out'];
@@ -247,13 +284,17 @@ async function main() {
   const raw = await Recogniser.load();
   const useTess = !args.includes('--no-tesseract') && (await hasTesseract());
   if (!useTess)
-    console.log('tesseract with chi_sim not found: baseline skipped (apt-get install tesseract-ocr tesseract-ocr-chi-sim)');
+    console.log(
+      'tesseract with chi_sim not found: baseline skipped (apt-get install tesseract-ocr tesseract-ocr-chi-sim)',
+    );
 
   const tables: string[] = [];
   for (const split of splits) {
     const fonts = fontsOf(split);
     const list = [...cases(split).slice(0, limit), noListCase(split, fonts)];
-    console.log(`\n${split}: ${list.length} labels × ${CONDITIONS.length} pictures; fonts ${fonts.join(', ')}`);
+    console.log(
+      `\n${split}: ${list.length} labels × ${CONDITIONS.length} pictures; fonts ${fonts.join(', ')}`,
+    );
     const rows: Rows = {};
     const row = (reader: string) =>
       (rows[reader] ??= {
@@ -275,7 +316,10 @@ async function main() {
         const result = await engine.analyzePicture(bytes);
         const ms = performance.now() - s;
         const hard = /inverted|small/.test(c.variant.layout) || c.variant.turn !== 0;
-        const targets = [row('PP-OCRv4 (engine)')[cond], ...(hard && cond === 'rendered' ? [row('PP-OCRv4 (engine)')['turned/inverted/small']] : [])];
+        const targets = [
+          row('PP-OCRv4 (engine)')[cond],
+          ...(hard && cond === 'rendered' ? [row('PP-OCRv4 (engine)')['turned/inverted/small']] : []),
+        ];
         let miss: Miss | null = null;
         for (const t of targets) {
           t.ms.push(ms);
@@ -302,7 +346,10 @@ async function main() {
           const ts = performance.now();
           const tr = engine.analyzeText(tread.lines);
           const tms = tread.ms + performance.now() - ts;
-          const tt = [row('Tesseract 5 chi_sim')[cond], ...(hard && cond === 'rendered' ? [row('Tesseract 5 chi_sim')['turned/inverted/small']] : [])];
+          const tt = [
+            row('Tesseract 5 chi_sim')[cond],
+            ...(hard && cond === 'rendered' ? [row('Tesseract 5 chi_sim')['turned/inverted/small']] : []),
+          ];
           for (const t of tt) {
             t.ms.push(tms);
             score(t, truth, tr);
@@ -316,7 +363,9 @@ async function main() {
     await writeFile(missFile, misses.join('\n\n') + '\n');
     tables.push(format(split, rows, list.length));
     console.log(tables.at(-1));
-    console.log(`${misses.length} pictures with a miss, written to ${path.relative(process.cwd(), missFile)}`);
+    console.log(
+      `${misses.length} pictures with a miss, written to ${path.relative(process.cwd(), missFile)}`,
+    );
   }
   if (tables.length > 1) console.log('\n' + tables.join('\n'));
 }
@@ -343,7 +392,19 @@ function format(split: Split, rows: Rows, labels: number): string {
       ]);
     }
   }
-  const head = ['split', 'reader', 'pictures', 'precision', 'recall', 'F1', 'nutrition', 'no list ok', 'missed lists', 'p50 ms', 'p95 ms'];
+  const head = [
+    'split',
+    'reader',
+    'pictures',
+    'precision',
+    'recall',
+    'F1',
+    'nutrition',
+    'no list ok',
+    'missed lists',
+    'p50 ms',
+    'p95 ms',
+  ];
   const widths = head.map((h, c) => Math.max(h.length, ...out.map((r) => r[c]!.length)));
   const line = (r: string[]) => '| ' + r.map((x, c) => x.padEnd(widths[c]!)).join(' | ') + ' |';
   return [

@@ -3,7 +3,7 @@ import { CATEGORIES, LABEL_LEVELS, type KnowledgeLevel } from '../../data/ingred
 import type { IngredientDetail } from './contract.js';
 import type { IngredientLabel } from '@qinghe/protocol';
 import { INGREDIENT_LEVEL_DESC } from './levels.js';
-import { LOOK_ALIKE_COST, charLength, foldText, weightedDistance } from './text.js';
+import { charLength, foldText, weightedDistance } from './text.js';
 
 export interface KbEntry {
   name: string;
@@ -146,9 +146,7 @@ export class KnowledgeBase {
     const k = keyOf(name);
     const len = charLength(k);
     if (len < 2) return undefined;
-    // Two characters are mended only through a look-alike pair; longer names allow one plain
-    // substitution, the longest two.
-    const max = len === 2 ? LOOK_ALIKE_COST : len >= 7 ? 2 : 1;
+    const max = len >= 7 ? 2 : 1;
     let best: (typeof this.keys)[number] | undefined;
     let bestD = Infinity;
     let tie = false;
@@ -166,8 +164,8 @@ export class KnowledgeBase {
       } else if (Math.abs(d - bestD) <= 1e-9 && best && cand.entry !== best.entry) tie = true;
     }
     if (!best || tie) return undefined;
-    // A plain substitution in a short name is as likely another real ingredient; a long name
-    // takes at most one plain edit besides look-alikes.
+    // A plain substitution in a two-character name is as likely another real ingredient, so those
+    // are mended only through look-alikes; a long name takes at most one plain edit besides them.
     if (bestD >= 1 && (len < 3 || lookAlikeOnly)) return undefined;
     if (bestD > (len >= 7 ? 1.7 : 1) + 1e-9) return undefined;
     if (bestD >= 1 - 1e-9 && this.isCompound(k)) return undefined;

@@ -6,7 +6,8 @@ import type { ParsedItem } from './split.js';
 import { weightedDistance } from './text.js';
 
 const kb = knowledgeBase();
-const listOf = (...lines: string[]) => readLabel(kb, linesFromText(lines.join('\n'))).items.map((i) => i.name);
+const listOf = (...lines: string[]) =>
+  readLabel(kb, linesFromText(lines.join('\n'))).items.map((i) => i.name);
 const items = (...names: string[]): ParsedItem[] => names.map((name) => ({ name, notes: [] }));
 const mended = (...names: string[]) => mendItems(kb, items(...names)).map((i) => i.name);
 
@@ -40,10 +41,12 @@ describe('look-alike misreadings', () => {
   it.each([
     ['碳酸氢锅', 'as near to 碳酸氢钠 as to 碳酸氢铵'],
     ['食用香汁', 'as near to 食用香精 as to 食用香料'],
-    ['冬瓜', 'a real food not in the knowledge base'],
-    ['酸笋', 'a real food, two characters'],
+    ['蕨菜', 'a real food not in the knowledge base'],
+    ['茭白', 'another real food, two characters'],
     ['醋母', 'two characters without a look-alike pair'],
     ['柠檬酸锌', 'a known name with one more character'],
+    ['黑枸杞', 'a kind of a known food, one character before it'],
+    ['甜杏仁', 'another kind of a known food'],
   ])('%s stays as printed (%s)', (printed) => {
     expect(kb.match(printed)).toBeUndefined();
     expect(mended(printed)).toEqual([printed]);
@@ -56,15 +59,24 @@ describe('stray marks of the reader', () => {
     [['山梨酸钾1'], ['山梨酸钾']],
     [['|食用盐'], ['食用盐']],
     [['柠檬酸l'], ['柠檬酸']],
+    [['1山梨酸钾l'], ['山梨酸钾']],
     // letters and digits that belong to the name stay
-    [['维生素B1', '维生素E'], ['维生素B1', '维生素E']],
+    [
+      ['维生素B1', '维生素E'],
+      ['维生素B1', '维生素E'],
+    ],
     [['β-胡萝卜素'], ['β-胡萝卜素']],
   ])('%j → %j', (printed, names) => {
     expect(mended(...printed)).toEqual(names);
   });
 
-  it('takes a function class with a stray mark as the class, not as an ingredient', () => {
-    expect(listOf('配料：水、食品添加剂J（柠檬酸、山梨酸钾）')).toEqual(['水', '柠檬酸', '山梨酸钾']);
+  it('takes a function class with a stray mark as the class, not as an ingredient or a parent', () => {
+    const read = readLabel(kb, linesFromText('配料：水、食品添加剂J（柠檬酸、山梨酸钾）')).items;
+    expect(read.map((i) => [i.name, i.parent])).toEqual([
+      ['水', undefined],
+      ['柠檬酸', undefined],
+      ['山梨酸钾', undefined],
+    ]);
     expect(listOf('配料：水、增稠剂l(黄原胶)')).toEqual(['水', '黄原胶']);
   });
 });
@@ -100,6 +112,7 @@ describe('two names run together', () => {
     ['白砂糖食用盐味精', 'three names: not exactly two'],
     ['番茄调味粉', 'a food before a seasoning word'],
     ['冻干草莓', 'a form of a known food'],
+    ['玉米油豆腐', 'two ways to cut it'],
   ])('%s stays whole (%s)', (run) => {
     expect(mended(run)).toEqual([run]);
   });
@@ -107,19 +120,25 @@ describe('two names run together', () => {
 
 describe('words cut at a line end', () => {
   it.each([
-    [['白砂', '糖', '食用盐'], ['白砂糖', '食用盐']],
-    [['水', '柠檬', '酸钠'], ['水', '柠檬酸钠']],
+    [
+      ['白砂', '糖', '食用盐'],
+      ['白砂糖', '食用盐'],
+    ],
+    [
+      ['水', '柠檬', '酸钠'],
+      ['水', '柠檬酸钠'],
+    ],
     [['山梨酸', '钾'], ['山梨酸钾']],
   ])('%j → %j', (printed, names) => {
     expect(mended(...printed)).toEqual(names);
   });
 
-  it.each([
-    [['白砂糖', '食用盐']],
-    [['柠檬', '香蕉']],
-  ])('keeps two known names apart: %j', (printed) => {
-    expect(mended(...printed)).toEqual(printed);
-  });
+  it.each([[['白砂糖', '食用盐']], [['柠檬', '香蕉']], [['玉米', '淀粉']]])(
+    'keeps two known names apart: %j',
+    (printed) => {
+      expect(mended(...printed)).toEqual(printed);
+    },
+  );
 
   it('joins across the line break of the label', () => {
     expect(listOf('配料：水、白砂', '糖、食用盐')).toEqual(['水', '白砂糖', '食用盐']);
@@ -164,7 +183,19 @@ describe('the extent of the list', () => {
     expect(listOf(...lines)).toEqual(['小麦粉', '白砂糖']);
   });
 
+  it('drops standard numbers, licences and telephone numbers that reach the list', () => {
+    expect(mended('白砂糖', 'GB/T 20980', 'SC10644030400012', '400-123-4567', '食用盐')).toEqual([
+      '白砂糖',
+      '食用盐',
+    ]);
+  });
+
   it('takes a sub-list heading on the next line as part of the list', () => {
-    expect(listOf('配料：面饼：小麦粉、棕榈油；', '调味包：食用盐、味精')).toEqual(['小麦粉', '棕榈油', '食用盐', '味精']);
+    expect(listOf('配料：面饼：小麦粉、棕榈油；', '调味包：食用盐、味精')).toEqual([
+      '小麦粉',
+      '棕榈油',
+      '食用盐',
+      '味精',
+    ]);
   });
 });
