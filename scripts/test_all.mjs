@@ -1,6 +1,7 @@
 // Runs every test suite of the repository, one after another, and ends with one line that sums them:
 // "N passed, N failed". Each runner's own closing lines are read for its counts.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 
 const only = process.argv.slice(2);
 // The server suite runs on the embedded database; with TEST_DATABASE_URL set, once more on PostgreSQL.
@@ -25,6 +26,43 @@ const suites = [
   (s) =>
     only.length === 0 || only.includes(s.name) || (s.name === 'server-postgres' && only.includes('server')),
 );
+
+// The browser suite needs Debian's Chromium and CJK fonts (for readable screenshots). As root with
+// apt-get they are installed here; otherwise the run stops at once with the command to run.
+const APT_INSTALL = 'sudo apt-get install -y chromium fonts-noto-cjk';
+
+function onPath(name) {
+  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+}
+
+function missingBrowserPackages() {
+  const missing = [];
+  const chromium = process.env.CHROMIUM_PATH
+    ? existsSync(process.env.CHROMIUM_PATH)
+    : onPath('chromium') || onPath('chromium-browser');
+  if (!chromium) missing.push('chromium');
+  const fonts = onPath('fc-list')
+    ? /Noto Sans CJK/i.test(spawnSync('fc-list', { encoding: 'utf8' }).stdout ?? '')
+    : existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc');
+  if (!fonts) missing.push('fonts-noto-cjk');
+  return missing;
+}
+
+function ensureBrowserPackages() {
+  const missing = missingBrowserPackages();
+  if (missing.length === 0) return;
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (!isRoot || !onPath('apt-get')) {
+    console.error(`The browser tests need ${missing.join(' and ')}. Install with:\n  ${APT_INSTALL}`);
+    process.exit(1);
+  }
+  console.log(`Installing ${missing.join(', ')} for the browser tests (apt-get)…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: 'inherit', env });
+}
+
+if (suites.some((s) => s.name === 'e2e')) ensureBrowserPackages();
 
 // eslint-disable-next-line no-control-regex
 const stripAnsi = (s) => s.replace(/\x1b\[[0-9;]*m/g, '');

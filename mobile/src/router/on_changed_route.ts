@@ -2,19 +2,11 @@ import * as Linking from 'expo-linking';
 import { router } from 'expo-router';
 
 import { AppLocations } from './app_router';
+import { SHARED_ANALYSIS_PATH } from './shared_link';
 import { logger } from '@/utils/logger';
 import type { AnalysisStore } from '@/utils/state_registry';
 
-/** The page the app shares for an analysis; its fragment is "/" followed by the analysis code. */
-export const SHARED_ANALYSIS_PATH = '/morsel/h5/prod/index.html';
-
-/**
- * The shared link of an analysis on the content host. The code also travels in the query: a link
- * preview fetches the page without its fragment, and the server needs the code to name the product.
- */
-export function sharedAnalysisLink(contentHost: string, code: string): string {
-  return `${contentHost}${SHARED_ANALYSIS_PATH}?code=${encodeURIComponent(code)}#/${code}`;
-}
+export { SHARED_ANALYSIS_PATH, sharedAnalysisLink } from './shared_link';
 
 /** Where links come from: the link that launched the app, and those that arrive while it runs. */
 export interface PlatformLinks {
