@@ -18,6 +18,7 @@ import { accountRoutes } from './routes/account_routes.js';
 import { appRoutes } from './routes/app_routes.js';
 import { chatRoutes, chatStreamRoutes } from './routes/chat_routes.js';
 import { contentRoutes, webFallback } from './routes/content_routes.js';
+import { healthRoutes } from './routes/health_routes.js';
 import { ingredientRoutes } from './routes/ingredient_routes.js';
 import { profileRoutes } from './routes/profile_routes.js';
 import { storageRoutes } from './routes/storage_routes.js';
@@ -195,6 +196,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     ...appRoutes(services),
   });
   registerStreamRoutes(app, chatStreamRoutes(services));
+  await app.register(healthRoutes);
   await app.register(storageRoutes);
   await app.register(contentRoutes);
 

@@ -82,6 +82,8 @@ export interface Config {
   logLevel: string;
   /** Log every request (method, path, status, time), not only failures. */
   logRequests: boolean;
+  /** How long a stopping server lets running requests and chat streams finish. */
+  shutdownGraceSeconds: number;
 }
 
 export const DEFAULT_SIGN_FALLBACK_KEY = 'qinghe-dev-sign-key';
@@ -257,5 +259,6 @@ export function loadConfig(env: Env = process.env): Config {
     webDir: str(env, 'WEB_DIR') === undefined ? undefined : resolve(str(env, 'WEB_DIR') as string),
     logLevel: str(env, 'LOG_LEVEL') ?? 'info',
     logRequests: bool(env, 'LOG_REQUESTS', false),
+    shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', 20, 0),
   };
 }

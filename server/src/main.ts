@@ -1,5 +1,6 @@
 // `npm start -w server`: the server with the settings from the environment.
 import { buildServer } from './app.js';
+import { exitOnSignals } from './shutdown.js';
 import { DEFAULT_SERVER_SECRET, DEFAULT_SIGN_FALLBACK_KEY, loadConfig } from './config.js';
 
 const config = loadConfig();
@@ -25,8 +26,4 @@ app.services.engine
   .warmUp()
   .catch((e: unknown) => app.log.error({ err: e }, 'the analysis engine did not load'));
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}
+exitOnSignals(app, config.shutdownGraceSeconds * 1000);

@@ -59,7 +59,10 @@ export interface Services {
   origin(request: FastifyRequest): string;
   /** Removes what has expired: nonces, old codes, unused uploads, sessions, deleted analyses. */
   housekeeping(): Promise<void>;
-  close(): Promise<void>;
+  /** true when the database answers. */
+  databaseReachable(): Promise<boolean>;
+  /** Closes the database, then the OCR engine; `stage` hears when each is done. */
+  close(stage?: (done: string) => void): Promise<void>;
 }
 
 const DAY = 24 * 3600_000;
@@ -141,6 +144,12 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
       sharedReads.prune();
       await uploads.sweepTemporary();
     },
-    close: () => handle.close(),
+    databaseReachable: () => handle.reachable(),
+    async close(stage = () => undefined) {
+      await handle.close();
+      stage('database closed');
+      await engine.close();
+      stage('OCR engine closed');
+    },
   };
 }

@@ -136,6 +136,10 @@ export interface AnalysisEngine {
   briefing(input: AnswerInput): string;
   /** Load the recogniser now instead of at the first picture. */
   warmUp(): Promise<void>;
+  /** true once the recogniser has loaded. */
+  loaded(): boolean;
+  /** Frees the recogniser (at shutdown). */
+  close(): Promise<void>;
 }
 
 export interface AllergenClass {

@@ -53,12 +53,16 @@ export function createAnalysisEngine(options: AnalysisEngineOptions = {}): Analy
   const kb = knowledgeBase();
   const queue = new BoundedQueue(Math.max(1, options.concurrency ?? 1), Math.max(0, options.maxQueue ?? 16));
   let loading: Promise<Recogniser> | undefined;
+  let ready: Recogniser | undefined;
   const recogniser = () => {
-    loading ??= Recogniser.load({ maxSide: options.maxSide }).catch((err: unknown) => {
-      // Let a later call try again instead of failing forever.
-      loading = undefined;
-      throw err;
-    });
+    loading ??= Recogniser.load({ maxSide: options.maxSide }).then(
+      (loaded) => (ready = loaded),
+      (err: unknown) => {
+        // Let a later call try again instead of failing forever.
+        loading = undefined;
+        throw err;
+      },
+    );
     return loading;
   };
 
@@ -94,6 +98,14 @@ export function createAnalysisEngine(options: AnalysisEngineOptions = {}): Analy
     briefing: (input) => briefingOf(kb, input),
     async warmUp() {
       await recogniser();
+    },
+    loaded: () => ready !== undefined,
+    async close() {
+      const pending = loading;
+      loading = undefined;
+      ready = undefined;
+      const loaded = await pending?.catch(() => undefined);
+      await loaded?.close();
     },
   };
 }

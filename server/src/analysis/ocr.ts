@@ -13,6 +13,7 @@ interface Session {
   inputNames: readonly string[];
   outputNames: readonly string[];
   run(feeds: Record<string, unknown>): Promise<Record<string, Tensor>>;
+  release(): Promise<void>;
 }
 interface RawImage {
   data: Uint8Array | Uint8ClampedArray;
@@ -47,6 +48,11 @@ export class Recogniser {
     private readonly TensorCtor: new (type: 'float32', data: Float32Array, dims: number[]) => unknown,
     private readonly options: Required<RecogniserOptions>,
   ) {}
+
+  /** Frees the recognition sessions; the recogniser is unusable afterwards. */
+  async close(): Promise<void> {
+    await Promise.all([this.det.release(), this.rec.release()]);
+  }
 
   static async load(options: RecogniserOptions = {}): Promise<Recogniser> {
     // Importing the node package registers its image backend, which the box splitter uses.

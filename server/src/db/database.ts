@@ -16,6 +16,8 @@ export interface DatabaseHandle {
    * deleted rows stays readable in the log. Nothing to do on PostgreSQL.
    */
   checkpoint(): Promise<void>;
+  /** true when the database answers. */
+  reachable(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -66,6 +68,15 @@ class StatementCache implements SqliteDatabase {
   }
 }
 
+async function answers(db: Db): Promise<boolean> {
+  try {
+    await sql`select 1`.execute(db);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
@@ -91,7 +102,13 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
       ...(schema === undefined ? {} : { options: `-c search_path="${schema}"` }),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    handle = { db, dialect: 'postgres', checkpoint: async () => undefined, close: () => db.destroy() };
+    handle = {
+      db,
+      dialect: 'postgres',
+      checkpoint: async () => undefined,
+      reachable: () => answers(db),
+      close: () => db.destroy(),
+    };
   } else {
     mkdirSync(options.dataDir, { recursive: true });
     const file = new SQLite(join(options.dataDir, 'qinghe.sqlite'));
@@ -108,6 +125,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
       async checkpoint() {
         await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
       },
+      reachable: () => answers(db),
       close: () => db.destroy(),
     };
   }

@@ -19,7 +19,7 @@ export const servicesPlugin = fp<ServicesPluginOptions>(
   async (app, { config, deps }) => {
     const services = await createServices(config, deps);
     app.decorate('services', services);
-    app.addHook('onClose', async () => services.close());
+    app.addHook('onClose', async () => services.close((done) => app.log.info(`shutdown: ${done}`)));
   },
   { name: 'services', fastify: '5.x' },
 );

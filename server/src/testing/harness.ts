@@ -113,6 +113,14 @@ export async function startTestServer(
   };
 }
 
+/** Listens on a free loopback port; answers the origin. */
+export async function listenOnLoopback(server: TestServer): Promise<string> {
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.app.server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('not listening');
+  return `http://127.0.0.1:${address.port}`;
+}
+
 export interface Envelope {
   code?: number | undefined;
   message?: string | undefined;
@@ -140,7 +148,18 @@ export interface RawRequest {
 export class TestClient {
   login: LoginResponse | undefined;
 
-  constructor(private readonly _server: TestServer) {}
+  /** With an origin, requests go over HTTP to that listening server instead of being injected. */
+  constructor(
+    private readonly _server: TestServer,
+    private readonly _origin?: string,
+  ) {}
+
+  /** The same sign-in talking over HTTP to `server` listening at `origin` (another instance, say). */
+  over(server: TestServer, origin: string): TestClient {
+    const client = new TestClient(server, origin);
+    client.login = this.login;
+    return client;
+  }
 
   /** The headers the app would stamp on this request. */
   stamp(req: RawRequest): Record<string, string> {
@@ -184,6 +203,18 @@ export class TestClient {
     });
   }
 
+  /** The request injected, or sent over HTTP when the client has an origin. */
+  async send(req: RawRequest): Promise<{ statusCode: number; body: string }> {
+    if (this._origin === undefined) return this.raw(req);
+    const headers = this.stamp(req);
+    const res = await fetch(`${this._origin}${req.query ? `${req.path}?${req.query}` : req.path}`, {
+      method: req.method,
+      headers: req.body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
+      ...(req.body === undefined ? {} : { body: JSON.stringify(req.body) }),
+    });
+    return { statusCode: res.status, body: await res.text() };
+  }
+
   /** Calls one catalogue operation and reads its envelope with the operation's own reader. */
   async call<K extends EndpointName>(
     name: K,
@@ -198,7 +229,7 @@ export class TestClient {
     const path = apiPath(def, a.path);
     const query = queryString(queryMap(def, a.query as never));
     const body = def.body === null ? undefined : def.body.write((a.body ?? {}) as never);
-    const res = await this.raw({ method: def.method, path, query, body });
+    const res = await this.send({ method: def.method, path, query, body });
     if (res.statusCode !== 200) throw new Error(`${name}: HTTP ${res.statusCode} ${res.body}`);
     return def.result.read(JSON.parse(res.body), def.result.name) as ResultOf<Endpoints[K]>;
   }
@@ -324,5 +355,7 @@ export function fakeEngine(o: FakeEngineOptions = {}): AnalysisEngine {
       },
     briefing: (input: AnswerInput) => `食品：${input.analysis.base.foodName}`,
     warmUp: async () => undefined,
+    loaded: () => true,
+    close: async () => undefined,
   };
 }
