@@ -7,6 +7,12 @@ const shim = (name: string) =>
   fileURLToPath(new URL(`./src/testing/app_platform/${name}.ts`, import.meta.url));
 
 export default defineConfig({
+  test: {
+    // Tests start servers; on PostgreSQL their migrations take turns (see db/database.ts), which
+    // on a busy machine takes longer than the default bounds.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+  },
   resolve: {
     alias: [
       // the app's path alias, for the app modules the contract test loads

@@ -130,7 +130,10 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     };
   }
   try {
-    await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect, options.databaseSchema);
+    const migrate = () =>
+      migrateToLatest(handle.db as Kysely<unknown>, handle.dialect, options.databaseSchema);
+    if (options.databaseUrl === undefined) await migrate();
+    else await withSchemaChangeLock(options.databaseUrl, migrate);
   } catch (e) {
     await handle.close();
     throw e;
@@ -141,11 +144,27 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
 /** Drops a PostgreSQL schema with everything in it (tests clean up after themselves). */
 export async function dropSchema(databaseUrl: string, schema: string): Promise<void> {
   if (!SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
+  await withSchemaChangeLock(databaseUrl, async (client) => {
+    await client.query(`drop schema if exists "${schema}" cascade`);
+  });
+}
+
+/**
+ * Runs schema changes one at a time across every process using the database: the migrator reads
+ * the catalogue of all schemas, and fails when another schema changes under it meanwhile
+ * (instances starting together, or test servers each with their own schema).
+ */
+async function withSchemaChangeLock<T>(
+  databaseUrl: string,
+  work: (client: pg.Client) => Promise<T>,
+): Promise<T> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
-    await client.query(`drop schema if exists "${schema}" cascade`);
+    await client.query(`select pg_advisory_lock(hashtext('qinghe schema changes'))`);
+    return await work(client);
   } finally {
+    // Ending the session releases the lock.
     await client.end();
   }
 }
