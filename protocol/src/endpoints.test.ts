@@ -212,6 +212,7 @@ describe('receiving requests', () => {
     ).toEqual({ pageSize: 10, foodScoreLevel: 'c', onlyFavorite: false, lastCode: '' });
     expect(parseQueryArgs(endpoints.getIngredient, { name: ['a', '白砂糖'] })).toEqual({ name: '白砂糖' });
     expect(parsePathArgs(endpoints.deleteTag, { id: '17' })).toEqual({ id: 17 });
+    expect(parsePathArgs(endpoints.deleteTag, { id: '9007199254740991' })).toEqual({ id: 9007199254740991 });
   });
 
   it.each<[string, () => unknown, string]>([
@@ -233,6 +234,21 @@ describe('receiving requests', () => {
     ],
     ['non-numeric id', () => parsePathArgs(endpoints.updateProfile, { id: 'abc' }), 'path.id'],
     ['missing id', () => parsePathArgs(endpoints.updateProfile, {}), 'path.id'],
+    [
+      'a page beyond a 64-bit integer',
+      () => parseQueryArgs(endpoints.listHistory, { pageNum: '922337203685477580' }),
+      'query.pageNum',
+    ],
+    [
+      'a size one past the exact range',
+      () => parseQueryArgs(endpoints.getFirstPage, { pageSize: '9007199254740992' }),
+      'query.pageSize',
+    ],
+    [
+      'a huge negative id',
+      () => parsePathArgs(endpoints.deleteTag, { id: '-99999999999999999999' }),
+      'path.id',
+    ],
   ])('rejects %s naming the parameter', (_, run, where) => {
     expect(run).toThrow(DecodeError);
     expect(run).toThrow(`${where}:`);

@@ -83,7 +83,11 @@ export const integerParam: ParamType<number> = {
     const t = text.trim();
     if (!/^[+-]?\d+$/.test(t))
       throw new DecodeError(path, `expected an integer, got ${JSON.stringify(text)}`);
-    return Number(t) + 0;
+    // Beyond ±2^53 a number no longer names one value (and overflows the databases' integers).
+    const value = Number(t) + 0;
+    if (!Number.isSafeInteger(value))
+      throw new DecodeError(path, `expected an integer within ±2^53, got ${t}`);
+    return value;
   },
 };
 

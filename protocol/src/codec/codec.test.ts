@@ -57,6 +57,12 @@ describe('field reading', () => {
   it.each<[string, unknown, string]>([
     ['text given a number', { t: 5 }, 'Sample.t: expected string, got number'],
     ['integer given text', { i: '5' }, 'Sample.i: expected number, got string'],
+    [
+      'integer past the exact range',
+      { i: 2 ** 53 },
+      'Sample.i: expected a whole number within ±2^53, got 9007199254740992',
+    ],
+    ['integer given 1e300', { i: 1e300 }, 'Sample.i: expected a whole number within ±2^53, got 1e+300'],
     ['boolean given a number', { b: 1 }, 'Sample.b: expected boolean, got number'],
     ['enumeration given a number', { e: 1 }, 'Sample.e: expected string, got number'],
     ['list given an object', { l: {} }, 'Sample.l: expected array, got object'],

@@ -61,8 +61,22 @@ const isBoolean = (json: unknown): json is boolean => typeof json === 'boolean';
 
 export const text: Codec<string> = primitive('text', 'string', isString);
 
-/** Any JSON number, the fraction cut toward zero (87.6 → 87, -2.5 → -2). */
-export const integer: Codec<number> = primitive('integer', 'number', isNumber, (v) => Math.trunc(v) + 0);
+/**
+ * Any JSON number, the fraction cut toward zero (87.6 → 87, -2.5 → -2), within the range a double
+ * holds exactly: beyond it two different ids read as the same number, and databases overflow.
+ */
+export const integer: Codec<number> = {
+  kind: 'integer',
+  read(json, path) {
+    if (!isNumber(json)) throw expected(path, 'number', json);
+    const value = Math.trunc(json) + 0;
+    if (!Number.isSafeInteger(value)) {
+      throw new DecodeError(path, `expected a whole number within ±2^53, got ${String(json)}`);
+    }
+    return value;
+  },
+  write: (value) => value,
+};
 
 export const real: Codec<number> = primitive('real', 'number', isNumber);
 

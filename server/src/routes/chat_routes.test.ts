@@ -1,4 +1,4 @@
-import { readChatStream } from '@qinghe/protocol';
+import { apiPath, endpoints, readChatStream } from '@qinghe/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AnswerRequest, Answerer } from '../chat/answerer.js';
 import { TestClient, makeResult, newMobile, startTestServer, type TestServer } from '../testing/harness.js';
@@ -146,6 +146,24 @@ describe('answer streams', () => {
     expect(await readAll(await post(c, 'new', code, ''))).toBe('开场8');
     const fresh = await c.ok('listHistory', { query: { ingredientsCode: code, pageNum: 1, pageSize: 10 } });
     expect(fresh?.records?.map((m) => m?.content)).toEqual(['开场8']);
+  });
+
+  it.each([
+    { pageNum: '922337203685477580', code: 400, records: undefined },
+    { pageNum: '9007199254740992', code: 400, records: undefined },
+    { pageNum: '9007199254740991', code: 200, records: 0 },
+  ])('answers pageNum=$pageNum with a clear envelope, never a failure of the server', async (t) => {
+    const { c, code } = await signedInWithProduct();
+    await readAll(await post(c, 'new', code, ''));
+    const res = await c.raw({
+      method: 'GET',
+      path: apiPath(endpoints.listHistory),
+      query: `ingredientsCode=${code}&pageNum=${t.pageNum}&pageSize=50`,
+    });
+    const body = JSON.parse(res.body) as { code: number; message: string; data?: { records: unknown[] } };
+    expect(body.code).toBe(t.code);
+    if (t.code === 400) expect(body.message).toBe('请求参数有误：query.pageNum');
+    expect(body.data?.records.length).toBe(t.records);
   });
 
   it('answers failures before the stream as HTTP errors carrying the envelope, never as answer text', async () => {
