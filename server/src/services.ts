@@ -105,6 +105,8 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
   );
   const sharedReads = new SharedReadLimits(clock, config.sharedReads);
 
+  const conversations = new ConversationService(db, clock);
+
   return {
     config,
     db,
@@ -126,7 +128,7 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
     sharedReads,
     uploads,
     feedback: new FeedbackRepository(db),
-    conversations: new ConversationService(db, clock),
+    conversations,
     answerer: deps.answerer ?? createAnswerer(engine, config.llm, (m) => print(`[禾博士] ${m}`)),
     nonces,
     checker: new RequestChecker(sessions, nonces, clock, {
@@ -141,6 +143,8 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
       await uploads.purgeStale(now);
       await analyses.purgeDeleted(now - 7 * DAY);
       await sessions.purgeDead(now, now - DAY);
+      // No answer streams for ten minutes: an empty place that old was left by a stopped process.
+      await conversations.purgeUnfinished(now - 10 * 60_000);
       sharedReads.prune();
       await uploads.sweepTemporary();
     },

@@ -105,29 +105,53 @@ export class ConversationService {
   }
 
   /**
-   * Stores the user's question unless the user's messages after `since` already reach `limit`;
-   * false when refused. Counted and written under the user's lock, so parallel sends to any
-   * instance cannot pass the limit together.
+   * Takes the places of one turn within the user's rate: the question (when there is one) and a
+   * place for the answer, which is still to stream. Without that place, parallel questions would
+   * all pass the count before any answer is stored. Counted and written under the user's lock, so
+   * parallel sends to any instance cannot pass the limit together. The answer's place is an empty
+   * message until `finishAnswer`; undefined when the rate is used up.
    */
-  async addQuestionWithinRate(
+  async reserveTurn(
     userId: number,
     conversationId: number,
-    question: string,
+    question: string | undefined,
     limit: { count: number; since: number },
-  ): Promise<boolean> {
+  ): Promise<number | undefined> {
     return exclusively(this._db, [`chat:${userId}`], async (trx) => {
-      if ((await messagesSince(trx, userId, limit.since)) >= limit.count) return false;
-      await trx
+      const needed = question === undefined ? 1 : 2;
+      if ((await messagesSince(trx, userId, limit.since)) + needed > limit.count) return undefined;
+      const now = this._clock.now();
+      if (question !== undefined) {
+        await trx
+          .insertInto('chat_messages')
+          .values({ conversation_id: conversationId, role: 'user', content: question, created_at: now })
+          .execute();
+      }
+      const place = await trx
         .insertInto('chat_messages')
-        .values({
-          conversation_id: conversationId,
-          role: 'user',
-          content: question,
-          created_at: this._clock.now(),
-        })
-        .execute();
-      return true;
+        .values({ conversation_id: conversationId, role: 'assistant', content: '', created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return place.id;
     });
+  }
+
+  /** Stores the streamed answer in its place; an empty answer gives the place back. */
+  async finishAnswer(placeId: number, answer: string): Promise<void> {
+    if (answer.trim() === '') {
+      await this._db.deleteFrom('chat_messages').where('id', '=', placeId).execute();
+      return;
+    }
+    await this._db.updateTable('chat_messages').set({ content: answer }).where('id', '=', placeId).execute();
+  }
+
+  /** Places of answers that never finished (the process stopped while streaming). */
+  async purgeUnfinished(before: number): Promise<void> {
+    await this._db
+      .deleteFrom('chat_messages')
+      .where('content', '=', '')
+      .where('created_at', '<', before)
+      .execute();
   }
 
   async add(conversationId: number, role: 'user' | 'assistant', content: string): Promise<void> {
@@ -143,6 +167,7 @@ export class ConversationService {
       .selectFrom('chat_messages')
       .select(['role', 'content'])
       .where('conversation_id', '=', conversationId)
+      .where('content', '!=', '')
       .orderBy('id', 'desc')
       .limit(count)
       .execute();
@@ -168,12 +193,14 @@ export class ConversationService {
       .selectFrom('chat_messages')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('conversation_id', '=', conversation.id)
+      .where('content', '!=', '')
       .executeTakeFirstOrThrow();
     const total = Number(totalRow.n);
     const records = await this._db
       .selectFrom('chat_messages')
       .select(['role', 'content', 'created_at'])
       .where('conversation_id', '=', conversation.id)
+      .where('content', '!=', '')
       .orderBy('id', 'desc')
       .limit(pageSize)
       .offset((pageNum - 1) * pageSize)

@@ -128,6 +128,33 @@ describe('answer streams', () => {
     expect(history).toMatchObject({ total: 2, pages: 1, current: 1 });
   });
 
+  it('counts answers still streaming against the rate, so parallel questions cannot pass it', async () => {
+    const { c, code } = await signedInWithProduct();
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    script = async function* () {
+      await released;
+      yield '好的。';
+    };
+    const sends = Array.from({ length: 60 }, (_, i) => post(c, 'send', code, `问题${i}`));
+    const answers = await Promise.all(sends);
+    release();
+    const accepted = answers.filter((r) => r.status === 200);
+    await Promise.all(accepted.map(readAll));
+    for (const r of answers.filter((a) => a.status !== 200)) {
+      expect(r.status).toBe(429);
+      expect(await r.json()).toMatchObject({ code: 429, message: '提问太频繁了，请稍后再试' });
+    }
+    const history = await c.ok('listHistory', { query: { ingredientsCode: code, pageNum: 1, pageSize: 50 } });
+    // Forty messages a minute: twenty questions with their answers, each answer stored.
+    expect(accepted).toHaveLength(20);
+    expect(history?.total).toBe(40);
+    expect(history?.records?.filter((m) => m?.role === 'assistant' && m.content === '好的。')).toHaveLength(
+      20,
+    );
+    server.clock.advance(61_000);
+  });
+
   it('starts a new conversation in place of the old one, and pages history newest first', async () => {
     const { c, code } = await signedInWithProduct();
     let n = 0;

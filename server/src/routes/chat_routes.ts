@@ -78,7 +78,10 @@ async function answerStream(s: Services, ctx: StreamContext, fresh: boolean): Pr
   }
   const since = s.clock.now() - 60_000;
   const tooFrequent = () => tooMany('提问太频繁了，请稍后再试');
-  if ((await s.conversations.messagesSince(user.id, since)) >= MESSAGES_PER_MINUTE) throw tooFrequent();
+  // A cheap early answer; the places are taken under the user's lock below.
+  const needed = fresh ? 1 : 2;
+  if ((await s.conversations.messagesSince(user.id, since)) + needed > MESSAGES_PER_MINUTE)
+    throw tooFrequent();
 
   const profile = await s.profiles.defaultProfile(user.id);
   const snapshot = profileSnapshot(profile);
@@ -86,14 +89,11 @@ async function answerStream(s: Services, ctx: StreamContext, fresh: boolean): Pr
     ? await s.conversations.startNew(user.id, path.code, snapshot)
     : await s.conversations.continueWith(user.id, path.code, snapshot);
   const history = fresh ? [] : await s.conversations.recent(conversationId, CONTEXT_TURNS);
-  if (
-    !fresh &&
-    !(await s.conversations.addQuestionWithinRate(user.id, conversationId, question, {
-      count: MESSAGES_PER_MINUTE,
-      since,
-    }))
-  )
-    throw tooFrequent();
+  const place = await s.conversations.reserveTurn(user.id, conversationId, fresh ? undefined : question, {
+    count: MESSAGES_PER_MINUTE,
+    since,
+  });
+  if (place === undefined) throw tooFrequent();
 
   // From here the reply is written by hand, piece by piece as the answer is produced.
   reply.hijack();
@@ -133,11 +133,9 @@ async function answerStream(s: Services, ctx: StreamContext, fresh: boolean): Pr
     // The headers are out; the app shows what arrived (or its own "busy" text when nothing did).
     request.log.error({ err: e }, 'chat answer failed');
   } finally {
-    if (answer.trim() !== '') {
-      await s.conversations.add(conversationId, 'assistant', answer).catch((e: unknown) => {
-        request.log.error({ err: e }, 'storing the chat answer failed');
-      });
-    }
+    await s.conversations.finishAnswer(place, answer).catch((e: unknown) => {
+      request.log.error({ err: e }, 'storing the chat answer failed');
+    });
     res.end();
   }
 }
