@@ -5,7 +5,12 @@ import type { AnalysisEngine, AnalysisEngineOptions, AnalysisResult, OcrLine } f
 import { knowledgeBase } from './kb.js';
 import { hasIngredientMarker } from './section.js';
 import { Recogniser } from './ocr.js';
-import { AnalysisBusyError, PictureUnreadableError } from './failures.js';
+import {
+  AnalysisBusyError,
+  MAX_PICTURE_PIXELS,
+  PictureTooLargeError,
+  PictureUnreadableError,
+} from './failures.js';
 
 /** Runs at most `concurrency` tasks at once; at most `maxQueue` more may wait. */
 export class BoundedQueue {
@@ -70,13 +75,15 @@ export function createAnalysisEngine(options: AnalysisEngineOptions = {}): Analy
 
   return {
     async analyzePicture(bytes: Uint8Array): Promise<AnalysisResult | null> {
-      let format: string | undefined;
+      let meta: sharp.Metadata;
       try {
-        format = (await sharp(bytes).metadata()).format;
+        // The header only: nothing is decoded yet.
+        meta = await sharp(bytes).metadata();
       } catch {
         throw new PictureUnreadableError();
       }
-      if (!format || !PICTURE_TYPES.has(format)) throw new PictureUnreadableError();
+      if (!meta.format || !PICTURE_TYPES.has(meta.format)) throw new PictureUnreadableError();
+      if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_PICTURE_PIXELS) throw new PictureTooLargeError();
       const ocr = await recogniser();
       const lines = await queue.run(() => ocr.read(bytes));
       // Mostly tall boxes: the picture lies on its side, whatever the sideways reading says.

@@ -4,6 +4,7 @@
 // it) and line crops are recognised in batches.
 import sharp from 'sharp';
 import type { OcrLine } from './contract.js';
+import { MAX_PICTURE_PIXELS, PictureUnreadableError } from './failures.js';
 
 interface Tensor {
   data: Float32Array;
@@ -213,14 +214,21 @@ function ctcDecode(
 
 /** Decodes, turns by the EXIF orientation (and `turn`) and scales the picture down to maxSide. */
 export async function decode(bytes: Uint8Array, maxSide: number, turn = 0): Promise<RawImage> {
-  let img = sharp(bytes, { failOn: 'none', limitInputPixels: 80_000_000 }).rotate();
-  // A second rotate() would replace the EXIF one, so turn the upright picture separately.
-  if (turn) img = sharp(await img.toBuffer()).rotate(turn);
-  const { data, info } = await img
-    .resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true })
-    .flatten({ background: '#ffffff' })
-    .ensureAlpha(1)
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return { data, width: info.width, height: info.height };
+  try {
+    const upright = sharp(bytes, { failOn: 'none', limitInputPixels: MAX_PICTURE_PIXELS })
+      .rotate()
+      .resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .ensureAlpha(1)
+      .raw();
+    let { data, info } = await upright.toBuffer({ resolveWithObject: true });
+    if (turn) {
+      // Turned once scaled down (a second rotate() would replace the EXIF one, so separately).
+      const raw = { width: info.width, height: info.height, channels: info.channels };
+      ({ data, info } = await sharp(data, { raw }).rotate(turn).raw().toBuffer({ resolveWithObject: true }));
+    }
+    return { data, width: info.width, height: info.height };
+  } catch {
+    throw new PictureUnreadableError();
+  }
 }

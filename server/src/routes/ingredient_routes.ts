@@ -41,6 +41,8 @@ export type ResolvedAnalysis =
   | { kind: 'sample'; code: SampleCode; result: AnalysisResult };
 
 const CODE = /^[A-Za-z0-9_-]{1,64}$/;
+/** Pictures one user may have in recognition at once (running or waiting). */
+const ANALYSES_PER_USER = 2;
 const MISSING = '分析记录不存在或已删除';
 
 /**
@@ -88,6 +90,8 @@ async function storedForChange(
 const LEVELS: Record<string, FoodScoreLevel> = { a: 'A', b: 'B', c: 'C', d: 'D' };
 
 export function ingredientRoutes(s: Services): IngredientRoutes {
+  /** Pictures of each user being analysed in this process right now. */
+  const analysing = new Map<number, number>();
   const imageUrl = (origin: string, a: ResolvedAnalysis) =>
     a.kind === 'sample'
       ? origin + samplePicturePath(a.code)
@@ -127,6 +131,11 @@ export function ingredientRoutes(s: Services): IngredientRoutes {
       auth: 'user',
       async handle({ user, body, request }) {
         const picture = await s.uploads.take(user.id, body.imagePath);
+        // One user's pictures take at most a share of the recogniser's places; the rest wait for others.
+        const mine = analysing.get(user.id) ?? 0;
+        if (mine >= ANALYSES_PER_USER)
+          throw new ApiError(ResultCode.busy, '上一张图片还在识别中，请稍后再试');
+        analysing.set(user.id, mine + 1);
         let result: AnalysisResult | null;
         try {
           result = await s.engine.analyzePicture(picture.bytes, picture.type);
@@ -137,6 +146,10 @@ export function ingredientRoutes(s: Services): IngredientRoutes {
             throw badRequest(e.message);
           }
           throw e;
+        } finally {
+          const left = (analysing.get(user.id) ?? 1) - 1;
+          if (left > 0) analysing.set(user.id, left);
+          else analysing.delete(user.id);
         }
         if (result === null) {
           // Nothing to keep: the picture goes, and the app shows its "not recognised" dialog.
