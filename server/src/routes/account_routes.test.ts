@@ -67,27 +67,32 @@ describe('SMS code sign-in', () => {
     { trust: '1', why: 'one proxy hop' },
     { trust: '127.0.0.1', why: 'the proxy by its address' },
     { trust: 'loopback, 10.0.0.0/8', why: 'a list of proxy ranges' },
-  ])('counts the address the trusted proxy saw, not one the client wrote ($why)', async ({ trust }) => {
-    const proxied = await startTestServer({ SMS_LIMIT_PER_ADDRESS_HOUR: '3', TRUST_PROXY: trust });
-    try {
-      const c = new TestClient(proxied);
-      // The proxy appends the address it saw; whatever the client put before it is the client's own text.
-      const send = (forged: string) =>
-        c.raw({
-          method: 'POST',
-          path: '/api/v1/auth/login/send/code',
-          body: { mobile: newMobile() },
-          headers: { 'x-forwarded-for': `${forged}, 203.0.113.7` },
+  ])(
+    'counts the address the trusted proxy saw, not one the client wrote ($why)',
+    async ({ trust }) => {
+      const proxied = await startTestServer({ SMS_LIMIT_PER_ADDRESS_HOUR: '3', TRUST_PROXY: trust });
+      try {
+        const c = new TestClient(proxied);
+        // The proxy appends the address it saw; whatever the client put before it is the client's own text.
+        const send = (forged: string) =>
+          c.raw({
+            method: 'POST',
+            path: '/api/v1/auth/login/send/code',
+            body: { mobile: newMobile() },
+            headers: { 'x-forwarded-for': `${forged}, 203.0.113.7` },
+          });
+        for (let i = 0; i < 3; i++) expect(JSON.parse((await send(`198.51.100.${i}`)).body).code).toBe(200);
+        expect(JSON.parse((await send('198.51.100.99')).body)).toMatchObject({
+          code: 429,
+          message: '当前网络获取验证码过于频繁，请稍后再试',
         });
-      for (let i = 0; i < 3; i++) expect(JSON.parse((await send(`198.51.100.${i}`)).body).code).toBe(200);
-      expect(JSON.parse((await send('198.51.100.99')).body)).toMatchObject({
-        code: 429,
-        message: '当前网络获取验证码过于频繁，请稍后再试',
-      });
-    } finally {
-      await proxied.close();
-    }
-  });
+      } finally {
+        await proxied.close();
+      }
+      // Each case starts a server of its own (on PostgreSQL a schema with its migrations).
+    },
+    20_000,
+  );
 
   it('limits codes per client address across numbers', async () => {
     const strict = await startTestServer({ SMS_LIMIT_PER_ADDRESS_HOUR: '3' });
