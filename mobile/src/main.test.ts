@@ -30,7 +30,7 @@ it.each([
   ['declined', 'false', 0],
   ['never asked', undefined, 0],
 ])(
-  'agreement %s: stores registered, sign-in restored, deferred steps started %i times',
+  'agreement %s: stores registered, sign-in restored, requests signed, deferred steps started %i times',
   async (_name, flag, runs) => {
     const started: InfoController[] = [];
     // A deferred run that never ends must not hold up the first screen.
@@ -38,9 +38,16 @@ it.each([
       started.push(info);
       return new Promise<void>(() => undefined);
     };
-    const app = await startUp({ createStores: () => stores(flag), appInit });
+    const pipelines: unknown[] = [];
+    const app = await startUp({
+      createStores: () => stores(flag),
+      appInit,
+      interceptorsInit: (source) => void pipelines.push(source),
+    });
     expect(app.user.notLogined).toBe(false);
     expect(started).toEqual(runs ? [app.info] : []);
+    // Requests are signed from the start, agreements or not.
+    expect(pipelines).toEqual([app.user]);
     expect(StateRegistry.find(UserController)).toBe(app.user);
     expect(StateRegistry.find(ProfileController)).toBe(app.profile);
     expect(StateRegistry.find(InfoController)).toBe(app.info);

@@ -7,6 +7,7 @@ import { InfoController } from '@/store/info_controller';
 import { ProfileController } from '@/store/profile_controller';
 import { UserController } from '@/store/user_controller';
 import { AppInfo } from '@/api/app_info';
+import { interceptorsInit, type LoginRecordSource } from '@/api/client';
 import { errorText, logger } from '@/utils/logger';
 import { accountStoreKey, analysisStoreKey, StateRegistry } from '@/utils/state_registry';
 import { wechatSdk } from '@/utils/wechat';
@@ -21,6 +22,7 @@ export interface AppStores {
 export interface StartUpDeps {
   createStores: () => AppStores;
   appInit: (info: InfoController) => Promise<void>;
+  interceptorsInit: (source: LoginRecordSource) => void;
 }
 
 function createStores(): AppStores {
@@ -43,6 +45,9 @@ export async function startUp(overrides: Partial<StartUpDeps> = {}): Promise<App
   StateRegistry.put(analysisStoreKey, stores.info);
 
   await stores.user.loadDiskUserInfo();
+  // Signing requests collects nothing, so it does not wait for the agreements: a shared analysis
+  // opened in a browser before any consent is still read, as the signed-out reader it is.
+  (overrides.interceptorsInit ?? interceptorsInit)(stores.user);
   if (stores.user.agreement) {
     const run = overrides.appInit ?? appInit;
     // Not awaited: the first screen may show before the services are connected.
