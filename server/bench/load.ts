@@ -1,6 +1,7 @@
 // Load on loopback: 50 concurrent signed clients page their history and switch favourites for
 // 30 s; then the same number of clients call a bare Fastify route that returns the same JSON.
-// Prints requests/s, p50/p99 latency and errors of both, and their ratio. Figures, not a test.
+// Prints requests/s, p50/p99 latency and errors of both, and their ratio; then the PUT and GET
+// cost of each picture store (bench/picture_stores.ts). Figures, not a test.
 //
 //   npm run bench:load -w server            (BENCH_SECONDS and BENCH_CLIENTS change the run)
 import { fork } from 'node:child_process';
@@ -14,6 +15,7 @@ import Fastify from 'fastify';
 import { buildServer } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { DEVICE_JSON, fakeEngine, makeResult } from '../src/testing/harness.js';
+import { pictureStoreFigures } from './picture_stores.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
@@ -279,6 +281,8 @@ async function main(): Promise<void> {
   const [a, b] = rows as [ReturnType<typeof summary>, ReturnType<typeof summary>];
   console.log(`\nthroughput ratio API / bare: ${(a.rps / b.rps).toFixed(2)} (goal ≥ 0.50)`);
   console.log(`API p99 ${a.p99.toFixed(1)} ms (goal < 50 ms), API errors ${a.errors} (goal 0)`);
+
+  await pictureStoreFigures();
 }
 
 if (process.argv.includes('--serve')) await serve();
