@@ -121,6 +121,25 @@ describe.skipIf(process.env.TEST_DATABASE_URL === undefined)('two instances on o
     expect(stored).toHaveLength(SMS_PER_MINUTE);
   });
 
+  // Each limit of one user, hit by requests racing over both instances: exactly the allowed number pass.
+  it.each<[string, number, number, (c: TestClient, i: number) => Promise<{ code?: number | undefined }>]>([
+    ['pending uploads', 36, 30, (c) => c.call('preUpload')],
+    [
+      'profiles',
+      26,
+      20,
+      (c, i) => c.call('createProfile', { body: { name: `档案${i}`, selectedTags: [{ id: 1 }] } }),
+    ],
+    ['own tags', 36, 30, (c, i) => c.call('createTag', { body: { name: `标签${i}`, tagCategoryId: 2 } })],
+    ['feedback an hour', 16, 10, (c, i) => c.call('addFeedback', { body: { description: `反馈${i}` } })],
+  ])('%s: %i requests racing over both instances, %i pass', async (_, tries, allowed, send) => {
+    const { onA, onB } = await signedIn();
+    const results = await Promise.all(
+      Array.from({ length: tries }, (_, i) => send(i % 2 === 0 ? onA : onB, i)),
+    );
+    expect(results.filter((r) => r.code === 200)).toHaveLength(allowed);
+  });
+
   it('leaves no picture readable through A after a deletion through B', async () => {
     const { onA, onB } = await signedIn();
     const deleted = await upload(onA);
