@@ -6,22 +6,38 @@ import Application from '@/app/_layout';
 import { resetOverlays } from '@/testing/overlay';
 import { runUntil } from '@/testing/real_time';
 import { RedbookSharePlugin, unavailableRedbook } from '@/utils/redbook_share_plugin';
-import { UnavailableWeChat, type WeChatShareWebPage, type WeChatSdk } from '@/utils/wechat';
+import {
+  WeChatResponseHub,
+  type WeChatListener,
+  type WeChatShareWebPage,
+  type WeChatSdk,
+} from '@/utils/wechat';
 import { ShareAppModalWidget, type ThumbSources } from './share_app_modal_widget';
 
-class RecordingWeChat extends UnavailableWeChat implements WeChatSdk {
+class RecordingWeChat implements WeChatSdk {
   readonly shared: WeChatShareWebPage[] = [];
   asked = 0;
-  constructor(private readonly _installed: boolean) {
-    super('test');
+  private readonly _hub = new WeChatResponseHub();
+  constructor(private readonly _installed: boolean) {}
+  async registerApi(): Promise<boolean> {
+    return true;
   }
-  override async isWeChatInstalled(): Promise<boolean> {
+  async authBy(): Promise<boolean> {
+    return false;
+  }
+  async isWeChatInstalled(): Promise<boolean> {
     this.asked++;
     return this._installed;
   }
-  override async shareWebPage(request: WeChatShareWebPage): Promise<boolean> {
+  async shareWebPage(request: WeChatShareWebPage): Promise<boolean> {
     this.shared.push(request);
     return true;
+  }
+  addSubscriber(listener: WeChatListener): void {
+    this._hub.addSubscriber(listener);
+  }
+  removeSubscriber(listener: WeChatListener): void {
+    this._hub.removeSubscriber(listener);
   }
 }
 
