@@ -108,6 +108,17 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': 'off' },
   },
   {
+    // inside the app, modules in other folders are named from the root: "@/store/…", never "../"
+    files: ['mobile/src/**/*.{ts,tsx}'],
+    ignores: ['mobile/src/app_config.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./', message: 'Import through the @/ alias (mobile/src).' }] },
+      ],
+    },
+  },
+  {
     // colours come from the palette by role
     files: ['mobile/src/**/*.{ts,tsx}'],
     ignores: ['mobile/src/theme/**', 'mobile/src/**/*.test.{ts,tsx}'],
