@@ -1,0 +1,126 @@
+import { Image } from 'expo-image';
+import { useRouter } from 'expo-router';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { appInit } from '../app_init';
+import { AppLocations } from '../router/app_router';
+import { InfoController } from '../store/info_controller';
+import { UserController } from '../store/user_controller';
+import { AppDebouncer } from '../utils/app_debouncer';
+import { errorText, logger } from '../utils/logger';
+import { StateRegistry } from '../utils/state_registry';
+import { AgreementConsentWidget, AgreementDeclinedWidget } from './weight/agreement_consent_widget';
+import { FullNormalScreenWidget } from './weight/full_normal_screen_widget';
+import { HomeClickTipWidget } from './weight/home_click_tip_widget';
+import { HomeNotLoginSloganWidget } from './weight/home_not_login_slogan_widget';
+import { HomeNotLoginWidget } from './weight/home_not_login_widget';
+import { homePictures } from './weight/home_pictures';
+import { HomeTabsWidget } from './weight/home_tabs_widget';
+import { HomeUserCardWidget } from './weight/home_user_card_widget';
+import { SampleProductWidget } from './weight/sample_product_widget';
+
+export interface HomeScreenProps {
+  /** The deferred start-up steps, run once the agreements are accepted. */
+  startServices?: (info: InfoController) => Promise<void>;
+  /** Leaves the application; absent where a page cannot close itself (the browser). */
+  exitApp?: (() => void) | null;
+}
+
+const defaultExit = Platform.OS === 'android' ? () => BackHandler.exitApp() : null;
+
+type Consent = 'hidden' | 'asking' | 'declined';
+
+/** The screen the user comes back to: the history when signed in, the samples when not. */
+export const HomeScreen = observer(function HomeScreen({
+  startServices = appInit,
+  exitApp = defaultExit,
+}: HomeScreenProps) {
+  const router = useRouter();
+  const guard = useRef(new AppDebouncer()).current;
+  const user = StateRegistry.find(UserController);
+  const signedOut = user.notLogined;
+  const [consent, setConsent] = useState<Consent>('hidden');
+
+  // asked for when the signed-out face is created, after its first frame
+  useEffect(() => {
+    if (!signedOut) {
+      setConsent('hidden');
+      return;
+    }
+    if (user.agreement) return;
+    const frame = requestAnimationFrame(() => setConsent('asking'));
+    return () => cancelAnimationFrame(frame);
+  }, [signedOut, user]);
+
+  const agree = () => {
+    setConsent('hidden');
+    if (!user.agreement) user.switchAgreement();
+    startServices(StateRegistry.find(InfoController)).catch((error: unknown) =>
+      logger.debug(`启动步骤失败: ${errorText(error)}`),
+    );
+  };
+  const disagree = () => {
+    if (exitApp) exitApp();
+    else setConsent('declined');
+  };
+
+  const scan = () =>
+    guard.silence(async () => {
+      router.push(user.notLogined ? AppLocations.loginNormal('/home') : AppLocations.photo());
+    }, router);
+
+  return (
+    <View style={styles.safe}>
+      <FullNormalScreenWidget
+        background
+        resizeToAvoidBottomInset
+        floatingButton={
+          <Pressable
+            onPress={() => void scan()}
+            accessibilityRole="button"
+            accessibilityLabel="扫一扫"
+            testID="scan-button"
+          >
+            <Image source={homePictures.photo} style={styles.scan} contentFit="contain" />
+          </Pressable>
+        }
+      >
+        <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
+          {signedOut ? (
+            <ScrollView contentContainerStyle={styles.notLogin} testID="home-signed-out">
+              <View style={styles.gap} />
+              <HomeNotLoginWidget />
+              <View style={styles.slogan}>
+                <HomeNotLoginSloganWidget />
+              </View>
+              <HomeClickTipWidget />
+              <View style={styles.gap} />
+              <SampleProductWidget />
+            </ScrollView>
+          ) : (
+            <View style={styles.safe} testID="home-signed-in">
+              <View style={styles.gap} />
+              <HomeUserCardWidget />
+              <HomeTabsWidget />
+            </View>
+          )}
+        </SafeAreaView>
+      </FullNormalScreenWidget>
+      {signedOut && consent === 'asking' ? <AgreementConsentWidget onAgree={agree} onDisagree={disagree} /> : null}
+      {signedOut && consent === 'declined' ? (
+        <AgreementDeclinedWidget onReview={() => setConsent('asking')} />
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  safe: { flex: 1 },
+  gap: { height: 40 },
+  notLogin: { paddingHorizontal: 20, paddingBottom: 120 },
+  slogan: { marginTop: 16, marginBottom: 12 },
+  scan: { width: 80, height: 80 },
+});

@@ -1,0 +1,123 @@
+import { useRouter } from 'expo-router';
+import { useRef } from 'react';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
+import Animated, {
+  Easing,
+  scrollTo,
+  useAnimatedReaction,
+  useAnimatedRef,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppLocations } from '../router/app_router';
+import { UserController } from '../store/user_controller';
+import { appText } from '../theme/app_theme';
+import { AppDebouncer } from '../utils/app_debouncer';
+import { StateRegistry } from '../utils/state_registry';
+import { AppSloganWidget } from './weight/app_slogan_widget';
+import { CheckedUserAgreementWidget } from './weight/checked_user_agreement_widget';
+import { FullNormalAppBarWidget } from './weight/full_normal_app_bar_widget';
+import { FullNormalScreenWidget } from './weight/full_normal_screen_widget';
+import { goToLocation } from './weight/go_to_location';
+import { LoginButtonWidget } from './weight/login_button_widget';
+import { screenColors } from './weight/screen_colors';
+import { SendVerifyCodeButtonWidget } from './weight/send_verify_code_button_widget';
+import { TextEditingController } from './weight/text_editing_controller';
+import { TextLoginFieldWidget } from './weight/text_login_field_widget';
+
+const SCROLL_MS = 300;
+
+/** Sign-in with a mobile number and the code sent to it by SMS. */
+export function LoginMobileScreen({ uri }: { uri: string }) {
+  const router = useRouter();
+  const mobile = useRef(new TextEditingController()).current;
+  const code = useRef(new TextEditingController()).current;
+  const mobileFocus = useRef<TextInput>(null);
+  const codeFocus = useRef<TextInput>(null);
+
+  // the form's scroll position, moved on the UI thread so the 300 ms ease-out is exact
+  const form = useAnimatedRef<Animated.ScrollView>();
+  const offset = useSharedValue(0);
+  const target = useSharedValue(-1);
+  const extent = useRef({ content: 0, viewport: 0 });
+  useAnimatedReaction(
+    () => target.value,
+    (y) => {
+      if (y >= 0) scrollTo(form, 0, y, false);
+    },
+  );
+  const scrollToEnd = () => {
+    const end = Math.max(0, extent.current.content - extent.current.viewport);
+    target.value = offset.value;
+    target.value = withTiming(end, { duration: SCROLL_MS, easing: Easing.out(Easing.cubic) });
+  };
+
+  const submit = () =>
+    AppDebouncer.shared.handler(async () => {
+      await StateRegistry.find(UserController).loginByMobileCode(code.text, mobile.text);
+      goToLocation(router, uri);
+    }, router);
+
+  return (
+    <FullNormalScreenWidget
+      background
+      resizeToAvoidBottomInset
+      appBar={<FullNormalAppBarWidget onBack={() => router.push(AppLocations.loginNormal(uri))} />}
+    >
+      <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
+        <Animated.ScrollView
+          ref={form}
+          contentContainerStyle={styles.column}
+          keyboardShouldPersistTaps="handled"
+          scrollEventThrottle={16}
+          onScroll={(e) => (offset.value = e.nativeEvent.contentOffset.y)}
+          onContentSizeChange={(_, h) => (extent.current.content = h)}
+          onLayout={(e) => (extent.current.viewport = e.nativeEvent.layout.height)}
+        >
+          <AppSloganWidget />
+          <View style={styles.fields}>
+            <TextLoginFieldWidget
+              hintText="请输入手机号"
+              controller={mobile}
+              keyboardType="number-pad"
+              focusNode={mobileFocus}
+              textInputAction="next"
+              onSubmitted={() => codeFocus.current?.focus()}
+              onFocus={scrollToEnd}
+              testID="mobile-input"
+            />
+            <View style={styles.gap} />
+            <TextLoginFieldWidget
+              hintText="请输入验证码"
+              controller={code}
+              trailing={<SendVerifyCodeButtonWidget controller={mobile} />}
+              keyboardType="number-pad"
+              focusNode={codeFocus}
+              textInputAction="done"
+              onSubmitted={() => void submit()}
+              onFocus={scrollToEnd}
+              testID="code-input"
+            />
+          </View>
+          <LoginButtonWidget height={50} onPress={() => void submit()} accessibilityLabel="立即登录">
+            <Text style={[appText, styles.button]}>立即登录</Text>
+          </LoginButtonWidget>
+          <View style={styles.agreement}>
+            <CheckedUserAgreementWidget alignment="start" />
+          </View>
+        </Animated.ScrollView>
+      </SafeAreaView>
+    </FullNormalScreenWidget>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1 },
+  column: { paddingHorizontal: 32, paddingTop: 72, paddingBottom: 24 },
+  fields: { marginTop: 48, marginBottom: 32 },
+  gap: { height: 16 },
+  button: { fontSize: 16, fontWeight: '500', color: screenColors.white },
+  agreement: { marginTop: 16 },
+});

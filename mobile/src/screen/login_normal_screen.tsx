@@ -1,0 +1,89 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppException } from '../exception/app_exception';
+import { UserController, WeChatAuthSession } from '../store/user_controller';
+import { AppDebouncer } from '../utils/app_debouncer';
+import { AppInfo, type DeviceInstalled } from '../utils/app_info';
+import { StateRegistry } from '../utils/state_registry';
+import { wechatSdk, type WeChatResponse, type WeChatSdk } from '../utils/wechat';
+import { AppLoginLogoWidget } from './weight/app_login_logo_widget';
+import { AppSloganWidget } from './weight/app_slogan_widget';
+import { CheckedUserAgreementWidget } from './weight/checked_user_agreement_widget';
+import { FullNormalScreenWidget } from './weight/full_normal_screen_widget';
+import { goToLocation } from './weight/go_to_location';
+import { LoginButtonChildWechatWidget } from './weight/login_button_child_wechat_widget';
+import { LoginButtonWidget } from './weight/login_button_widget';
+import { OtherLoginTypeCheckedWidget } from './weight/other_login_type_checked_widget';
+
+export interface LoginNormalScreenProps {
+  /** Where to go after signing in. */
+  uri: string;
+  wechat?: WeChatSdk;
+  /** The cached answer whether WeChat is installed; none while it has not been obtained. */
+  installed?: () => DeviceInstalled | undefined;
+}
+
+/** The WeChat sign-in, with the way to the SMS sign-in below it. */
+export function LoginNormalScreen({
+  uri,
+  wechat = wechatSdk(),
+  installed = () => AppInfo.deviceInstalled,
+}: LoginNormalScreenProps) {
+  const router = useRouter();
+  const guard = useRef(new AppDebouncer()).current;
+  const session = useRef(new WeChatAuthSession(wechat)).current;
+  // the latest values for the SDK's callback, which is subscribed once
+  const latest = useRef({ uri, router });
+  latest.current = { uri, router };
+
+  useEffect(() => {
+    const listener = (response: WeChatResponse) => {
+      const code = session.codeOf(response);
+      if (code === undefined) return;
+      const { router: nav } = latest.current;
+      void guard.handler(async () => {
+        await StateRegistry.find(UserController).loginByWechatCode(code);
+        goToLocation(nav, latest.current.uri);
+      }, nav);
+    };
+    wechat.addSubscriber(listener);
+    return () => wechat.removeSubscriber(listener);
+  }, [guard, session, wechat]);
+
+  const signInWithWechat = () =>
+    guard.handler(async () => {
+      if (!StateRegistry.find(UserController).agreement) throw new AppException('请先同意隐私协议吧');
+      if (installed()?.wechat === true && (await session.request())) return;
+      throw new AppException('微信登录必须要安装微信，请安装之后再来试试吧！');
+    }, router);
+
+  return (
+    <FullNormalScreenWidget background resizeToAvoidBottomInset>
+      <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <AppSloganWidget />
+          <View style={styles.logo}>
+            <AppLoginLogoWidget />
+          </View>
+          <LoginButtonWidget height={50} onPress={() => void signInWithWechat()} accessibilityLabel="微信一键登录">
+            <LoginButtonChildWechatWidget />
+          </LoginButtonWidget>
+          <View style={styles.other}>
+            <OtherLoginTypeCheckedWidget uri={uri} />
+          </View>
+          <CheckedUserAgreementWidget alignment="center" />
+        </ScrollView>
+      </SafeAreaView>
+    </FullNormalScreenWidget>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1 },
+  column: { paddingHorizontal: 32, paddingTop: 64, paddingBottom: 24, alignItems: 'center' },
+  logo: { marginTop: 48, marginBottom: 56 },
+  other: { alignSelf: 'stretch', marginTop: 56, marginBottom: 40 },
+});

@@ -1,0 +1,88 @@
+// Test support for the screens: the four stores on a scripted loopback server, registered as the
+// app registers them, and a page stack with the overlay layer and the sheet host above it.
+import { Stack } from 'expo-router/js-stack';
+import type { ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import { HomeTabsController } from '../../store/home_tabs_controller';
+import { InfoController } from '../../store/info_controller';
+import { ProfileController } from '../../store/profile_controller';
+import { MemoryStorage, quiet, startScriptedApi, type Script, type ScriptedApi } from '../../store/testing/scripted_api';
+import { UserController } from '../../store/user_controller';
+import { AppToastLayer } from '../../utils/app_toast';
+import { accountStoreKey, analysisStoreKey, StateRegistry } from '../../utils/state_registry';
+import { AppBottomSheetHost } from '../weight/app_bottom_sheet';
+import { RestClientProvider } from '../weight/rest_client_context';
+
+export interface ScreenStores {
+  api: ScriptedApi;
+  user: UserController;
+  homeTabs: HomeTabsController;
+  info: InfoController;
+  profile: ProfileController;
+  preferences: MemoryStorage;
+  protectedStorage: MemoryStorage;
+}
+
+export async function startScreenStores(
+  script: Script,
+  { agreement = false, signedInAs }: { agreement?: boolean; signedInAs?: { id: number; username?: string; createDate?: string } } = {},
+): Promise<ScreenStores> {
+  let user: UserController | undefined;
+  const api = await startScriptedApi(script, {
+    loginRecord: () => user?.loginRecord(),
+    refreshToken: async () => undefined,
+  });
+  const preferences = new MemoryStorage();
+  const protectedStorage = new MemoryStorage();
+  if (agreement) await preferences.setItem('agreementStoreKey', 'true');
+  if (signedInAs) {
+    await protectedStorage.setItem(
+      'userStoreKey',
+      JSON.stringify({ accessToken: 'token-1', clientSecret: 'secret-1', refreshToken: 'refresh-1', userLoginVO: signedInAs }),
+    );
+  }
+  user = new UserController({
+    api: () => api.rest,
+    preferences,
+    protectedStorage,
+    appInfo: { info: {}, deviceId: 'device-1' },
+    logger: quiet,
+  });
+  const homeTabs = new HomeTabsController({ api: () => api.rest });
+  const info = new InfoController({ api: () => api.rest });
+  const profile = new ProfileController({ api: () => api.rest, logger: quiet });
+  StateRegistry.put(UserController, user);
+  StateRegistry.put(HomeTabsController, homeTabs);
+  StateRegistry.put(InfoController, info);
+  StateRegistry.put(ProfileController, profile);
+  StateRegistry.put(accountStoreKey, user);
+  StateRegistry.put(analysisStoreKey, info);
+  await user.loadDiskUserInfo();
+  return { api, user, homeTabs, info, profile, preferences, protectedStorage };
+}
+
+/** The root of the page stack in tests: pages, the sheets above them, the overlay layer above all. */
+export function testLayout(stores: ScreenStores) {
+  return function TestLayout() {
+    return (
+      <RestClientProvider client={() => stores.api.rest}>
+        <AppToastLayer>
+          <Stack screenOptions={{ headerShown: false, animation: 'none' }} />
+          <AppBottomSheetHost />
+        </AppToastLayer>
+      </RestClientProvider>
+    );
+  };
+}
+
+/** A page that only names itself, for routes built elsewhere. */
+export function namedPage(name: string): () => ReactNode {
+  return function NamedPage() {
+    return <PageName name={name} />;
+  };
+}
+
+function PageName({ name }: { name: string }) {
+  return <Text>{`page:${name}`}</Text>;
+}

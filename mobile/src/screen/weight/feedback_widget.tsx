@@ -1,0 +1,70 @@
+import { useRouter } from 'expo-router';
+import { observer } from 'mobx-react-lite';
+import { Platform, ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+
+import { AppException } from '../../exception/app_exception';
+import { appText } from '../../theme/app_theme';
+import { AppDebouncer } from '../../utils/app_debouncer';
+import { AppToast } from '../../utils/app_toast';
+import { LoginButtonWidget } from './login_button_widget';
+import { ModalBoxWidget } from './modal_box_widget';
+import { useRestClient } from './rest_client_context';
+import { screenColors } from './screen_colors';
+import type { TextEditingController } from './text_editing_controller';
+
+export interface FeedbackWidgetProps {
+  /** Made new and empty by the opener. */
+  controller: TextEditingController;
+}
+
+/** The feedback sheet: a free text sent to the operators; the sheet stays open after sending. */
+export const FeedbackWidget = observer(function FeedbackWidget({ controller }: FeedbackWidgetProps) {
+  const router = useRouter();
+  const api = useRestClient();
+
+  const submit = () =>
+    AppDebouncer.shared.handler(async () => {
+      const description = controller.text;
+      if (description.length === 0) throw new AppException('请输入反馈内容');
+      await api().appfeedbackcontroller.addFeedback({ body: { description } });
+      AppToast.toast('反馈提交成功');
+      controller.clear();
+    }, router);
+
+  return (
+    <ModalBoxWidget cardColor={screenColors.transparent}>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.column}>
+        <Text style={[appText, styles.title]}>反馈与建议</Text>
+        <View style={styles.box}>
+          <TextInput
+            value={controller.text}
+            onChangeText={(text) => controller.setText(text)}
+            multiline
+            textAlignVertical="top"
+            placeholder="您的反馈与建议很重要，请描述遇到的问题。"
+            placeholderTextColor={screenColors.hint}
+            cursorColor={screenColors.link}
+            selectionColor={screenColors.link}
+            style={[appText, styles.input, noFocusRing]}
+            accessibilityLabel="反馈内容"
+            testID="feedback-input"
+          />
+        </View>
+        <LoginButtonWidget height={50} onPress={() => void submit()} accessibilityLabel="立即提交">
+          <Text style={[appText, styles.button]}>立即提交</Text>
+        </LoginButtonWidget>
+      </ScrollView>
+    </ModalBoxWidget>
+  );
+});
+
+// the white box is the field; browsers would draw their own focus outline around it
+const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
+const styles = StyleSheet.create({
+  column: { paddingBottom: 24 },
+  title: { fontSize: 18, fontWeight: '600', color: screenColors.heading, textAlign: 'center', marginBottom: 16 },
+  box: { height: 240, backgroundColor: screenColors.white, borderRadius: 16, padding: 16, marginBottom: 24 },
+  input: { flex: 1, fontSize: 14, lineHeight: 21, color: screenColors.heading, padding: 0 },
+  button: { fontSize: 16, fontWeight: '500', color: screenColors.white },
+});

@@ -1,0 +1,253 @@
+import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, type ComponentType, type ReactElement } from 'react';
+import { StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import Svg, { Path } from 'react-native-svg';
+
+import { appText } from '../../theme/app_theme';
+import { CupertinoActivityIndicator } from '../indicator/cupertino_activity_indicator';
+import { footerTexts, type RefreshController, type RefreshFooterState } from './refresh_controller';
+import { screenColors } from './screen_colors';
+import { setScrollTouchAction } from './scroll_touch_action';
+
+/** A pull of this many pixels (after the drag's resistance) starts a refresh or a load. */
+export const TRIGGER_DISTANCE = 60;
+/** Load-more starts by itself when the end of the list comes this close. */
+export const LOAD_MORE_DISTANCE = 24;
+const RESISTANCE = 0.6;
+const SETTLE_MS = 200;
+
+export interface RefreshListViewProps<T> {
+  data: readonly T[];
+  renderItem: ListRenderItem<T>;
+  keyExtractor: (item: T, index: number) => string;
+  controller: RefreshController;
+  onRefresh: () => void;
+  onLoad: () => void;
+  /** Whether there is anything to page past: without it neither footer nor load-more. */
+  loadEnabled: boolean;
+  ListHeaderComponent?: ReactElement | null;
+  ItemSeparatorComponent?: ComponentType;
+  /** The user started scrolling. */
+  onScrollBeginDrag?: () => void;
+  testID?: string;
+}
+
+type Phase = 'none' | 'head' | 'foot';
+
+/** A virtualised list with pull-to-refresh at the top and load-more at the bottom. */
+export const RefreshListView = observer(function RefreshListView<T>({
+  data,
+  renderItem,
+  keyExtractor,
+  controller,
+  onRefresh,
+  onLoad,
+  loadEnabled,
+  ListHeaderComponent,
+  ItemSeparatorComponent,
+  onScrollBeginDrag,
+  testID,
+}: RefreshListViewProps<T>) {
+  const list = useRef<FlashListRef<T>>(null);
+  const scrollY = useSharedValue(0);
+  const atEnd = useSharedValue(false);
+  // > 0: the header pulled into view; < 0: the footer pulled up
+  const pull = useSharedValue(0);
+  const base = useSharedValue(0);
+  const phase = useSharedValue<Phase>('none');
+  const armed = useSharedValue(false);
+  const told = useSharedValue('');
+  const extent = useRef({ offset: 0, content: 0, viewport: 0 });
+  const latest = useRef({ onLoad, loadEnabled });
+  latest.current = { onLoad, loadEnabled };
+
+  const header = controller.header;
+  useEffect(() => {
+    if (header === 'refreshing') pull.value = withTiming(TRIGGER_DISTANCE, { duration: SETTLE_MS });
+    else if (header === 'idle') pull.value = withTiming(0, { duration: SETTLE_MS });
+  }, [header, pull]);
+
+  const footerCanPull = () => {
+    const state = controller.footer;
+    return state === 'idle' || state === 'done' || state === 'failed' || state === 'drag' || state === 'armed';
+  };
+
+  const maybeLoad = () => {
+    const { offset, content, viewport } = extent.current;
+    if (!latest.current.loadEnabled || viewport === 0) return;
+    const footer = controller.footer;
+    if (controller.busy || footer === 'noMore' || footer === 'failed') return;
+    if (content - (offset + viewport) <= LOAD_MORE_DISTANCE) latest.current.onLoad();
+  };
+
+  // the gesture's side of the indicators, told only when its phase or arming changes
+  const dragChanged = (kind: Phase, isArmed: boolean) => {
+    if (kind === 'head' && controller.header !== 'refreshing') controller.setHeader(isArmed ? 'armed' : 'drag');
+    if (kind === 'foot' && footerCanPull()) controller.setFooter(isArmed ? 'armed' : 'drag');
+  };
+  const released = (kind: Phase, isArmed: boolean) => {
+    if (kind === 'head') {
+      if (controller.header === 'refreshing') return;
+      if (isArmed) onRefresh();
+      else controller.setHeader('idle');
+    } else if (kind === 'foot') {
+      if (!footerCanPull()) return;
+      if (isArmed && !controller.busy) latest.current.onLoad();
+      else controller.setFooter('idle');
+    }
+  };
+
+  const pan = Gesture.Pan()
+    .activeOffsetY([-8, 8])
+    .failOffsetX([-16, 16])
+    .onBegin(() => {
+      phase.value = 'none';
+      armed.value = false;
+      base.value = 0;
+      told.value = '';
+    })
+    .onUpdate((e) => {
+      if (phase.value === 'none') {
+        if (scrollY.value <= 0.5 && e.translationY > 0) phase.value = 'head';
+        else if (atEnd.value && e.translationY < 0) phase.value = 'foot';
+        else {
+          base.value = e.translationY;
+          return;
+        }
+        base.value = 0;
+      }
+      const distance = (e.translationY - base.value) * RESISTANCE;
+      const extentNow = phase.value === 'head' ? Math.max(0, distance) : Math.min(0, distance);
+      pull.value = extentNow;
+      const nowArmed = Math.abs(extentNow) >= TRIGGER_DISTANCE;
+      armed.value = nowArmed;
+      const key = `${phase.value}:${nowArmed}`;
+      if (key !== told.value) {
+        told.value = key;
+        runOnJS(dragChanged)(phase.value, nowArmed);
+      }
+    })
+    .onEnd(() => {
+      const kind = phase.value;
+      const wasArmed = armed.value;
+      if (kind === 'head' && wasArmed) pull.value = withTiming(TRIGGER_DISTANCE, { duration: SETTLE_MS });
+      else pull.value = withTiming(0, { duration: SETTLE_MS });
+      if (kind !== 'none') runOnJS(released)(kind, wasArmed);
+      phase.value = 'none';
+    });
+  const native = Gesture.Native();
+  const gesture = Gesture.Simultaneous(pan, native);
+
+  const shifted = useAnimatedStyle(() => ({ transform: [{ translateY: pull.value }] }));
+  const headerBox = useAnimatedStyle(() => ({ height: Math.max(0, pull.value) }));
+
+  const track = () => {
+    const { offset, content, viewport } = extent.current;
+    scrollY.value = offset;
+    atEnd.value = content > 0 && content - (offset + viewport) <= 1;
+    setScrollTouchAction(list.current?.getNativeScrollRef?.(), offset <= 0.5);
+  };
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    extent.current = { offset: contentOffset.y, content: contentSize.height, viewport: layoutMeasurement.height };
+    track();
+    maybeLoad();
+  };
+
+  // a page that does not fill the list leaves its end in view: load-more goes on by itself
+  useEffect(() => {
+    maybeLoad();
+  });
+
+  return (
+    <View style={styles.frame} testID={testID}>
+      <Animated.View pointerEvents="none" style={[styles.header, headerBox]}>
+        <RefreshHeader controller={controller} />
+      </Animated.View>
+      <GestureDetector gesture={gesture}>
+        <Animated.View style={[styles.frame, shifted]}>
+          <GestureDetector gesture={native}>
+            <FlashList
+              ref={list}
+              data={data}
+              renderItem={renderItem}
+              keyExtractor={keyExtractor}
+              ListHeaderComponent={ListHeaderComponent}
+              ItemSeparatorComponent={ItemSeparatorComponent}
+              ListFooterComponent={loadEnabled ? <RefreshFooter controller={controller} /> : null}
+              onScroll={onScroll}
+              scrollEventThrottle={16}
+              onScrollBeginDrag={onScrollBeginDrag}
+              onLayout={(e) => {
+                extent.current.viewport = e.nativeEvent.layout.height;
+                track();
+              }}
+              onContentSizeChange={(_, height) => {
+                extent.current.content = height;
+                track();
+                maybeLoad();
+              }}
+              bounces={false}
+              overScrollMode="never"
+            />
+          </GestureDetector>
+        </Animated.View>
+      </GestureDetector>
+    </View>
+  );
+}) as <T>(props: RefreshListViewProps<T>) => ReactElement;
+
+const RefreshHeader = observer(function RefreshHeader({ controller }: { controller: RefreshController }) {
+  const state = controller.header;
+  if (state === 'idle') return null;
+  return (
+    <View style={styles.headerInner} accessibilityLabel={state === 'refreshing' ? '刷新中' : '下拉刷新'}>
+      <CupertinoActivityIndicator animating={state !== 'drag'} />
+    </View>
+  );
+});
+
+const RefreshFooter = observer(function RefreshFooter({ controller }: { controller: RefreshController }) {
+  const state = controller.footer;
+  const text = footerTexts[state];
+  return (
+    <View style={styles.footer} testID="refresh-footer">
+      {text ? (
+        <View style={styles.footerRow}>
+          <FooterIcon state={state} />
+          <Text style={[appText, styles.footerText]}>{text}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+function FooterIcon({ state }: { state: RefreshFooterState }) {
+  if (state === 'loading') return <CupertinoActivityIndicator animating radius={8} />;
+  const paths: Partial<Record<RefreshFooterState, string>> = {
+    drag: 'M8 3v10M4 7l4-4 4 4',
+    armed: 'M8 13V3M4 9l4 4 4-4',
+    done: 'M3 8.5l3.2 3.2L13 5',
+    failed: 'M4 4l8 8M12 4l-8 8',
+    noMore: 'M3 8h10',
+  };
+  const d = paths[state];
+  if (!d) return null;
+  return (
+    <Svg width={16} height={16} viewBox="0 0 16 16">
+      <Path d={d} stroke={screenColors.navy} strokeWidth={1.6} fill="none" strokeLinecap="round" />
+    </Svg>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden', justifyContent: 'flex-end' },
+  headerInner: { height: TRIGGER_DISTANCE, alignItems: 'center', justifyContent: 'center' },
+  footer: { height: 60, alignItems: 'center', justifyContent: 'center' },
+  footerRow: { flexDirection: 'row', alignItems: 'center' },
+  footerText: { marginLeft: 8, fontSize: 12, color: screenColors.navy },
+});

@@ -1,0 +1,54 @@
+import { useEffect } from 'react';
+import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+
+import { appText } from '../../theme/app_theme';
+
+export interface RollingNumberTextProps {
+  value: number;
+  style: TextStyle & { fontSize: number; lineHeight: number };
+}
+
+const DIGITS = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
+const ROLL_MS = 300;
+
+/** A whole number whose digits roll to their new value when it changes. */
+export function RollingNumberText({ value, style }: RollingNumberTextProps) {
+  const digits = String(Math.max(0, Math.trunc(value))).split('');
+  return (
+    <View style={styles.row} accessible={false} importantForAccessibility="no-hide-descendants">
+      {digits.map((digit, i) => (
+        // keyed from the right, so the units keep their column when the width changes
+        <RollingDigit key={digits.length - i} digit={Number(digit)} style={style} />
+      ))}
+    </View>
+  );
+}
+
+function RollingDigit({ digit, style }: { digit: number; style: RollingNumberTextProps['style'] }) {
+  const offset = useSharedValue(-digit * style.lineHeight);
+  useEffect(() => {
+    offset.value = withTiming(-digit * style.lineHeight, { duration: ROLL_MS });
+  }, [digit, offset, style.lineHeight]);
+  const rolled = useAnimatedStyle(() => ({ transform: [{ translateY: offset.value }] }));
+  return (
+    <View style={{ height: style.lineHeight, overflow: 'hidden' }}>
+      {/* the widest digit gives the column its width */}
+      <Text style={[appText, style, styles.sizer]}>0</Text>
+      <Animated.View style={[styles.column, rolled]}>
+        {DIGITS.map((d) => (
+          <Text key={d} style={[appText, style, styles.digit]}>
+            {d}
+          </Text>
+        ))}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row' },
+  sizer: { opacity: 0 },
+  column: { position: 'absolute', top: 0, left: 0, right: 0 },
+  digit: { textAlign: 'center' },
+});

@@ -1,0 +1,20 @@
+/** Colours of the home, sign-in, web page and feedback views. */
+export const screenColors = {
+  link: '#16BA57',
+  ink: '#0F1838',
+  heading: '#111111',
+  navy: '#343E64',
+  grey: '#848690',
+  hint: '#A6A8B0',
+  field: '#F4F5F7',
+  outline: '#E5E6EB',
+  white: '#FFFFFF',
+  danger: '#EF3939',
+  pill: 'rgba(130, 139, 146, 0.16)',
+  shadow: '#0F1838',
+  gradientStart: '#16BA57',
+  gradientEnd: '#97DC46',
+  indicatorTick: '#8E8E93',
+  barrier: 'rgba(0, 0, 0, 0.4)',
+  transparent: 'transparent',
+} as const;
