@@ -9,7 +9,7 @@ import { UserController } from '@/store/user_controller';
 import { AppInfo } from '@/api/app_info';
 import { interceptorsInit, type LoginRecordSource } from '@/api/client';
 import { errorText, logger } from '@/utils/logger';
-import { accountStoreKey, analysisStoreKey, StateRegistry } from '@/utils/state_registry';
+import { accountStoreKey, analysisStoreKey, deferredStartUpKey, StateRegistry } from '@/utils/state_registry';
 import { wechatSdk } from '@/utils/wechat';
 
 export interface AppStores {
@@ -43,13 +43,14 @@ export async function startUp(overrides: Partial<StartUpDeps> = {}): Promise<App
   // Shell code that must not import the stores finds them by these keys.
   StateRegistry.put(accountStoreKey, stores.user);
   StateRegistry.put(analysisStoreKey, stores.info);
+  const run = overrides.appInit ?? appInit;
+  StateRegistry.put(deferredStartUpKey, run);
 
   await stores.user.loadDiskUserInfo();
   // Signing requests collects nothing, so it does not wait for the agreements: a shared analysis
   // opened in a browser before any consent is still read, as the signed-out reader it is.
   (overrides.interceptorsInit ?? interceptorsInit)(stores.user);
   if (stores.user.agreement) {
-    const run = overrides.appInit ?? appInit;
     // Not awaited: the first screen may show before the services are connected.
     run(stores.info).catch((error: unknown) => logger.debug(`启动步骤失败: ${errorText(error)}`));
   }

@@ -5,25 +5,24 @@ import { useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { appInit } from '../app_init';
-import { AppLocations } from '../router/app_router';
-import { InfoController } from '../store/info_controller';
-import { UserController } from '../store/user_controller';
-import { AppDebouncer } from '../utils/app_debouncer';
-import { errorText, logger } from '../utils/logger';
-import { StateRegistry } from '../utils/state_registry';
-import { AgreementConsentWidget, AgreementDeclinedWidget } from './weight/agreement_consent_widget';
-import { FullNormalScreenWidget } from './weight/full_normal_screen_widget';
-import { HomeClickTipWidget } from './weight/home_click_tip_widget';
-import { HomeNotLoginSloganWidget } from './weight/home_not_login_slogan_widget';
-import { HomeNotLoginWidget } from './weight/home_not_login_widget';
-import { homePictures } from './weight/home_pictures';
-import { HomeTabsWidget } from './weight/home_tabs_widget';
-import { HomeUserCardWidget } from './weight/home_user_card_widget';
-import { SampleProductWidget } from './weight/sample_product_widget';
+import { AppLocations } from '@/router/app_router';
+import { InfoController } from '@/store/info_controller';
+import { UserController } from '@/store/user_controller';
+import { AppDebouncer } from '@/utils/app_debouncer';
+import { errorText, logger } from '@/utils/logger';
+import { deferredStartUpKey, StateRegistry } from '@/utils/state_registry';
+import { AgreementConsentWidget, AgreementDeclinedWidget } from '@/screen/weight/agreement_consent_widget';
+import { FullNormalScreenWidget } from '@/screen/weight/full_normal_screen_widget';
+import { HomeClickTipWidget } from '@/screen/weight/home_click_tip_widget';
+import { HomeNotLoginSloganWidget } from '@/screen/weight/home_not_login_slogan_widget';
+import { HomeNotLoginWidget } from '@/screen/weight/home_not_login_widget';
+import { homePictures } from '@/screen/weight/home_pictures';
+import { HomeTabsWidget } from '@/screen/weight/home_tabs_widget';
+import { HomeUserCardWidget } from '@/screen/weight/home_user_card_widget';
+import { SampleProductWidget } from '@/screen/weight/sample_product_widget';
 
 export interface HomeScreenProps {
-  /** The deferred start-up steps, run once the agreements are accepted. */
+  /** The deferred start-up steps, run once the agreements are accepted; start-up registers them. */
   startServices?: (info: InfoController) => Promise<void>;
   /** Leaves the application; absent where a page cannot close itself (the browser). */
   exitApp?: (() => void) | null;
@@ -35,7 +34,7 @@ type Consent = 'hidden' | 'asking' | 'declined';
 
 /** The screen the user comes back to: the history when signed in, the samples when not. */
 export const HomeScreen = observer(function HomeScreen({
-  startServices = appInit,
+  startServices,
   exitApp = defaultExit,
 }: HomeScreenProps) {
   const router = useRouter();
@@ -58,7 +57,8 @@ export const HomeScreen = observer(function HomeScreen({
   const agree = () => {
     setConsent('hidden');
     if (!user.agreement) user.switchAgreement();
-    startServices(StateRegistry.find(InfoController)).catch((error: unknown) =>
+    const run = startServices ?? StateRegistry.find(deferredStartUpKey);
+    run(StateRegistry.find(InfoController)).catch((error: unknown) =>
       logger.debug(`启动步骤失败: ${errorText(error)}`),
     );
   };
@@ -109,7 +109,9 @@ export const HomeScreen = observer(function HomeScreen({
           )}
         </SafeAreaView>
       </FullNormalScreenWidget>
-      {signedOut && consent === 'asking' ? <AgreementConsentWidget onAgree={agree} onDisagree={disagree} /> : null}
+      {signedOut && consent === 'asking' ? (
+        <AgreementConsentWidget onAgree={agree} onDisagree={disagree} />
+      ) : null}
       {signedOut && consent === 'declined' ? (
         <AgreementDeclinedWidget onReview={() => setConsent('asking')} />
       ) : null}

@@ -11,21 +11,21 @@ import Animated, {
 } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppLocations } from '../router/app_router';
-import { UserController } from '../store/user_controller';
-import { appText } from '../theme/app_theme';
-import { AppDebouncer } from '../utils/app_debouncer';
-import { StateRegistry } from '../utils/state_registry';
-import { AppSloganWidget } from './weight/app_slogan_widget';
-import { CheckedUserAgreementWidget } from './weight/checked_user_agreement_widget';
-import { FullNormalAppBarWidget } from './weight/full_normal_app_bar_widget';
-import { FullNormalScreenWidget } from './weight/full_normal_screen_widget';
-import { goToLocation } from './weight/go_to_location';
-import { LoginButtonWidget } from './weight/login_button_widget';
-import { screenColors } from './weight/screen_colors';
-import { SendVerifyCodeButtonWidget } from './weight/send_verify_code_button_widget';
-import { TextEditingController } from './weight/text_editing_controller';
-import { TextLoginFieldWidget } from './weight/text_login_field_widget';
+import { AppLocations } from '@/router/app_router';
+import { UserController } from '@/store/user_controller';
+import { appText } from '@/theme/app_theme';
+import { AppDebouncer } from '@/utils/app_debouncer';
+import { StateRegistry } from '@/utils/state_registry';
+import { AppSloganWidget } from '@/screen/weight/app_slogan_widget';
+import { CheckedUserAgreementWidget } from '@/screen/weight/checked_user_agreement_widget';
+import { FullNormalAppBarWidget } from '@/screen/weight/full_normal_app_bar_widget';
+import { FullNormalScreenWidget } from '@/screen/weight/full_normal_screen_widget';
+import { goToLocation } from '@/screen/weight/go_to_location';
+import { LoginButtonWidget } from '@/screen/weight/login_button_widget';
+import { palette } from '@/theme/palette';
+import { SendVerifyCodeButtonWidget } from '@/screen/weight/send_verify_code_button_widget';
+import { TextEditingController } from '@/screen/weight/text_editing_controller';
+import { TextLoginFieldWidget } from '@/screen/weight/text_login_field_widget';
 
 const SCROLL_MS = 300;
 
@@ -118,6 +118,6 @@ const styles = StyleSheet.create({
   column: { paddingHorizontal: 32, paddingTop: 72, paddingBottom: 24 },
   fields: { marginTop: 48, marginBottom: 32 },
   gap: { height: 16 },
-  button: { fontSize: 16, fontWeight: '500', color: screenColors.white },
+  button: { fontSize: 16, fontWeight: '500', color: palette.textOnDark },
   agreement: { marginTop: 16 },
 });

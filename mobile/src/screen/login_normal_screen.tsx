@@ -3,20 +3,20 @@ import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppException } from '../exception/app_exception';
-import { UserController, WeChatAuthSession } from '../store/user_controller';
-import { AppDebouncer } from '../utils/app_debouncer';
-import { AppInfo, type DeviceInstalled } from '../utils/app_info';
-import { StateRegistry } from '../utils/state_registry';
-import { wechatSdk, type WeChatResponse, type WeChatSdk } from '../utils/wechat';
-import { AppLoginLogoWidget } from './weight/app_login_logo_widget';
-import { AppSloganWidget } from './weight/app_slogan_widget';
-import { CheckedUserAgreementWidget } from './weight/checked_user_agreement_widget';
-import { FullNormalScreenWidget } from './weight/full_normal_screen_widget';
-import { goToLocation } from './weight/go_to_location';
-import { LoginButtonChildWechatWidget } from './weight/login_button_child_wechat_widget';
-import { LoginButtonWidget } from './weight/login_button_widget';
-import { OtherLoginTypeCheckedWidget } from './weight/other_login_type_checked_widget';
+import { AppException } from '@/exception/app_exception';
+import { UserController, WeChatAuthSession } from '@/store/user_controller';
+import { AppDebouncer } from '@/utils/app_debouncer';
+import { AppInfo, type DeviceInstalled } from '@/api/app_info';
+import { StateRegistry } from '@/utils/state_registry';
+import { wechatSdk, type WeChatResponse, type WeChatSdk } from '@/utils/wechat';
+import { AppLoginLogoWidget } from '@/screen/weight/app_login_logo_widget';
+import { AppSloganWidget } from '@/screen/weight/app_slogan_widget';
+import { CheckedUserAgreementWidget } from '@/screen/weight/checked_user_agreement_widget';
+import { FullNormalScreenWidget } from '@/screen/weight/full_normal_screen_widget';
+import { goToLocation } from '@/screen/weight/go_to_location';
+import { LoginButtonChildWechatWidget } from '@/screen/weight/login_button_child_wechat_widget';
+import { LoginButtonWidget } from '@/screen/weight/login_button_widget';
+import { OtherLoginTypeCheckedWidget } from '@/screen/weight/other_login_type_checked_widget';
 
 export interface LoginNormalScreenProps {
   /** Where to go after signing in. */
@@ -68,7 +68,11 @@ export function LoginNormalScreen({
           <View style={styles.logo}>
             <AppLoginLogoWidget />
           </View>
-          <LoginButtonWidget height={50} onPress={() => void signInWithWechat()} accessibilityLabel="微信一键登录">
+          <LoginButtonWidget
+            height={50}
+            onPress={() => void signInWithWechat()}
+            accessibilityLabel="微信一键登录"
+          >
             <LoginButtonChildWechatWidget />
           </LoginButtonWidget>
           <View style={styles.other}>

@@ -1,17 +1,27 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router, useLocalSearchParams } from 'expo-router';
 
-import { AppConfig } from '../config';
-import { fail, gate, ok } from '../store/testing/scripted_api';
-import { AppToast } from '../utils/app_toast';
-import type { NormalAuth, WeChatListener, WeChatResponse, WeChatSdk } from '../utils/wechat';
+import { AppConfig } from '@/config';
+import { fail, gate, ok } from '@/testing/scripted_api';
+import { AppToast } from '@/utils/app_toast';
+import type { NormalAuth, WeChatListener, WeChatResponse, WeChatSdk } from '@/utils/wechat';
 import { LoginMobileScreen } from './login_mobile_screen';
 import { LoginNormalScreen } from './login_normal_screen';
-import { namedPage, startScreenStores, testLayout, type ScreenStores } from './testing/screen_test_kit';
-import { AgreementListModalWidget } from './weight/agreement_list_modal_widget';
-import { AppBottomSheet } from './weight/app_bottom_sheet';
+import {
+  namedPage,
+  startScreenStores,
+  testLayout,
+  type ScreenStores,
+} from '@/screen/testing/screen_test_kit';
+import { AgreementListModalWidget } from '@/screen/weight/agreement_list_modal_widget';
+import { AppBottomSheet } from '@/screen/weight/app_bottom_sheet';
 
-const signedIn = { accessToken: 'a', clientSecret: 's', refreshToken: 'r', userLoginVO: { id: 7, username: '阿禾' } };
+const signedIn = {
+  accessToken: 'a',
+  clientSecret: 's',
+  refreshToken: 'r',
+  userLoginVO: { id: 7, username: '阿禾' },
+};
 
 class FakeWeChat implements WeChatSdk {
   requests: NormalAuth[] = [];
@@ -94,10 +104,38 @@ async function tick(ms: number) {
 
 describe('the agreement gate of the WeChat button', () => {
   it.each([
-    { case: 'not agreed', agreement: false, installed: true, handOver: true, toast: '请先同意隐私协议吧', asked: 0 },
-    { case: 'not installed', agreement: true, installed: false, handOver: true, toast: '微信登录必须要安装微信，请安装之后再来试试吧！', asked: 0 },
-    { case: 'installed unknown', agreement: true, installed: undefined, handOver: true, toast: '微信登录必须要安装微信，请安装之后再来试试吧！', asked: 0 },
-    { case: 'request refused', agreement: true, installed: true, handOver: false, toast: '微信登录必须要安装微信，请安装之后再来试试吧！', asked: 1 },
+    {
+      case: 'not agreed',
+      agreement: false,
+      installed: true,
+      handOver: true,
+      toast: '请先同意隐私协议吧',
+      asked: 0,
+    },
+    {
+      case: 'not installed',
+      agreement: true,
+      installed: false,
+      handOver: true,
+      toast: '微信登录必须要安装微信，请安装之后再来试试吧！',
+      asked: 0,
+    },
+    {
+      case: 'installed unknown',
+      agreement: true,
+      installed: undefined,
+      handOver: true,
+      toast: '微信登录必须要安装微信，请安装之后再来试试吧！',
+      asked: 0,
+    },
+    {
+      case: 'request refused',
+      agreement: true,
+      installed: true,
+      handOver: false,
+      toast: '微信登录必须要安装微信，请安装之后再来试试吧！',
+      asked: 1,
+    },
     { case: 'handed over', agreement: true, installed: true, handOver: true, toast: undefined, asked: 1 },
   ])('$case', async ({ agreement, installed, handOver, toast, asked }) => {
     stores = await startScreenStores({}, { agreement });
@@ -139,25 +177,28 @@ describe('the agreement gate of the WeChat button', () => {
 });
 
 describe('SMS sign-in', () => {
-  it.each([true, false])('signs in whatever the agreement tick (%s) and goes to the continuation', async (agreement) => {
-    stores = await startScreenStores({ 'POST /auth/login/mobile': () => ok(signedIn) }, { agreement });
-    const result = renderRouter(routes(), { initialUrl: '/home' });
-    act(() => router.push('/login/normal?uri=/user'));
-    fireEvent.press(await screen.findByLabelText('手机号登录'));
-    fireEvent.changeText(await screen.findByLabelText('请输入手机号'), ' 138 0013 8000');
-    fireEvent.changeText(screen.getByLabelText('请输入验证码'), '12a456');
-    fireEvent.press(screen.getByLabelText('立即登录'));
-    expect(await screen.findByText('page:user')).toBeOnTheScreen();
-    expect(result.getPathname()).toBe('/user');
-    // the stack gave way: no back gesture returns to a sign-in screen
-    expect(router.canGoBack()).toBe(false);
-    expect(stores.user.notLogined).toBe(false);
-    // both texts go exactly as typed
-    expect(JSON.parse(stores.api.server.requests[0]?.body ?? '{}')).toMatchObject({
-      mobile: ' 138 0013 8000',
-      code: '12a456',
-    });
-  });
+  it.each([true, false])(
+    'signs in whatever the agreement tick (%s) and goes to the continuation',
+    async (agreement) => {
+      stores = await startScreenStores({ 'POST /auth/login/mobile': () => ok(signedIn) }, { agreement });
+      const result = renderRouter(routes(), { initialUrl: '/home' });
+      act(() => router.push('/login/normal?uri=/user'));
+      fireEvent.press(await screen.findByLabelText('手机号登录'));
+      fireEvent.changeText(await screen.findByLabelText('请输入手机号'), ' 138 0013 8000');
+      fireEvent.changeText(screen.getByLabelText('请输入验证码'), '12a456');
+      fireEvent.press(screen.getByLabelText('立即登录'));
+      expect(await screen.findByText('page:user')).toBeOnTheScreen();
+      expect(result.getPathname()).toBe('/user');
+      // the stack gave way: no back gesture returns to a sign-in screen
+      expect(router.canGoBack()).toBe(false);
+      expect(stores.user.notLogined).toBe(false);
+      // both texts go exactly as typed
+      expect(JSON.parse(stores.api.server.requests[0]?.body ?? '{}')).toMatchObject({
+        mobile: ' 138 0013 8000',
+        code: '12a456',
+      });
+    },
+  );
 
   it('a refused sign-in shows the server message and keeps both fields', async () => {
     stores = await startScreenStores({ 'POST /auth/login/mobile': () => fail(4001, '验证码错误') });

@@ -16,8 +16,10 @@ export const palette = {
   textMuted: '#666666',
   /** Placeholder of an empty input. */
   textPlaceholder: '#A6A8B0',
-  /** Menu entries in a bottom sheet. */
+  /** Menu entries in a bottom sheet, the sign-in prompt, the lines under a list. */
   textMenu: '#343E64',
+  /** Slogans, greetings and the consent dialog's text. */
+  textDisplay: '#0F1838',
   /** Text on the brand colour, on pictures and on dark boxes. */
   textOnDark: '#FFFFFF',
   /** Destructive choices and the D level. */
@@ -73,4 +75,10 @@ export const palette = {
   levelCTag: '#F7A326',
   /** The backdrop of the share sheet. */
   scrimShare: 'rgba(0, 0, 0, 0.5)',
+  /** The backdrop of the first-run consent dialog. */
+  scrimConsent: 'rgba(0, 0, 0, 0.4)',
+  /** The soft shadow under a floating card. */
+  shadow: '#0F1838',
+  /** The ticks of the refresh spinner. */
+  spinner: '#8E8E93',
 } as const;

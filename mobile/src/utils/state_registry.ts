@@ -46,3 +46,7 @@ export interface AnalysisStore {
 
 export const accountStoreKey = new StateKey<AccountStore>('UserController');
 export const analysisStoreKey = new StateKey<AnalysisStore>('InfoController');
+
+/** The deferred start-up steps, for the consent dialog, which runs them once the user agrees. */
+export type DeferredStartUp = (info: AnalysisStore) => Promise<void>;
+export const deferredStartUpKey = new StateKey<DeferredStartUp>('appInit');

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
-import { screenColors } from '../weight/screen_colors';
+import { palette } from '@/theme/palette';
 
 export interface TabBox {
   x: number;
@@ -38,7 +38,7 @@ export function ColorRaduisTabIndicator({ position, boxes, height }: ColorRaduis
   return (
     <Animated.View pointerEvents="none" style={[styles.pill, { height: height - SHORTER_BY }, placed]}>
       <LinearGradient
-        colors={[screenColors.gradientStart, screenColors.gradientEnd]}
+        colors={[palette.brand, palette.brandLight]}
         start={{ x: 0, y: 0.5 }}
         end={{ x: 1, y: 0.5 }}
         style={styles.fill}

@@ -10,7 +10,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import Svg, { Line } from 'react-native-svg';
 
-import { screenColors } from '../weight/screen_colors';
+import { palette } from '@/theme/palette';
 
 export interface CupertinoActivityIndicatorProps {
   /** Spinning; otherwise still, with `progress` of its ticks drawn. */
@@ -24,7 +24,11 @@ const TICKS = 8;
 const TURN_MS = 1000;
 
 /** The iOS-style spinner: ticks around a ring, the brightest one going round. */
-export function CupertinoActivityIndicator({ animating, progress = 1, radius = 10 }: CupertinoActivityIndicatorProps) {
+export function CupertinoActivityIndicator({
+  animating,
+  progress = 1,
+  radius = 10,
+}: CupertinoActivityIndicatorProps) {
   const turn = useSharedValue(0);
   useEffect(() => {
     if (!animating) {
@@ -58,7 +62,7 @@ export function CupertinoActivityIndicator({ animating, progress = 1, radius = 1
                 y1={radius + Math.sin(angle) * inner}
                 x2={radius + Math.cos(angle) * radius * 0.95}
                 y2={radius + Math.sin(angle) * radius * 0.95}
-                stroke={screenColors.indicatorTick}
+                stroke={palette.spinner}
                 strokeWidth={radius * 0.22}
                 strokeLinecap="round"
                 strokeOpacity={animating ? 1 - (i / TICKS) * 0.85 : 1}

@@ -4,15 +4,22 @@ import { Stack } from 'expo-router/js-stack';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { HomeTabsController } from '../../store/home_tabs_controller';
-import { InfoController } from '../../store/info_controller';
-import { ProfileController } from '../../store/profile_controller';
-import { MemoryStorage, quiet, startScriptedApi, type Script, type ScriptedApi } from '../../store/testing/scripted_api';
-import { UserController } from '../../store/user_controller';
-import { AppToastLayer } from '../../utils/app_toast';
-import { accountStoreKey, analysisStoreKey, StateRegistry } from '../../utils/state_registry';
-import { AppBottomSheetHost } from '../weight/app_bottom_sheet';
-import { RestClientProvider } from '../weight/rest_client_context';
+import { HomeTabsController } from '@/store/home_tabs_controller';
+import { InfoController } from '@/store/info_controller';
+import { ProfileController } from '@/store/profile_controller';
+import {
+  MemoryStorage,
+  quiet,
+  startScriptedApi,
+  type Script,
+  type ScriptedApi,
+} from '@/testing/scripted_api';
+import { UserController } from '@/store/user_controller';
+import { AppToastLayer } from '@/utils/app_toast';
+import { overlayViews } from '../weight/overlay_views';
+import { accountStoreKey, analysisStoreKey, StateRegistry } from '@/utils/state_registry';
+import { AppBottomSheetHost } from '@/screen/weight/app_bottom_sheet';
+import { RestClientProvider } from '@/screen/weight/rest_client_context';
 
 export interface ScreenStores {
   api: ScriptedApi;
@@ -26,11 +33,15 @@ export interface ScreenStores {
 
 export async function startScreenStores(
   script: Script,
-  { agreement = false, signedInAs }: { agreement?: boolean; signedInAs?: { id: number; username?: string; createDate?: string } } = {},
+  {
+    agreement = false,
+    signedInAs,
+  }: { agreement?: boolean; signedInAs?: { id: number; username?: string; createDate?: string } } = {},
 ): Promise<ScreenStores> {
-  let user: UserController | undefined;
+  // the pipeline reads the sign-in of the store made below
+  const holder: { user?: UserController } = {};
   const api = await startScriptedApi(script, {
-    loginRecord: () => user?.loginRecord(),
+    loginRecord: () => holder.user?.loginRecord(),
     refreshToken: async () => undefined,
   });
   const preferences = new MemoryStorage();
@@ -39,16 +50,22 @@ export async function startScreenStores(
   if (signedInAs) {
     await protectedStorage.setItem(
       'userStoreKey',
-      JSON.stringify({ accessToken: 'token-1', clientSecret: 'secret-1', refreshToken: 'refresh-1', userLoginVO: signedInAs }),
+      JSON.stringify({
+        accessToken: 'token-1',
+        clientSecret: 'secret-1',
+        refreshToken: 'refresh-1',
+        userLoginVO: signedInAs,
+      }),
     );
   }
-  user = new UserController({
+  const user = new UserController({
     api: () => api.rest,
     preferences,
     protectedStorage,
     appInfo: { info: {}, deviceId: 'device-1' },
     logger: quiet,
   });
+  holder.user = user;
   const homeTabs = new HomeTabsController({ api: () => api.rest });
   const info = new InfoController({ api: () => api.rest });
   const profile = new ProfileController({ api: () => api.rest, logger: quiet });
@@ -67,7 +84,7 @@ export function testLayout(stores: ScreenStores) {
   return function TestLayout() {
     return (
       <RestClientProvider client={() => stores.api.rest}>
-        <AppToastLayer>
+        <AppToastLayer views={overlayViews}>
           <Stack screenOptions={{ headerShown: false, animation: 'none' }} />
           <AppBottomSheetHost />
         </AppToastLayer>

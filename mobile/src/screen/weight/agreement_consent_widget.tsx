@@ -1,11 +1,11 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeIn } from 'react-native-reanimated';
 
-import { appText } from '../../theme/app_theme';
+import { appText } from '@/theme/app_theme';
 import { AgreementPages, showWebPageSheet } from './app_modal_web_view_widget';
 import { LoginButtonWidget } from './login_button_widget';
 import { ModalWidget } from './modal_widget';
-import { screenColors } from './screen_colors';
+import { palette } from '@/theme/palette';
 
 export interface AgreementConsentWidgetProps {
   onAgree: () => void;
@@ -20,13 +20,17 @@ export interface AgreementConsentWidgetProps {
 export function AgreementConsentWidget({ onAgree, onDisagree }: AgreementConsentWidgetProps) {
   const openPage = (path: string) => showWebPageSheet(path, { fullHeight: true });
   return (
-    <Animated.View entering={FadeIn.duration(150)} style={[StyleSheet.absoluteFill, styles.barrier]} testID="consent-dialog">
+    <Animated.View
+      entering={FadeIn.duration(150)}
+      style={[StyleSheet.absoluteFill, styles.barrier]}
+      testID="consent-dialog"
+    >
       <Pressable style={StyleSheet.absoluteFill} accessible={false} onPress={() => undefined} />
       <ModalWidget
         close={() => undefined}
         onConfirm={onAgree}
         onCancel={onDisagree}
-        confirmColor={screenColors.link}
+        confirmColor={palette.brand}
         alignment="center"
         showCancel
         confirmText="同意并继续"
@@ -37,13 +41,21 @@ export function AgreementConsentWidget({ onAgree, onDisagree }: AgreementConsent
             尊敬的用户，为了向您提供更优质的服务，在您使用青禾百味应用前，您需要“同意我们的用户协议和隐私政策”以表示您充分知悉、理解并同意平台的相关规则：
           </Text>
           <Text style={[appText, styles.text]}>
-            <Text style={styles.link} onPress={() => openPage(AgreementPages.userService)} accessibilityRole="link">
+            <Text
+              style={styles.link}
+              onPress={() => openPage(AgreementPages.userService)}
+              accessibilityRole="link"
+            >
               《用户协议》
             </Text>
             了解我们与您之间的服务规则和使用约定
           </Text>
           <Text style={[appText, styles.text]}>
-            <Text style={styles.link} onPress={() => openPage(AgreementPages.privacy)} accessibilityRole="link">
+            <Text
+              style={styles.link}
+              onPress={() => openPage(AgreementPages.privacy)}
+              accessibilityRole="link"
+            >
               《隐私政策》
             </Text>
             了解我们 如何保护您的个人信息并提供更好的服务体验
@@ -78,19 +90,25 @@ export function AgreementDeclinedWidget({ onReview }: { onReview: () => void }) 
 }
 
 const styles = StyleSheet.create({
-  barrier: { backgroundColor: screenColors.barrier },
+  barrier: { backgroundColor: palette.scrimConsent },
   scroll: { maxHeight: 420 },
   body: { paddingHorizontal: 20, paddingVertical: 24, gap: 8 },
-  text: { fontSize: 14, lineHeight: 21, color: screenColors.ink },
-  link: { color: screenColors.link },
+  text: { fontSize: 14, lineHeight: 21, color: palette.textDisplay },
+  link: { color: palette.brand },
   declined: {
-    backgroundColor: screenColors.white,
+    backgroundColor: palette.background,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 40,
   },
-  declinedTitle: { fontSize: 18, fontWeight: '600', color: screenColors.ink, textAlign: 'center' },
-  declinedText: { marginTop: 12, fontSize: 14, lineHeight: 21, color: screenColors.grey, textAlign: 'center' },
+  declinedTitle: { fontSize: 18, fontWeight: '600', color: palette.textDisplay, textAlign: 'center' },
+  declinedText: {
+    marginTop: 12,
+    fontSize: 14,
+    lineHeight: 21,
+    color: palette.textSecondary,
+    textAlign: 'center',
+  },
   declinedButton: { marginTop: 32 },
-  declinedCaption: { fontSize: 16, fontWeight: '500', color: screenColors.white },
+  declinedCaption: { fontSize: 16, fontWeight: '500', color: palette.textOnDark },
 });

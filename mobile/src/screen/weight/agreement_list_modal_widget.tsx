@@ -1,15 +1,15 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appText } from '../../theme/app_theme';
+import { appText } from '@/theme/app_theme';
 import { AgreementPages, showWebPageSheet } from './app_modal_web_view_widget';
 import { ModalBoxWidget } from './modal_box_widget';
 import { ProductAllIngredientsItem } from './product_all_ingredients_item';
-import { screenColors } from './screen_colors';
+import { palette } from '@/theme/palette';
 
 /** "协议条款": the two agreement pages, each opened in its own web page sheet. */
 export function AgreementListModalWidget() {
   return (
-    <ModalBoxWidget cardColor={screenColors.transparent}>
+    <ModalBoxWidget cardColor={'transparent'}>
       <View style={styles.column}>
         <Text style={[appText, styles.title]}>协议条款</Text>
         <View style={styles.card}>
@@ -27,6 +27,6 @@ export function AgreementListModalWidget() {
 
 const styles = StyleSheet.create({
   column: { paddingBottom: 24 },
-  title: { fontSize: 18, fontWeight: '600', color: screenColors.heading, textAlign: 'center', marginBottom: 16 },
-  card: { backgroundColor: screenColors.white, borderRadius: 16, paddingHorizontal: 16 },
+  title: { fontSize: 18, fontWeight: '600', color: palette.text, textAlign: 'center', marginBottom: 16 },
+  card: { backgroundColor: palette.background, borderRadius: 16, paddingHorizontal: 16 },
 });

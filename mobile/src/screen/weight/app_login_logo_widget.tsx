@@ -4,7 +4,14 @@ import { StyleSheet } from 'react-native';
 import { homePictures } from './home_pictures';
 
 export function AppLoginLogoWidget() {
-  return <Image source={homePictures.logo} style={styles.logo} contentFit="contain" accessibilityLabel="青禾百味" />;
+  return (
+    <Image
+      source={homePictures.logo}
+      style={styles.logo}
+      contentFit="contain"
+      accessibilityLabel="青禾百味"
+    />
+  );
 }
 
 const styles = StyleSheet.create({ logo: { width: 128, height: 128 } });

@@ -1,6 +1,6 @@
 import { Dimensions } from 'react-native';
 
-import { AppConfig } from '../../config';
+import { AppConfig } from '@/config';
 import { AppBottomSheet } from './app_bottom_sheet';
 import { AppWebViewWidget } from './app_web_view_widget';
 import { ModalBoxWidget } from './modal_box_widget';

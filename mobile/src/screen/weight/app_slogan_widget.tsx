@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { appText } from '../../theme/app_theme';
-import { screenColors } from './screen_colors';
+import { appText } from '@/theme/app_theme';
+import { palette } from '@/theme/palette';
 
 /** The sign-in screens' greeting, left-aligned across the width. */
 export function AppSloganWidget() {
@@ -15,6 +15,6 @@ export function AppSloganWidget() {
 
 const styles = StyleSheet.create({
   column: { alignSelf: 'stretch', alignItems: 'flex-start' },
-  title: { fontSize: 26, lineHeight: 36, fontWeight: '700', color: screenColors.ink },
-  subtitle: { marginTop: 8, fontSize: 14, lineHeight: 20, color: screenColors.grey },
+  title: { fontSize: 26, lineHeight: 36, fontWeight: '700', color: palette.textDisplay },
+  subtitle: { marginTop: 8, fontSize: 14, lineHeight: 20, color: palette.textSecondary },
 });

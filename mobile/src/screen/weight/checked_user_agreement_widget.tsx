@@ -2,12 +2,12 @@ import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { UserController } from '../../store/user_controller';
-import { appText } from '../../theme/app_theme';
-import { StateRegistry } from '../../utils/state_registry';
+import { UserController } from '@/store/user_controller';
+import { appText } from '@/theme/app_theme';
+import { StateRegistry } from '@/utils/state_registry';
 import { AgreementPages, showWebPageSheet } from './app_modal_web_view_widget';
 import { homePictures } from './home_pictures';
-import { screenColors } from './screen_colors';
+import { palette } from '@/theme/palette';
 
 export interface CheckedUserAgreementWidgetProps {
   alignment: 'start' | 'center';
@@ -57,6 +57,6 @@ const styles = StyleSheet.create({
   row: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   part: { flexDirection: 'row', alignItems: 'center' },
   tick: { width: 12, height: 12, marginRight: 4 },
-  text: { fontSize: 12, lineHeight: 18, color: screenColors.grey },
-  link: { color: screenColors.link },
+  text: { fontSize: 12, lineHeight: 18, color: palette.textSecondary },
+  link: { color: palette.brand },
 });

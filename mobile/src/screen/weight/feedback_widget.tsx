@@ -2,14 +2,14 @@ import { useRouter } from 'expo-router';
 import { observer } from 'mobx-react-lite';
 import { Platform, ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 
-import { AppException } from '../../exception/app_exception';
-import { appText } from '../../theme/app_theme';
-import { AppDebouncer } from '../../utils/app_debouncer';
-import { AppToast } from '../../utils/app_toast';
+import { AppException } from '@/exception/app_exception';
+import { appText } from '@/theme/app_theme';
+import { AppDebouncer } from '@/utils/app_debouncer';
+import { AppToast } from '@/utils/app_toast';
 import { LoginButtonWidget } from './login_button_widget';
 import { ModalBoxWidget } from './modal_box_widget';
 import { useRestClient } from './rest_client_context';
-import { screenColors } from './screen_colors';
+import { palette } from '@/theme/palette';
 import type { TextEditingController } from './text_editing_controller';
 
 export interface FeedbackWidgetProps {
@@ -32,7 +32,7 @@ export const FeedbackWidget = observer(function FeedbackWidget({ controller }: F
     }, router);
 
   return (
-    <ModalBoxWidget cardColor={screenColors.transparent}>
+    <ModalBoxWidget cardColor={'transparent'}>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.column}>
         <Text style={[appText, styles.title]}>反馈与建议</Text>
         <View style={styles.box}>
@@ -42,9 +42,9 @@ export const FeedbackWidget = observer(function FeedbackWidget({ controller }: F
             multiline
             textAlignVertical="top"
             placeholder="您的反馈与建议很重要，请描述遇到的问题。"
-            placeholderTextColor={screenColors.hint}
-            cursorColor={screenColors.link}
-            selectionColor={screenColors.link}
+            placeholderTextColor={palette.textPlaceholder}
+            cursorColor={palette.brand}
+            selectionColor={palette.brand}
             style={[appText, styles.input, noFocusRing]}
             accessibilityLabel="反馈内容"
             testID="feedback-input"
@@ -63,8 +63,8 @@ const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown
 
 const styles = StyleSheet.create({
   column: { paddingBottom: 24 },
-  title: { fontSize: 18, fontWeight: '600', color: screenColors.heading, textAlign: 'center', marginBottom: 16 },
-  box: { height: 240, backgroundColor: screenColors.white, borderRadius: 16, padding: 16, marginBottom: 24 },
-  input: { flex: 1, fontSize: 14, lineHeight: 21, color: screenColors.heading, padding: 0 },
-  button: { fontSize: 16, fontWeight: '500', color: screenColors.white },
+  title: { fontSize: 18, fontWeight: '600', color: palette.text, textAlign: 'center', marginBottom: 16 },
+  box: { height: 240, backgroundColor: palette.background, borderRadius: 16, padding: 16, marginBottom: 24 },
+  input: { flex: 1, fontSize: 14, lineHeight: 21, color: palette.text, padding: 0 },
+  button: { fontSize: 16, fontWeight: '500', color: palette.textOnDark },
 });

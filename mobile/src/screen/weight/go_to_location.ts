@@ -1,4 +1,4 @@
-import { AppRoutes } from '../../router/app_router';
+import { AppRoutes } from '@/router/app_router';
 
 export interface StackRouter {
   canDismiss(): boolean;

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { appText } from '../../theme/app_theme';
-import { screenColors } from './screen_colors';
+import { appText } from '@/theme/app_theme';
+import { palette } from '@/theme/palette';
 
 export function HomeClickTipWidget() {
   return (
@@ -15,9 +15,9 @@ const styles = StyleSheet.create({
   pill: {
     alignSelf: 'flex-start',
     borderRadius: 50,
-    backgroundColor: screenColors.pill,
+    backgroundColor: palette.backgroundTab,
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
-  text: { fontSize: 12, lineHeight: 17, color: screenColors.grey },
+  text: { fontSize: 12, lineHeight: 17, color: palette.textSecondary },
 });

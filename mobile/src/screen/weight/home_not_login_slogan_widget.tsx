@@ -1,13 +1,13 @@
 import { Image } from 'expo-image';
 import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
-import { appText, displayFontFamily } from '../../theme/app_theme';
+import { appText, displayFontFamily } from '@/theme/app_theme';
 import { homePictures } from './home_pictures';
-import { screenColors } from './screen_colors';
+import { palette } from '@/theme/palette';
 import { ShaderMaskText } from './shader_mask_text';
 
 const sloganGradient = {
-  colors: [screenColors.gradientStart, screenColors.gradientEnd],
+  colors: [palette.brand, palette.brandLight],
   start: { x: 0.5, y: 0 },
   end: { x: 0.5, y: 1 },
 };
@@ -42,9 +42,9 @@ const styles = StyleSheet.create({
   firstLine: { flexDirection: 'row', alignItems: 'center' },
   display: { fontSize: 28, lineHeight: 34, fontFamily: displayFontFamily },
   badge: { width: 36, height: 30, marginLeft: 4, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { fontSize: 12, lineHeight: 16, color: screenColors.white, fontFamily: displayFontFamily },
+  badgeText: { fontSize: 12, lineHeight: 16, color: palette.textOnDark, fontFamily: displayFontFamily },
   secondLine: { marginTop: 10, flexDirection: 'row', alignItems: 'flex-end' },
   underline: { position: 'absolute', left: 0, right: 0, bottom: 2, height: 12 },
-  ink: { color: screenColors.ink },
+  ink: { color: palette.textDisplay },
   mascot: { width: 128, height: 128 },
 });

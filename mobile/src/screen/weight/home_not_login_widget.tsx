@@ -2,10 +2,10 @@ import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { AppLocations } from '../../router/app_router';
-import { appText } from '../../theme/app_theme';
+import { AppLocations } from '@/router/app_router';
+import { appText } from '@/theme/app_theme';
 import { homePictures } from './home_pictures';
-import { screenColors } from './screen_colors';
+import { palette } from '@/theme/palette';
 
 /** "请登录", the way into the sign-in screens, which come back home afterwards. */
 export function HomeNotLoginWidget() {
@@ -26,5 +26,5 @@ export function HomeNotLoginWidget() {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
   icon: { width: 24, height: 24, marginRight: 8 },
-  caption: { fontSize: 20, fontWeight: '500', color: screenColors.navy },
+  caption: { fontSize: 20, fontWeight: '500', color: palette.textMenu },
 });

@@ -6,9 +6,9 @@ import { StyleSheet, View } from 'react-native';
 import Animated, { FadeIn } from 'react-native-reanimated';
 import type { SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
-import { HomeTabsController, type HomeTabsWidgetTab } from '../../store/home_tabs_controller';
-import { AppDebouncer } from '../../utils/app_debouncer';
-import { StateRegistry } from '../../utils/state_registry';
+import { HomeTabsController, type HomeTabsWidgetTab } from '@/store/home_tabs_controller';
+import { AppDebouncer } from '@/utils/app_debouncer';
+import { StateRegistry } from '@/utils/state_registry';
 import { ListEmptyWidget } from './list_empty_widget';
 import { ProductItemWidget } from './product_item_widget';
 import { RefreshController } from './refresh_controller';

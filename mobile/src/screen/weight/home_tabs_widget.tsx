@@ -3,12 +3,12 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSharedValue } from 'react-native-reanimated';
 
-import { HomeTabsController } from '../../store/home_tabs_controller';
-import { StateRegistry } from '../../utils/state_registry';
-import { ColorRaduisTabIndicator, type TabBox } from '../indicator/color_raduis_tab_indicator';
+import { HomeTabsController } from '@/store/home_tabs_controller';
+import { StateRegistry } from '@/utils/state_registry';
+import { ColorRaduisTabIndicator, type TabBox } from '@/screen/indicator/color_raduis_tab_indicator';
 import { HomeTabLabel } from './home_tab_label';
 import { HomeTabsScrollList } from './home_tabs_scroll_list';
-import { screenColors } from './screen_colors';
+import { palette } from '@/theme/palette';
 
 const BAR_HEIGHT = 32;
 
@@ -55,14 +55,18 @@ export const HomeTabsWidget = observer(function HomeTabsWidget() {
             onLayout={(e) => {
               const { x, width } = e.nativeEvent.layout;
               measured.current[i] = { x, width };
-              if (measured.current.filter(Boolean).length === tabs.length) boxes.value = [...measured.current];
+              if (measured.current.filter(Boolean).length === tabs.length)
+                boxes.value = [...measured.current];
             }}
             style={styles.tab}
             accessibilityRole="tab"
             accessibilityState={{ selected: i === index }}
             accessibilityLabel={tab.label}
           >
-            <HomeTabLabel caption={tab.label} color={i === index ? screenColors.white : screenColors.grey} />
+            <HomeTabLabel
+              caption={tab.label}
+              color={i === index ? palette.textOnDark : palette.textSecondary}
+            />
           </Pressable>
         ))}
       </ScrollView>

@@ -3,12 +3,12 @@ import { useRouter } from 'expo-router';
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppLocations } from '../../router/app_router';
-import { UserController } from '../../store/user_controller';
-import { appText } from '../../theme/app_theme';
-import { StateRegistry } from '../../utils/state_registry';
+import { AppLocations } from '@/router/app_router';
+import { UserController } from '@/store/user_controller';
+import { appText } from '@/theme/app_theme';
+import { StateRegistry } from '@/utils/state_registry';
 import { homePictures } from './home_pictures';
-import { screenColors } from './screen_colors';
+import { palette } from '@/theme/palette';
 
 /** The greeting: the nickname, the days together, and the way to the user centre. */
 export const HomeUserCardWidget = observer(function HomeUserCardWidget() {
@@ -38,8 +38,8 @@ export const HomeUserCardWidget = observer(function HomeUserCardWidget() {
 const styles = StyleSheet.create({
   card: { marginHorizontal: 20, flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1 },
-  greeting: { fontSize: 24, lineHeight: 32, fontWeight: '600', color: screenColors.ink },
-  days: { marginTop: 4, fontSize: 12, lineHeight: 17, color: screenColors.grey },
+  greeting: { fontSize: 24, lineHeight: 32, fontWeight: '600', color: palette.textDisplay },
+  days: { marginTop: 4, fontSize: 12, lineHeight: 17, color: palette.textSecondary },
   personal: { width: 40, height: 40, alignItems: 'flex-end', justifyContent: 'center' },
   icon: { width: 24, height: 24 },
 });

@@ -1,9 +1,9 @@
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { appText } from '../../theme/app_theme';
+import { appText } from '@/theme/app_theme';
 import { homePictures } from './home_pictures';
-import { screenColors } from './screen_colors';
+import { palette } from '@/theme/palette';
 
 /** The WeChat button's caption: the WeChat mark and "微信一键登录". */
 export function LoginButtonChildWechatWidget() {
@@ -18,5 +18,5 @@ export function LoginButtonChildWechatWidget() {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   icon: { width: 24, height: 24, marginRight: 8 },
-  caption: { fontSize: 16, color: screenColors.white, fontWeight: '500' },
+  caption: { fontSize: 16, color: palette.textOnDark, fontWeight: '500' },
 });

@@ -1,7 +1,7 @@
 import { Image, type ImageSource } from 'expo-image';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { screenColors } from './screen_colors';
+import { palette } from '@/theme/palette';
 
 export interface LoginRadiusButtonWidgetProps {
   picture: ImageSource | number;
@@ -10,7 +10,11 @@ export interface LoginRadiusButtonWidgetProps {
 }
 
 /** A 48 px outlined circle with a 24 px picture in its centre. */
-export function LoginRadiusButtonWidget({ picture, onPress, accessibilityLabel }: LoginRadiusButtonWidgetProps) {
+export function LoginRadiusButtonWidget({
+  picture,
+  onPress,
+  accessibilityLabel,
+}: LoginRadiusButtonWidgetProps) {
   return (
     <Pressable
       onPress={onPress}
@@ -29,7 +33,7 @@ const styles = StyleSheet.create({
     height: 48,
     borderRadius: 24,
     borderWidth: 1,
-    borderColor: screenColors.outline,
+    borderColor: palette.border,
     alignItems: 'center',
     justifyContent: 'center',
   },

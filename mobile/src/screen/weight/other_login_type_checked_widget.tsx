@@ -1,11 +1,11 @@
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppLocations } from '../../router/app_router';
-import { appText } from '../../theme/app_theme';
+import { AppLocations } from '@/router/app_router';
+import { appText } from '@/theme/app_theme';
 import { homePictures } from './home_pictures';
 import { LoginRadiusButtonWidget } from './login_radius_button_widget';
-import { screenColors } from './screen_colors';
+import { palette } from '@/theme/palette';
 
 /** "- 其他方式登陆 -" over the circular button that opens the SMS sign-in, passing the continuation on. */
 export function OtherLoginTypeCheckedWidget({ uri }: { uri: string }) {
@@ -26,6 +26,6 @@ export function OtherLoginTypeCheckedWidget({ uri }: { uri: string }) {
 
 const styles = StyleSheet.create({
   column: { alignSelf: 'stretch', alignItems: 'center' },
-  caption: { fontSize: 12, color: screenColors.grey },
+  caption: { fontSize: 12, color: palette.textSecondary },
   row: { marginTop: 16, flexDirection: 'row', justifyContent: 'center' },
 });

@@ -3,22 +3,20 @@ import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import ReanimatedSwipeable, {
-  type SwipeableMethods,
-} from 'react-native-gesture-handler/ReanimatedSwipeable';
+import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
-import { InfoController } from '../../store/info_controller';
-import { HomeTabsController } from '../../store/home_tabs_controller';
-import { appText, numberFontFamily, withOpacity } from '../../theme/app_theme';
-import { levelPalette } from '../../theme/level_theme';
-import { AppDebouncer } from '../../utils/app_debouncer';
-import { AppToast } from '../../utils/app_toast';
-import { logger } from '../../utils/logger';
-import { StateRegistry } from '../../utils/state_registry';
-import { AppLocations } from '../../router/app_router';
+import { InfoController } from '@/store/info_controller';
+import { HomeTabsController } from '@/store/home_tabs_controller';
+import { appText, numberFontFamily, withOpacity } from '@/theme/app_theme';
+import { levelPalette } from '@/theme/level_theme';
+import { AppDebouncer } from '@/utils/app_debouncer';
+import { AppToast } from '@/utils/app_toast';
+import { logger } from '@/utils/logger';
+import { StateRegistry } from '@/utils/state_registry';
+import { AppLocations } from '@/router/app_router';
 import { homePictures } from './home_pictures';
 import { useRestClient } from './rest_client_context';
-import { screenColors } from './screen_colors';
+import { palette } from '@/theme/palette';
 
 export interface ProductItemTheme {
   main: string;
@@ -29,7 +27,8 @@ export interface ProductItemTheme {
 export const ProductItemWidgetTheme: Record<'A' | 'B' | 'C' | 'D', ProductItemTheme> & {
   of(level: string | null | undefined): ProductItemTheme;
 } = {
-  A: { main: levelPalette.A, light: '#16BA5714' },
+  // 0x14 of 0xFF, as the level table gives it
+  A: { main: levelPalette.A, light: withOpacity(levelPalette.A, 0x14 / 0xff) },
   B: { main: levelPalette.B, light: withOpacity(levelPalette.B, 0.08) },
   C: { main: levelPalette.C, light: withOpacity(levelPalette.C, 0.08) },
   D: { main: levelPalette.D, light: withOpacity(levelPalette.D, 0.08) },
@@ -149,13 +148,13 @@ const styles = StyleSheet.create({
   card: { minHeight: 100, padding: 10, borderRadius: 16, flexDirection: 'row' },
   picture: { width: 80, height: 80, borderRadius: 12 },
   texts: { flex: 1, marginLeft: 12, justifyContent: 'space-between' },
-  name: { fontSize: 18, lineHeight: 24, fontWeight: '500', color: screenColors.heading },
+  name: { fontSize: 18, lineHeight: 24, fontWeight: '500', color: palette.text },
   levelLine: { flexDirection: 'row', alignItems: 'center' },
   square: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
-  levelDesc: { flexShrink: 1, fontSize: 16, color: screenColors.heading, marginRight: 12 },
+  levelDesc: { flexShrink: 1, fontSize: 16, color: palette.text, marginRight: 12 },
   score: { flexShrink: 0, fontSize: 20, fontFamily: numberFontFamily },
   points: { fontSize: 16 },
-  description: { fontSize: 12, lineHeight: 17, color: screenColors.grey },
-  action: { backgroundColor: screenColors.danger, alignItems: 'center', justifyContent: 'center' },
+  description: { fontSize: 12, lineHeight: 17, color: palette.textSecondary },
+  action: { backgroundColor: palette.danger, alignItems: 'center', justifyContent: 'center' },
   actionIcon: { width: 24, height: 24 },
 });

@@ -6,10 +6,10 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import Svg, { Path } from 'react-native-svg';
 
-import { appText } from '../../theme/app_theme';
-import { CupertinoActivityIndicator } from '../indicator/cupertino_activity_indicator';
+import { appText } from '@/theme/app_theme';
+import { CupertinoActivityIndicator } from '@/screen/indicator/cupertino_activity_indicator';
 import { footerTexts, type RefreshController, type RefreshFooterState } from './refresh_controller';
-import { screenColors } from './screen_colors';
+import { palette } from '@/theme/palette';
 import { setScrollTouchAction } from './scroll_touch_action';
 
 /** A pull of this many pixels (after the drag's resistance) starts a refresh or a load. */
@@ -72,7 +72,9 @@ export const RefreshListView = observer(function RefreshListView<T>({
 
   const footerCanPull = () => {
     const state = controller.footer;
-    return state === 'idle' || state === 'done' || state === 'failed' || state === 'drag' || state === 'armed';
+    return (
+      state === 'idle' || state === 'done' || state === 'failed' || state === 'drag' || state === 'armed'
+    );
   };
 
   const maybeLoad = () => {
@@ -85,7 +87,8 @@ export const RefreshListView = observer(function RefreshListView<T>({
 
   // the gesture's side of the indicators, told only when its phase or arming changes
   const dragChanged = (kind: Phase, isArmed: boolean) => {
-    if (kind === 'head' && controller.header !== 'refreshing') controller.setHeader(isArmed ? 'armed' : 'drag');
+    if (kind === 'head' && controller.header !== 'refreshing')
+      controller.setHeader(isArmed ? 'armed' : 'drag');
     if (kind === 'foot' && footerCanPull()) controller.setFooter(isArmed ? 'armed' : 'drag');
   };
   const released = (kind: Phase, isArmed: boolean) => {
@@ -152,7 +155,11 @@ export const RefreshListView = observer(function RefreshListView<T>({
   };
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    extent.current = { offset: contentOffset.y, content: contentSize.height, viewport: layoutMeasurement.height };
+    extent.current = {
+      offset: contentOffset.y,
+      content: contentSize.height,
+      viewport: layoutMeasurement.height,
+    };
     track();
     maybeLoad();
   };
@@ -238,7 +245,7 @@ function FooterIcon({ state }: { state: RefreshFooterState }) {
   if (!d) return null;
   return (
     <Svg width={16} height={16} viewBox="0 0 16 16">
-      <Path d={d} stroke={screenColors.navy} strokeWidth={1.6} fill="none" strokeLinecap="round" />
+      <Path d={d} stroke={palette.textMenu} strokeWidth={1.6} fill="none" strokeLinecap="round" />
     </Svg>
   );
 }
@@ -249,5 +256,5 @@ const styles = StyleSheet.create({
   headerInner: { height: TRIGGER_DISTANCE, alignItems: 'center', justifyContent: 'center' },
   footer: { height: 60, alignItems: 'center', justifyContent: 'center' },
   footerRow: { flexDirection: 'row', alignItems: 'center' },
-  footerText: { marginLeft: 8, fontSize: 12, color: screenColors.navy },
+  footerText: { marginLeft: 8, fontSize: 12, color: palette.textMenu },
 });

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { appText } from '../../theme/app_theme';
+import { appText } from '@/theme/app_theme';
 
 export interface RollingNumberTextProps {
   value: number;

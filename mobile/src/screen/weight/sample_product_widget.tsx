@@ -4,11 +4,11 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { AppLocations } from '../../router/app_router';
-import { appText, displayFontFamily } from '../../theme/app_theme';
-import { AppDebouncer } from '../../utils/app_debouncer';
+import { AppLocations } from '@/router/app_router';
+import { appText, displayFontFamily } from '@/theme/app_theme';
+import { AppDebouncer } from '@/utils/app_debouncer';
 import { homePictures } from './home_pictures';
-import { screenColors } from './screen_colors';
+import { palette } from '@/theme/palette';
 
 export const SAMPLE_FAN_MS = 500;
 // the curves of the fan-out: ease-out, and ease-out with a slight overshoot
@@ -70,7 +70,11 @@ export function SampleProductWidget() {
   return (
     <View style={styles.stage} testID="sample-products">
       <Animated.View style={[styles.card, card1]}>
-        <SampleCard title="苏打饼干" picture={homePictures.home_product_1} onPress={() => open('home_product_1')} />
+        <SampleCard
+          title="苏打饼干"
+          picture={homePictures.home_product_1}
+          onPress={() => open('home_product_1')}
+        />
       </Animated.View>
       <Animated.View style={[styles.card, card2]}>
         <SampleCard
@@ -113,15 +117,21 @@ const styles = StyleSheet.create({
     flex: 1,
     borderRadius: 16,
     padding: 16,
-    backgroundColor: screenColors.white,
+    backgroundColor: palette.background,
     alignItems: 'center',
-    shadowColor: screenColors.shadow,
+    shadowColor: palette.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 4 },
     elevation: 4,
   },
-  title: { fontSize: 16, lineHeight: 22, fontFamily: displayFontFamily, color: screenColors.grey, marginBottom: 8 },
+  title: {
+    fontSize: 16,
+    lineHeight: 22,
+    fontFamily: displayFontFamily,
+    color: palette.textSecondary,
+    marginBottom: 8,
+  },
   picture: { width: 148, height: 148 },
   // 100 px right of the pile's centre and 110 px above it
   star: {

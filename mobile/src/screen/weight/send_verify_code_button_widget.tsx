@@ -2,11 +2,11 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { appText } from '../../theme/app_theme';
-import { AppDebouncer } from '../../utils/app_debouncer';
+import { appText } from '@/theme/app_theme';
+import { AppDebouncer } from '@/utils/app_debouncer';
 import { useRestClient } from './rest_client_context';
 import { RollingNumberText } from './rolling_number_text';
-import { screenColors } from './screen_colors';
+import { palette } from '@/theme/palette';
 import type { TextEditingController } from './text_editing_controller';
 
 export interface SendVerifyCodeButtonWidgetProps {
@@ -88,5 +88,5 @@ export function SendVerifyCodeButtonWidget({ controller }: SendVerifyCodeButtonW
 
 const styles = StyleSheet.create({
   button: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', paddingLeft: 8 },
-  caption: { fontSize: 14, lineHeight: 20, color: screenColors.link, textAlign: 'right' },
+  caption: { fontSize: 14, lineHeight: 20, color: palette.brand, textAlign: 'right' },
 });

@@ -10,8 +10,8 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { appText } from '../../theme/app_theme';
-import { screenColors } from './screen_colors';
+import { appText } from '@/theme/app_theme';
+import { palette } from '@/theme/palette';
 import type { TextEditingController } from './text_editing_controller';
 
 export interface TextLoginFieldWidgetProps {
@@ -46,14 +46,14 @@ export const TextLoginFieldWidget = observer(function TextLoginFieldWidget({
         value={controller.text}
         onChangeText={(text) => controller.setText(text)}
         placeholder={hintText}
-        placeholderTextColor={screenColors.hint}
+        placeholderTextColor={palette.textPlaceholder}
         keyboardType={keyboardType}
         returnKeyType={textInputAction}
         submitBehavior={textInputAction === 'next' ? 'submit' : 'blurAndSubmit'}
         onSubmitEditing={onSubmitted}
         onFocus={onFocus}
-        cursorColor={screenColors.link}
-        selectionColor={screenColors.link}
+        cursorColor={palette.brand}
+        selectionColor={palette.brand}
         numberOfLines={1}
         style={[appText, styles.input, noFocusRing]}
         accessibilityLabel={hintText}
@@ -71,11 +71,11 @@ const styles = StyleSheet.create({
   box: {
     height: 50,
     borderRadius: 25,
-    backgroundColor: screenColors.field,
+    backgroundColor: palette.backgroundInput,
     paddingHorizontal: 20,
     flexDirection: 'row',
     alignItems: 'center',
   },
-  input: { flex: 1, height: 50, fontSize: 16, color: screenColors.heading, padding: 0 },
+  input: { flex: 1, height: 50, fontSize: 16, color: palette.text, padding: 0 },
   trailing: { marginLeft: 8 },
 });

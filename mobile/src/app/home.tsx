@@ -1,0 +1,5 @@
+import { HomeScreen } from '@/screen/home_screen';
+
+export default function HomeRoute() {
+  return <HomeScreen />;
+}
