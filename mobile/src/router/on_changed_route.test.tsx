@@ -6,7 +6,13 @@ import Application from '@/app/_layout';
 import { redirectSystemPath } from '@/app/+native-intent';
 import { logger } from '@/utils/logger';
 import { ErrorScreen } from '@/screen/error_screen';
-import { initRouteLink, locationOfLink, sharedAnalysisLink, type PlatformLinks } from './on_changed_route';
+import {
+  initRouteLink,
+  launchingLinkOf,
+  locationOfLink,
+  sharedAnalysisLink,
+  type PlatformLinks,
+} from './on_changed_route';
 import { analysisStoreKey, StateRegistry } from '@/utils/state_registry';
 
 const SHARED = 'https://content.example.com/morsel/h5/prod/index.html#/ABC123';
@@ -140,4 +146,35 @@ describe('the shared link of an analysis', () => {
       expect(url.hash).toBe(`#/${code}`);
     },
   );
+});
+
+describe('the launching link in a browser', () => {
+  it.each([
+    ['http://127.0.0.1:8080/home', true, null],
+    ['http://127.0.0.1:8080/user', true, null],
+    ['http://127.0.0.1:8080/info?code=ABC', true, null],
+    ['http://127.0.0.1:8080/login/normal?uri=/home', true, null],
+    [SHARED, true, SHARED],
+    ['http://127.0.0.1:8080/user', false, 'http://127.0.0.1:8080/user'],
+    ['qinghebaiwei://open', false, 'qinghebaiwei://open'],
+    [null, true, null],
+  ])('%s (browser %s) is %s', (url, inBrowser, expected) => {
+    expect(launchingLinkOf(url, inBrowser)).toBe(expected);
+  });
+
+  it.each([
+    ['/user', 'user'],
+    ['/info?code=ABC', 'info:ABC'],
+  ])('a page load of %s stays there once start-up follows links', async (location, shown) => {
+    const page = `http://127.0.0.1:8080${location}`;
+    const browser: PlatformLinks = { ...fakeLinks(page).links, inBrowser: true };
+    const router = renderRouter({ ...routes, user: () => <Text>user</Text> }, { initialUrl: location });
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    await act(async () => {
+      await initRouteLink({ loadInfo }, browser);
+    });
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(router.getPathname()).toBe(location.split('?')[0]);
+    expect(loadInfo).not.toHaveBeenCalled();
+  });
 });

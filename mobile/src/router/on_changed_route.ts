@@ -1,5 +1,6 @@
 import * as Linking from 'expo-linking';
 import { router } from 'expo-router';
+import { Platform } from 'react-native';
 
 import { AppLocations } from './app_router';
 import { SHARED_ANALYSIS_PATH } from './shared_link';
@@ -12,10 +13,14 @@ export { SHARED_ANALYSIS_PATH, sharedAnalysisLink } from './shared_link';
 export interface PlatformLinks {
   initial(): Promise<string | null>;
   subscribe(listener: (url: string) => void): () => void;
+  /** A browser hands over the address of the page it loaded as the initial link. */
+  inBrowser?: boolean;
 }
 
 export const platformLinks: PlatformLinks = {
   initial: (): Promise<string | null> => Linking.getInitialURL(),
+  /** A browser reports the address of the page it loaded as the initial link. */
+  inBrowser: Platform.OS === 'web',
   subscribe: (listener: (url: string) => void): (() => void) => {
     const subscription = Linking.addEventListener('url', (event) => listener(event.url));
     return () => subscription.remove();
@@ -48,6 +53,20 @@ export function locationOfLink(link: string): { location: string; code?: string 
   return { location: AppLocations.info(code), code };
 }
 
+/**
+ * The link that launched the app, or none for an ordinary launch. In a browser every page load
+ * hands over its own address; only the shared-analysis page is a link there, and loading any other
+ * address (a reload of /user, say) is an ordinary launch that stays where it is.
+ */
+export function launchingLinkOf(initialUrl: string | null, inBrowser: boolean): string | null {
+  if (!initialUrl || !inBrowser) return initialUrl;
+  try {
+    return parseLink(initialUrl).path.startsWith(SHARED_ANALYSIS_PATH) ? initialUrl : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Applies a deep link: replaces the top page with what the link names. */
 export function onChangedRoute(link: string | null | undefined, store: AnalysisStore): void {
   if (!link) return;
@@ -76,7 +95,7 @@ export async function initRouteLink(
 ): Promise<void> {
   try {
     links.subscribe((url) => applyLogged(url, store));
-    applyLogged(await links.initial(), store);
+    applyLogged(launchingLinkOf(await links.initial(), links.inBrowser ?? false), store);
   } catch (error) {
     logger.debug('deep links not followed', error);
   }

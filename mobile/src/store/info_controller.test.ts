@@ -131,6 +131,42 @@ describe('loading an analysis from the server', () => {
     expect(info.loading).toBe(false);
   });
 
+  it.each([
+    ['while the first load runs', false],
+    ['after the first load ended', true],
+  ])(
+    'a fresh load of the current code (%s) puts it at the front of the history',
+    async (_when, firstDone) => {
+      const hold = gate();
+      const answer = script['GET /ingredients/A1/base_info']!;
+      script['GET /ingredients/A1/base_info'] = async (request, response) => {
+        await hold.promise;
+        return answer(request, response);
+      };
+      // the result screen's plain load comes first, the shared link's fresh load second
+      const plain = info.loadInfo('A1');
+      if (firstDone) {
+        hold.open();
+        await plain;
+      }
+      const fresh = info.loadInfo('A1', { isRefresh: true });
+      hold.open();
+      await Promise.all([plain, fresh]);
+      expect(history.recordsOf(Tab.all).map((r) => r?.ingredientsCode)).toEqual(['A1']);
+      expect(history.recordsOf(Tab.levelC).map((r) => r?.ingredientsCode)).toEqual(['A1']);
+      expect(api.calls().filter((c) => c.endsWith('/base_info'))).toHaveLength(1);
+    },
+  );
+
+  it('a fresh load of the current code whose load fails adds nothing', async () => {
+    script['GET /ingredients/A1/key_points'] = () => fail(5001, '分析不存在');
+    const plain = info.loadInfo('A1');
+    const fresh = info.loadInfo('A1', { isRefresh: true });
+    await expect(plain).rejects.toThrow('分析不存在');
+    await fresh;
+    expect(history.recordsOf(Tab.all)).toHaveLength(0);
+  });
+
   it('a batch where only the favourite flag fails fails the load and leaves every field cleared', async () => {
     script['GET /ingredients/A1/favorite'] = () => fail(5001, '收藏状态获取失败');
     await expect(info.loadInfo('A1')).rejects.toMatchObject({ error: 5001, message: '收藏状态获取失败' });

@@ -98,7 +98,10 @@ export class InfoController {
    * the same code can be loaded again.
    */
   async loadInfo(code: string, options: LoadInfoOptions = {}): Promise<void> {
-    if (this.code !== '' && this.code === code) return;
+    if (this.code !== '' && this.code === code) {
+      if (options.isRefresh) await this._recordWhenLoaded(code);
+      return;
+    }
     const load = ++this._load;
     this._clear(code);
     const sample = infoSample(code);
@@ -135,6 +138,20 @@ export class InfoController {
     this._batch = undefined;
     this._clear('');
     this.loading = false;
+  }
+
+  /**
+   * A fresh load of the analysis already current (a shared link whose result screen started the
+   * plain load first) still puts it at the front of the history, once the running load has it.
+   */
+  private async _recordWhenLoaded(code: string): Promise<void> {
+    if (infoSample(code)) return;
+    const running = this._batch;
+    // the first load registered its continuation first, so it has written its answers by now
+    if (running?.code === code) await running.done.catch(() => undefined);
+    const base = this.baseInfo;
+    if (this.code !== code || !base || base.ingredientsCode !== code) return;
+    await StateRegistry.find(HomeTabsController).addRecordWithBaseValue(base, this.isFavorite);
   }
 
   /** Flips the favourite mark at the server, then reloads the favourites tab. */

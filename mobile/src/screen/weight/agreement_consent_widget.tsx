@@ -25,7 +25,12 @@ export function AgreementConsentWidget({ onAgree, onDisagree }: AgreementConsent
       style={[StyleSheet.absoluteFill, styles.barrier]}
       testID="consent-dialog"
     >
-      <Pressable style={StyleSheet.absoluteFill} accessible={false} onPress={() => undefined} />
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        accessible={false}
+        onPress={() => undefined}
+        testID="consent-barrier"
+      />
       <ModalWidget
         close={() => undefined}
         onConfirm={onAgree}

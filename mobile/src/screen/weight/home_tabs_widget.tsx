@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSharedValue } from 'react-native-reanimated';
 
 import { HomeTabsController } from '@/store/home_tabs_controller';
@@ -16,7 +16,10 @@ const BAR_HEIGHT = 32;
 export const HomeTabsWidget = observer(function HomeTabsWidget() {
   const tabs = StateRegistry.find(HomeTabsController).tabs;
   const [index, setIndex] = useState(0);
-  const [pageWidth, setPageWidth] = useState(0);
+  // the pager spans the screen; its own measure replaces this once it has been laid out
+  const window = useWindowDimensions();
+  const [measuredWidth, setPageWidth] = useState(0);
+  const pageWidth = measuredWidth || window.width;
   // a list is built when its tab is first shown and then kept, with its content and scroll place
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const position = useSharedValue(0);
