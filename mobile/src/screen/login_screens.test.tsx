@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router, useLocalSearchParams } from 'expo-router';
 
 import { AppConfig } from '@/config';
@@ -9,6 +9,7 @@ import { LoginMobileScreen } from './login_mobile_screen';
 import { LoginNormalScreen } from './login_normal_screen';
 import {
   namedPage,
+  renderScreens,
   startScreenStores,
   testLayout,
   type ScreenStores,
@@ -50,9 +51,13 @@ class FakeWeChat implements WeChatSdk {
 
 let stores: ScreenStores;
 afterEach(async () => {
+  // the sheets leave with their animation, while the page stack is still drawn
   act(() => {
     AppToast.removeAll();
     AppBottomSheet.closeAll();
+  });
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
   });
   jest.useRealTimers();
   await stores?.api.close();
@@ -140,7 +145,7 @@ describe('the agreement gate of the WeChat button', () => {
   ])('$case', async ({ agreement, installed, handOver, toast, asked }) => {
     stores = await startScreenStores({}, { agreement });
     const wechat = new FakeWeChat(handOver);
-    renderRouter(routes(wechat, installed), { initialUrl: '/login/normal?uri=/home' });
+    await renderScreens(routes(wechat, installed), { initialUrl: '/login/normal?uri=/home' });
     fireEvent.press(await screen.findByLabelText('微信一键登录'));
     await flushIO();
     expect(wechat.requests).toHaveLength(asked);
@@ -152,7 +157,7 @@ describe('the agreement gate of the WeChat button', () => {
   it('signs in with the answer to the last request only, then goes to the continuation', async () => {
     stores = await startScreenStores({ 'POST /auth/login/wechat': () => ok(signedIn) }, { agreement: true });
     const wechat = new FakeWeChat(true);
-    const result = renderRouter(routes(wechat, true), { initialUrl: '/login/normal?uri=/user' });
+    const result = await renderScreens(routes(wechat, true), { initialUrl: '/login/normal?uri=/user' });
     fireEvent.press(await screen.findByLabelText('微信一键登录'));
     await flushIO();
     const state = wechat.requests[0]?.state;
@@ -181,7 +186,7 @@ describe('SMS sign-in', () => {
     'signs in whatever the agreement tick (%s) and goes to the continuation',
     async (agreement) => {
       stores = await startScreenStores({ 'POST /auth/login/mobile': () => ok(signedIn) }, { agreement });
-      const result = renderRouter(routes(), { initialUrl: '/home' });
+      const result = await renderScreens(routes(), { initialUrl: '/home' });
       act(() => router.push('/login/normal?uri=/user'));
       fireEvent.press(await screen.findByLabelText('手机号登录'));
       fireEvent.changeText(await screen.findByLabelText('请输入手机号'), ' 138 0013 8000');
@@ -202,7 +207,7 @@ describe('SMS sign-in', () => {
 
   it('a refused sign-in shows the server message and keeps both fields', async () => {
     stores = await startScreenStores({ 'POST /auth/login/mobile': () => fail(4001, '验证码错误') });
-    const result = renderRouter(routes(), { initialUrl: '/login/mobile?uri=/home' });
+    const result = await renderScreens(routes(), { initialUrl: '/login/mobile?uri=/home' });
     fireEvent.changeText(await screen.findByLabelText('请输入手机号'), '13800138000');
     fireEvent.changeText(screen.getByLabelText('请输入验证码'), '000000');
     fireEvent.press(screen.getByLabelText('立即登录'));
@@ -215,7 +220,7 @@ describe('SMS sign-in', () => {
 
   it('an empty continuation leads home', async () => {
     stores = await startScreenStores({ 'POST /auth/login/mobile': () => ok(signedIn) });
-    const result = renderRouter(routes(), { initialUrl: '/login/mobile' });
+    const result = await renderScreens(routes(), { initialUrl: '/login/mobile' });
     fireEvent.press(await screen.findByLabelText('立即登录'));
     expect(await screen.findByText('page:home')).toBeOnTheScreen();
     expect(result.getPathname()).toBe('/home');
@@ -225,7 +230,7 @@ describe('SMS sign-in', () => {
 describe('the continuation between the two screens', () => {
   it('the circular button and the back button pass it on; back pushes the WeChat screen', async () => {
     stores = await startScreenStores({});
-    const result = renderRouter(routes(), { initialUrl: '/login/normal?uri=/user' });
+    const result = await renderScreens(routes(), { initialUrl: '/login/normal?uri=/user' });
     fireEvent.press(await screen.findByLabelText('手机号登录'));
     expect(await screen.findByLabelText('请输入手机号')).toBeOnTheScreen();
     expect(result.getPathname()).toBe('/login/mobile');
@@ -249,7 +254,7 @@ describe('the send-code button', () => {
   it('reads 59 at once, counts from the answer down to 1, then offers sending again; taps meanwhile do nothing', async () => {
     const answer = gate();
     stores = await startScreenStores({ 'POST /auth/login/send/code': answerAfter(answer.promise) });
-    renderRouter(routes(), { initialUrl: '/login/mobile?uri=/home' });
+    await renderScreens(routes(), { initialUrl: '/login/mobile?uri=/home' });
     fireEvent.changeText(await screen.findByLabelText('请输入手机号'), '13800138000');
     fireEvent.press(screen.getByLabelText('发送验证码'));
     expect(screen.getByLabelText('59秒后重新发送')).toBeOnTheScreen();
@@ -275,7 +280,7 @@ describe('the send-code button', () => {
 
   it('an empty number is sent as it is; the refusal shows the message and the caption goes back', async () => {
     stores = await startScreenStores({ 'POST /auth/login/send/code': () => fail(400, '请输入正确的手机号') });
-    renderRouter(routes(), { initialUrl: '/login/mobile?uri=/home' });
+    await renderScreens(routes(), { initialUrl: '/login/mobile?uri=/home' });
     fireEvent.press(await screen.findByLabelText('发送验证码'));
     expect(screen.getByLabelText('59秒后重新发送')).toBeOnTheScreen();
     expect(await screen.findByText('请输入正确的手机号')).toBeOnTheScreen();
@@ -285,7 +290,7 @@ describe('the send-code button', () => {
 
   it('leaving the screen during the countdown stops it; coming back shows "发送验证码"', async () => {
     stores = await startScreenStores({ 'POST /auth/login/send/code': () => ok(null) });
-    renderRouter(routes(), { initialUrl: '/home' });
+    await renderScreens(routes(), { initialUrl: '/home' });
     act(() => router.push('/login/mobile?uri=/home'));
     fireEvent.press(await screen.findByLabelText('发送验证码'));
     await untilIO(() => calls().length === 1);
@@ -305,7 +310,7 @@ describe('the send-code button', () => {
 describe('the agreement tick and the agreement pages', () => {
   it('one flag for both screens, stored when flipped', async () => {
     stores = await startScreenStores({});
-    renderRouter(routes(), { initialUrl: '/login/normal?uri=/home' });
+    await renderScreens(routes(), { initialUrl: '/login/normal?uri=/home' });
     expect(await screen.findByTestId('agreement-unticked')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('及'));
     expect(screen.getByTestId('agreement-ticked')).toBeOnTheScreen();
@@ -324,7 +329,7 @@ describe('the agreement tick and the agreement pages', () => {
     ['《隐私协议》', '/morsel/agreement.html'],
   ])('the link %s opens %s in a sheet without flipping the tick', async (link, path) => {
     stores = await startScreenStores({});
-    renderRouter(routes(), { initialUrl: '/login/mobile?uri=/home' });
+    await renderScreens(routes(), { initialUrl: '/login/mobile?uri=/home' });
     fireEvent.press(await screen.findByText(link));
     expect((await screen.findByTestId('app-web-view')).props.source).toEqual({ uri: page(path) });
     expect(stores.user.agreement).toBe(false);
@@ -335,7 +340,7 @@ describe('the agreement tick and the agreement pages', () => {
     ['用户服务协议', '/morsel/user-service.html'],
   ])('the agreement list row %s opens %s', async (row, path) => {
     stores = await startScreenStores({});
-    renderRouter(routes(), { initialUrl: '/home' });
+    await renderScreens(routes(), { initialUrl: '/home' });
     act(() => void AppBottomSheet.show(() => <AgreementListModalWidget />));
     expect(await screen.findByText('协议条款')).toBeOnTheScreen();
     fireEvent.press(screen.getByText(row));

@@ -1,5 +1,6 @@
 // Test support for the screens: the four stores on a scripted loopback server, registered as the
 // app registers them, and a page stack with the overlay layer and the sheet host above it.
+import { act, renderRouter } from 'expo-router/testing-library';
 import { Stack } from 'expo-router/js-stack';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
@@ -18,7 +19,7 @@ import { UserController } from '@/store/user_controller';
 import { AppToastLayer } from '@/utils/app_toast';
 import { overlayViews } from '../weight/overlay_views';
 import { accountStoreKey, analysisStoreKey, StateRegistry } from '@/utils/state_registry';
-import { AppBottomSheetHost } from '@/screen/weight/app_bottom_sheet';
+import { AppBottomSheet, AppBottomSheetHost } from '@/screen/weight/app_bottom_sheet';
 import { RestClientProvider } from '@/screen/weight/rest_client_context';
 
 export interface ScreenStores {
@@ -102,4 +103,17 @@ export function namedPage(name: string): () => ReactNode {
 
 function PageName({ name }: { name: string }) {
   return <Text>{`page:${name}`}</Text>;
+}
+
+/**
+ * Renders the routes, then lets sheets still leaving from an earlier test finish their exit: the
+ * sheet list lives as long as the process, and a test's renderer is gone before they could.
+ */
+export async function renderScreens(...args: Parameters<typeof renderRouter>) {
+  const result = renderRouter(...args);
+  act(() => AppBottomSheet.closeAll());
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
+  return result;
 }

@@ -104,6 +104,7 @@ export const RefreshListView = observer(function RefreshListView<T>({
   };
 
   const pan = Gesture.Pan()
+    .withTestId(`pull-${testID ?? 'list'}`)
     .activeOffsetY([-8, 8])
     .failOffsetX([-16, 16])
     .onBegin(() => {
@@ -164,11 +165,6 @@ export const RefreshListView = observer(function RefreshListView<T>({
     maybeLoad();
   };
 
-  // a page that does not fill the list leaves its end in view: load-more goes on by itself
-  useEffect(() => {
-    maybeLoad();
-  });
-
   return (
     <View style={styles.frame} testID={testID}>
       <Animated.View pointerEvents="none" style={[styles.header, headerBox]}>
@@ -193,12 +189,14 @@ export const RefreshListView = observer(function RefreshListView<T>({
                 track();
               }}
               onContentSizeChange={(_, height) => {
+                // a page that does not fill the list leaves its end in view: load-more goes on by itself
                 extent.current.content = height;
                 track();
                 maybeLoad();
               }}
               bounces={false}
               overScrollMode="never"
+              testID="history-scroll"
             />
           </GestureDetector>
         </Animated.View>
