@@ -90,6 +90,7 @@ describe('the feedback sheet', () => {
 
 describe('the web page views', () => {
   it('load the page once per view, with JavaScript on; a re-render does not reload it', () => {
+    jest.useFakeTimers();
     const { rerender } = render(<AppWebViewWidget url="https://content.test/morsel/agreement.html" />);
     const first = screen.getByTestId('app-web-view');
     expect(first.props.source).toEqual({ uri: 'https://content.test/morsel/agreement.html' });
