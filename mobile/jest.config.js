@@ -3,7 +3,6 @@ module.exports = {
   preset: 'jest-expo',
   // a cold transform cache on a busy CI machine makes the first test of a file slow
   testTimeout: 30000,
-  setupFiles: ['<rootDir>/jest.setup.js'],
   // the app's own path alias, as tsconfig.json declares it for the compiler and Metro
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   setupFiles: ['<rootDir>/jest.setup.js'],
