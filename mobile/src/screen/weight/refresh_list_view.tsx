@@ -108,12 +108,14 @@ export const RefreshListView = observer(function RefreshListView<T>({
     .activeOffsetY([-8, 8])
     .failOffsetX([-16, 16])
     .onBegin(() => {
+      'worklet';
       phase.value = 'none';
       armed.value = false;
       base.value = 0;
       told.value = '';
     })
     .onUpdate((e) => {
+      'worklet';
       if (phase.value === 'none') {
         if (scrollY.value <= 0.5 && e.translationY > 0) phase.value = 'head';
         else if (atEnd.value && e.translationY < 0) phase.value = 'foot';
@@ -135,6 +137,7 @@ export const RefreshListView = observer(function RefreshListView<T>({
       }
     })
     .onEnd(() => {
+      'worklet';
       const kind = phase.value;
       const wasArmed = armed.value;
       if (kind === 'head' && wasArmed) pull.value = withTiming(TRIGGER_DISTANCE, { duration: SETTLE_MS });
