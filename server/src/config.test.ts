@@ -19,4 +19,12 @@ describe('settings', () => {
       expect(() => loadConfig({ TRUST_PROXY: raw })).toThrow(ConfigError);
     },
   );
+
+  it('requires PUBLIC_ORIGIN in production, where addresses must not follow the Host a client sends', () => {
+    expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(/PUBLIC_ORIGIN/);
+    expect(
+      loadConfig({ NODE_ENV: 'production', PUBLIC_ORIGIN: 'https://api.example.com/' }).publicOrigin,
+    ).toBe('https://api.example.com');
+    expect(loadConfig({}).publicOrigin).toBeUndefined();
+  });
 });

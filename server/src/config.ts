@@ -31,7 +31,7 @@ export interface Config {
    * proxy addresses (IP, CIDR range, or "loopback" / "linklocal" / "uniquelocal").
    */
   trustProxy: false | number | string[];
-  /** Origins allowed to call the API from a browser; "*" for any. */
+  /** Origins allowed to call the API from a browser ("*" for any); the public origin by default. */
   corsOrigins: string[];
   /** The signing key of requests made before any sign-in; shared with the app. */
   signFallbackKey: string;
@@ -186,15 +186,23 @@ export function loadConfig(env: Env = process.env): Config {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
     throw new ConfigError('DATABASE_SCHEMA must be a lower-case identifier');
   }
+  const publicOrigin = origin(env, 'PUBLIC_ORIGIN');
+  if (str(env, 'NODE_ENV') === 'production' && publicOrigin === undefined) {
+    // Otherwise upload and picture addresses would follow whatever Host a client sends.
+    throw new ConfigError(
+      'PUBLIC_ORIGIN must be set when NODE_ENV=production (e.g. https://api.example.com)',
+    );
+  }
   return {
     port: int(env, 'PORT', 8080),
     host: str(env, 'HOST') ?? '127.0.0.1',
     dataDir,
     databaseUrl: str(env, 'DATABASE_URL'),
     databaseSchema: schema,
-    publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
+    publicOrigin,
     trustProxy: trustProxy(env),
-    corsOrigins: (str(env, 'CORS_ORIGINS') ?? '*')
+    // The web app is served from the public origin; other origins only when named, any only with "*".
+    corsOrigins: (str(env, 'CORS_ORIGINS') ?? publicOrigin ?? '')
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),

@@ -132,6 +132,32 @@ describe('content host and web app', () => {
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it.each<{ env: Record<string, string>; allowed: string[] }>([
+    { env: { PUBLIC_ORIGIN: 'https://app.example.com' }, allowed: ['https://app.example.com'] },
+    { env: {}, allowed: [] },
+    { env: { CORS_ORIGINS: '*' }, allowed: ['https://app.example.com', 'https://evil.example'] },
+  ])(
+    "allows by default only the web app's own origin, any origin only when set ($env)",
+    async ({ env, allowed }) => {
+      const own = await startTestServer(env);
+      try {
+        for (const origin of ['https://app.example.com', 'https://evil.example']) {
+          const res = await own.app.inject({
+            method: 'OPTIONS',
+            url: '/api/v1/user/info',
+            headers: { origin, 'access-control-request-method': 'POST' },
+          });
+          const answered = res.headers['access-control-allow-origin'];
+          if (allowed.includes(origin)) expect([origin, '*']).toContain(answered);
+          else expect(answered).toBeUndefined();
+        }
+      } finally {
+        await own.close();
+      }
+    },
+    20_000,
+  );
+
   it('answers a broken request body with a Chinese envelope and no stack trace', async () => {
     const c = new TestClient(server);
     await c.signIn(newMobile());
