@@ -3,6 +3,7 @@
 // parsing, body reading and the answer envelope all come from the catalogue's definitions.
 import {
   API_BASE_PATH,
+  DecodeError,
   endpoints,
   fastifyPath,
   parsePathArgs,
@@ -95,6 +96,8 @@ function resolveUser(
   return { user: auth.user, session: auth.session };
 }
 
+const MAX_ROW_ID = 2 ** 31 - 1;
+
 function queryRecord(url: string): Record<string, string> {
   const q = url.indexOf('?');
   const out: Record<string, string> = {};
@@ -118,6 +121,13 @@ function buildContext<E extends AnyDef>(
   const { user, session } = resolveUser(request, mode);
   const params = (request.params ?? {}) as Record<string, string | undefined>;
   const path = parsePathArgs(def, params);
+  for (const [name, type] of Object.entries(def.pathParams)) {
+    const value = (path as Record<string, unknown>)[name];
+    // Path integers name rows, whose ids are 32-bit on PostgreSQL: past that no row can match.
+    if (type.kind === 'integer' && typeof value === 'number' && (value > MAX_ROW_ID || value < -MAX_ROW_ID)) {
+      throw new DecodeError(`path.${name}`, 'no such id');
+    }
+  }
   const query = parseQueryArgs(def, queryRecord(request.url));
   const raw: unknown = request.body;
   let body: unknown = undefined;

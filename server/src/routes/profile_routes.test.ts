@@ -135,6 +135,20 @@ describe('profiles', () => {
     expect(made?.selectedTagIds).toEqual(tags('成年人', '花生').map((t) => t.id));
   });
 
+  it.each(['2147483648', '9007199254740991', '-2147483648'])(
+    'answers a profile id past any row (%s) with a clear envelope on either database',
+    async (id) => {
+      const c = await signedIn();
+      for (const [method, suffix] of [
+        ['DELETE', ''],
+        ['PUT', '/default'],
+      ] as const) {
+        const res = await c.raw({ method, path: `/api/v1/profile/${id}${suffix}` });
+        expect(JSON.parse(res.body)).toMatchObject({ code: 400, message: '请求参数有误：path.id' });
+      }
+    },
+  );
+
   it('keeps names unique per user, allows the same name to another user, and renames', async () => {
     const a = await signedIn();
     const b = await signedIn();
