@@ -17,7 +17,7 @@ import {
 } from '@/testing/scripted_api';
 import { UserController } from '@/store/user_controller';
 import { AppToastLayer } from '@/utils/app_toast';
-import { overlayViews } from '../weight/overlay_views';
+import { overlayViews } from '@/screen/weight/overlay_views';
 import { accountStoreKey, analysisStoreKey, StateRegistry } from '@/utils/state_registry';
 import { AppBottomSheet, AppBottomSheetHost } from '@/screen/weight/app_bottom_sheet';
 import { RestClientProvider } from '@/screen/weight/rest_client_context';
