@@ -1,0 +1,5 @@
+import { UserScreen } from '@/screen/user_screen';
+
+export default function UserRoute() {
+  return <UserScreen />;
+}
