@@ -102,4 +102,8 @@ function NavigationObservers() {
   return null;
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: appTheme.colors.background } });
+const styles = StyleSheet.create({
+  // a page sliding in from the right must not widen a phone browser's page: it zooms out and the
+  // root keeps the zoomed-out height afterwards
+  root: { flex: 1, overflow: 'hidden', backgroundColor: appTheme.colors.background },
+});

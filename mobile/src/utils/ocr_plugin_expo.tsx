@@ -15,6 +15,7 @@ import { setDefaultOcrChannel, type OcrChannel, type OcrMethod } from '@/utils/o
 /** Longest side of an uploaded picture, in pixels. */
 export const MAX_PICTURE_SIDE = 2000;
 const JPEG_QUALITY = 0.9;
+const CAMERA_RELEASE_MS = 500;
 
 export const CAMERA_PERMISSION_MESSAGE = '相机权限未开启，无法拍摄配料表，是否立即设置权限';
 export const GALLERY_PERMISSION_MESSAGE = '相册权限未开启，无法选择图片，是否立即设置权限';
@@ -102,8 +103,14 @@ export class ExpoOcrChannel implements OcrChannel {
   }
 
   private async _start(): Promise<number> {
-    const permission = await Camera.requestCameraPermissionsAsync();
-    if (!permission.granted) throw new NativeChannelError(NO_PERMISSION, CAMERA_PERMISSION_MESSAGE);
+    // asking opens the camera once: only ask when not yet allowed, and in the browser give the
+    // device a moment to be free again before the preview opens it (it fails to start otherwise)
+    let permission = await Camera.getCameraPermissionsAsync();
+    if (!permission.granted) {
+      permission = await Camera.requestCameraPermissionsAsync();
+      if (!permission.granted) throw new NativeChannelError(NO_PERMISSION, CAMERA_PERMISSION_MESSAGE);
+      if (Platform.OS === 'web') await new Promise((resolve) => setTimeout(resolve, CAMERA_RELEASE_MS));
+    }
     const id = this._nextId++;
     if (this._live !== undefined) textures.delete(this._live);
     textures.set(id, newTexture());
