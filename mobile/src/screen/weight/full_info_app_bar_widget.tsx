@@ -17,6 +17,7 @@ import { AppThrottle } from '@/utils/app_throttle';
 import { logger } from '@/utils/logger';
 import { StateRegistry } from '@/utils/state_registry';
 import { appBarHeight } from '@/screen/weight/full_normal_app_bar_widget';
+import { openFeedback } from '@/screen/weight/ingredient_detail_sheet';
 import { palette } from '@/theme/palette';
 import { scanPictures } from '@/screen/weight/scan_pictures';
 import { openShareSheet, productShare } from '@/screen/weight/share_app_modal_widget';
@@ -96,6 +97,7 @@ export const FullInfoAppBarWidget = observer(function FullInfoAppBarWidget({
             label={info.isFavorite ? '取消收藏' : '收藏'}
             onPress={favourite}
           />
+          <Action picture={scanPictures.info_feedback_icon} label="反馈" onPress={openFeedback} />
           <Action picture={scanPictures.info_share_icon} label="分享" onPress={share} />
         </View>
       ) : null}

@@ -1,8 +1,10 @@
-// Opening the ingredient detail sheet from the result screen's panels.
+// Opening the ingredient detail sheet and the feedback sheet from the result screen and its panels.
 import { Dimensions } from 'react-native';
 
 import { AppBottomSheet } from '@/screen/weight/app_bottom_sheet';
+import { FeedbackWidget } from '@/screen/weight/feedback_widget';
 import { MoreInfoWidget, type MoreInfoEntry } from '@/screen/weight/more_info_widget';
+import { TextEditingController } from '@/screen/weight/text_editing_controller';
 
 export const sheetHeight = () => Math.round(Dimensions.get('window').height * 0.8);
 
@@ -17,4 +19,10 @@ export function openIngredientDetail(names: readonly string[], index: number, na
   AppBottomSheet.show(() => <MoreInfoWidget initialIndex={index >= 0 ? index : 0} entries={entries} />, {
     height: sheetHeight(),
   });
+}
+
+/** The feedback sheet, with an empty text each time it opens. */
+export function openFeedback(): void {
+  const controller = new TextEditingController();
+  AppBottomSheet.show(() => <FeedbackWidget controller={controller} />);
 }

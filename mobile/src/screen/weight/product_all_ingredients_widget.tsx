@@ -5,10 +5,12 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { appText } from '@/theme/app_theme';
 import { AppBottomSheet } from '@/screen/weight/app_bottom_sheet';
-import { openIngredientDetail, sheetHeight } from '@/screen/weight/ingredient_detail_sheet';
+import { openFeedback, openIngredientDetail, sheetHeight } from '@/screen/weight/ingredient_detail_sheet';
 import { ModalBoxWidget } from '@/screen/weight/modal_box_widget';
 import { ProductAllIngredientsItem } from '@/screen/weight/product_all_ingredients_item';
+import { UserController } from '@/store/user_controller';
 import { palette } from '@/theme/palette';
+import { StateRegistry } from '@/utils/state_registry';
 
 export interface ProductAllIngredientsWidgetProps {
   names: readonly string[];
@@ -17,6 +19,7 @@ export interface ProductAllIngredientsWidgetProps {
 export const ProductAllIngredientsWidget = observer(function ProductAllIngredientsWidget({
   names,
 }: ProductAllIngredientsWidgetProps) {
+  const signedIn = !StateRegistry.find(UserController).notLogined;
   return (
     <ModalBoxWidget pageColor={palette.backgroundResult} cardColor={'transparent'}>
       <ScrollView contentContainerStyle={styles.content} testID="all-ingredients">
@@ -24,6 +27,11 @@ export const ProductAllIngredientsWidget = observer(function ProductAllIngredien
           <Text style={[appText, styles.titleText]} numberOfLines={1}>
             全部配料表成分
           </Text>
+          {signedIn ? (
+            <Pressable onPress={openFeedback} accessibilityRole="button">
+              <Text style={[appText, styles.feedback]}>识别有误？点击反馈</Text>
+            </Pressable>
+          ) : null}
         </View>
         <View style={styles.card}>
           {names.map((name, i) => (

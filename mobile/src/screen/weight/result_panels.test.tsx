@@ -1,4 +1,5 @@
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { runInAction } from 'mobx';
 import { act } from 'react';
 import { Text } from 'react-native';
 
@@ -298,6 +299,8 @@ describe('the panel and its sheets', () => {
     renderPanel({ ingredientList: names, highRiskItems: [] });
     fireEvent.press(await screen.findByText('详细解读5种配料表成分'));
     await runUntil(() => screen.queryByTestId('all-ingredients') !== null);
+    // signed out: no feedback link
+    expect(screen.queryByText('识别有误？点击反馈')).toBeNull();
     fireEvent.press(screen.getByText('山梨酸钾'));
     await runUntil(() => screen.queryByText('类型：防腐剂') !== null);
     expect(screen.getByText('类型：防腐剂')).toBeOnTheScreen();
@@ -309,5 +312,18 @@ describe('the panel and its sheets', () => {
     fireEvent.press(screen.getByTestId('detail-tab-1'));
     await runUntil(() => api.calls().length === 2);
     expect(api.server.requests[1]?.query).toEqual([['name', '白砂糖']]);
+  });
+
+  it('offers feedback on the full list to a signed-in user', async () => {
+    const user = StateRegistry.find(UserController);
+    runInAction(() => {
+      user.userInfo = { accessToken: 'a', clientSecret: 's', refreshToken: 'r', userLoginVO: { id: 3 } };
+    });
+    renderPanel({ ingredientList: names, highRiskItems: [] });
+    fireEvent.press(await screen.findByText('详细解读5种配料表成分'));
+    await runUntil(() => screen.queryByText('识别有误？点击反馈') !== null);
+    fireEvent.press(screen.getByText('识别有误？点击反馈'));
+    await runUntil(() => screen.queryByText('反馈与建议') !== null);
+    expect(screen.getByText('反馈与建议')).toBeOnTheScreen();
   });
 });
