@@ -37,7 +37,10 @@ export class DownloadCache {
     if (cached) return cached;
     const download = (async () => {
       const response = await this._fetch(url, { method: 'GET', headers: [] });
-      if (response.status < 200 || response.status > 299) throw new Error(`HTTP ${response.status}`);
+      if (response.status < 200 || response.status > 299) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new Error(`HTTP ${response.status}`);
+      }
       return readAll(response.body);
     })();
     this._files.set(url, download);
