@@ -8,6 +8,10 @@ const port = Number(process.env.E2E_PORT ?? 8790);
 // Shared by the server script (it inherits this environment) and the tests' support module.
 process.env.E2E_SERVER_LOG ??= join(tmpdir(), 'qinghe-e2e-web', `server-${port}.log`);
 process.env.E2E_SIGN_FALLBACK_KEY ??= 'qinghe-e2e-sign-key';
+// The language model the server relays chat answers to: a test starts a stand-in there
+// (support/fake_llm.ts); while none listens the server gives its own answers.
+process.env.E2E_LLM_PORT ??= String(port + 10705);
+process.env.LLM_BASE_URL ??= `http://127.0.0.1:${process.env.E2E_LLM_PORT}`;
 
 export default defineConfig({
   testDir: './tests',

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import {
   apiPath,
+  ChatRequest,
   DeviceInfo,
   endpoints,
   parseQueryPairs,
@@ -11,6 +12,8 @@ import {
   queryString,
   ResultCode,
   signRequest,
+  streamEndpoints,
+  type StreamEndpointDef,
   type EndpointArgs,
   type EndpointName,
   type Endpoints,
@@ -49,6 +52,8 @@ const labelFile = (label: Label) =>
 const WEB_DEVICE = DeviceInfo.write({ channel: 'web', appVersion: 10000 });
 
 type Args<K extends EndpointName> = Partial<EndpointArgs<Endpoints[K]>>;
+type RawArgs = { path?: Record<string, unknown>; query?: never; body?: unknown };
+type SignedDef = Endpoints[EndpointName] | StreamEndpointDef;
 
 export class ApiClient {
   /** The sign-in record once `signIn` ran. */
@@ -63,9 +68,28 @@ export class ApiClient {
   /** Calls one catalogue operation and reads its envelope with the operation's own reader. */
   async call<K extends EndpointName>(name: K, args?: Args<K>): Promise<ResultOf<Endpoints[K]>> {
     const def = endpoints[name];
-    const a = (args ?? {}) as { path?: Record<string, unknown>; query?: never; body?: unknown };
-    const path = apiPath(def, a.path);
-    const query = queryString(queryMap(def, a.query));
+    const res = await this._send(def, args as RawArgs);
+    const text = await res.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      throw new Error(`${name}: HTTP ${res.status}, not an envelope: ${text.slice(0, 200)}`);
+    }
+    return def.result.read(json, def.result.name) as ResultOf<Endpoints[K]>;
+  }
+
+  /** Asks a question in the chat of an analysis and reads the streamed answer to its end. */
+  async ask(code: string, message: string): Promise<string> {
+    const res = await this._send(streamEndpoints.chatSend, { path: { code }, body: { message } });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`chat: HTTP ${res.status} ${text.slice(0, 200)}`);
+    return text;
+  }
+
+  private async _send(def: SignedDef, a: RawArgs = {}): Promise<Response> {
+    const path = apiPath(def as never, a.path);
+    const query = 'query' in def ? queryString(queryMap(def as never, a.query)) : '';
     const nonce = randomUUID();
     const timestamp = Date.now();
     const key = this.login?.clientSecret ?? signFallbackKey();
@@ -87,20 +111,16 @@ export class ApiClient {
     };
     if (this.login?.accessToken) headers.authorization = `Bearer ${this.login.accessToken}`;
     let body: string | undefined;
-    if (def.body !== null) {
+    if ('accept' in def) {
+      headers['content-type'] = 'application/json';
+      headers.accept = def.accept;
+      body = ChatRequest.stringify(a.body as never);
+    } else if (def.body !== null) {
       headers['content-type'] = 'application/json';
       body = JSON.stringify(def.body.write((a.body ?? {}) as never));
     }
     const url = `${this.origin}${path}${query === '' ? '' : `?${query}`}`;
-    const res = await fetch(url, { method: def.method, headers, body });
-    const text = await res.text();
-    let json: unknown;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      throw new Error(`${name}: HTTP ${res.status}, not an envelope: ${text.slice(0, 200)}`);
-    }
-    return def.result.read(json, def.result.name) as ResultOf<Endpoints[K]>;
+    return fetch(url, { method: def.method, headers, body });
   }
 
   /** Calls an operation that must succeed and answers its data. */

@@ -82,21 +82,22 @@ export class AiScreenController {
   scrollKeeper: ChatScrollKeeper | undefined;
 
   private readonly _profiles: ProfileController;
-  private readonly _navigation: NavigationContext;
+  readonly navigation: NavigationContext;
   private readonly _api: () => RestClient;
   private readonly _streams: () => ChatStreamClient;
-  private readonly _isMounted: () => boolean;
+  /** Whether the screen is still shown; the screen sets it. */
+  isMounted: () => boolean;
   private _nextId = 1;
 
   constructor(deps: AiScreenControllerDeps) {
     this.code = deps.code;
     this.guard = deps.guard ?? new AppDebouncer();
     this._profiles = deps.profiles;
-    this._navigation = deps.navigation;
+    this.navigation = deps.navigation;
     this._api = deps.api ?? restClient;
     this._streams = deps.streams ?? chatStreams;
     this.scrollKeeper = deps.scrollKeeper;
-    this._isMounted = deps.isMounted ?? (() => true);
+    this.isMounted = deps.isMounted ?? (() => true);
     makeObservable<AiScreenController, '_setItems'>(this, {
       items: observable.ref,
       presetGroups: observable.ref,
@@ -123,7 +124,7 @@ export class AiScreenController {
       return;
     }
     this._setItems([]);
-    if (this._isMounted()) {
+    if (this.isMounted()) {
       const first = this.firstLoad;
       await this.guard.silence(async () => {
         await Promise.all([
@@ -131,7 +132,7 @@ export class AiScreenController {
           ...(first ? [this.checkSessionChanged(), this.loadIssueList(), this.getIngredientsList()] : []),
         ]);
         this._set(() => (this.firstLoad = false));
-      }, this._navigation);
+      }, this.navigation);
     }
     if (this.profileChanged && this.items.length > 0) {
       this._setItems([this._item(AiItemModelEnum.changed), ...this.items]);
@@ -190,7 +191,7 @@ export class AiScreenController {
   /** Scrolled: near the oldest end, the next older page loads (dropped while the guard is busy). */
   onScroll(distanceFromOldestEnd: number): void {
     if (this.historyExhausted || distanceFromOldestEnd > LOAD_OLDER_WITHIN) return;
-    void this.guard.silence(() => this.onLoadMessages(), this._navigation);
+    void this.guard.silence(() => this.onLoadMessages(), this.navigation);
   }
 
   /** Asks a question; the answer streams in. */
@@ -203,7 +204,7 @@ export class AiScreenController {
       ]);
       this.insertStream();
       await this.handleStream(await this._streams().chatSend(this.code, text));
-    }, this._navigation);
+    }, this.navigation);
   }
 
   /** Starts a fresh conversation; its opening answer streams in. */
@@ -212,7 +213,7 @@ export class AiScreenController {
       this._setItems([]);
       this.insertStream();
       await this.handleStream(await this._streams().chatNew(this.code));
-    }, this._navigation);
+    }, this.navigation);
   }
 
   /** The assistant entry that the answer will fill. */

@@ -217,6 +217,7 @@ const TagChip = observer(function TagChip({
       style={[styles.chip, ticked ? styles.chipTicked : styles.chipPlain]}
       accessibilityRole="checkbox"
       accessibilityState={{ checked: ticked }}
+      aria-checked={ticked}
       accessibilityLabel={tag.name ?? ''}
     >
       <Text

@@ -1,0 +1,25 @@
+// Browser checks only: a page whose one button loads the profile store and opens the profile
+// management sheet, as the user centre's entry does.
+import { Pressable, Text, View } from 'react-native';
+
+import { showArchivesManagement } from '@/screen/weight/archives_management_widget';
+import { ProfileController } from '@/store/profile_controller';
+import { logger } from '@/utils/logger';
+import { StateRegistry } from '@/utils/state_registry';
+
+export function ArchivesScreen() {
+  const open = () => {
+    const profiles = StateRegistry.find(ProfileController);
+    Promise.all([profiles.getProfileList(), profiles.getProfileTemplate()]).catch((error: unknown) =>
+      logger.debug('档案未加载', error),
+    );
+    showArchivesManagement(profiles);
+  };
+  return (
+    <View style={{ flex: 1, justifyContent: 'center', alignItems: 'center' }}>
+      <Pressable onPress={open} accessibilityRole="button">
+        <Text>档案管理</Text>
+      </Pressable>
+    </View>
+  );
+}
