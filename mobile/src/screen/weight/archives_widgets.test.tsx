@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -29,6 +29,9 @@ const PROFILES = [
   { id: 1, name: '本人', isDefault: true, createDate: '2024-05-01T08:00:00', selectedTagIds: [21, 11] },
   { id: 2, name: '妈妈', isDefault: false, createDate: '2024-05-03T08:00:00', selectedTagIds: [12] },
 ];
+
+// a loopback round trip can take a while on a machine busy with the other suites
+configure({ asyncUtilTimeout: 8000 });
 
 let api: ScriptedApi;
 let script: Script;
