@@ -16,7 +16,12 @@ configure({ asyncUtilTimeout: 8000 });
 
 const navigation = { canGoBack: () => true, back: () => undefined, replace: () => undefined };
 const GROUPS = [
-  { groupKey: 'eat', label: '我能吃吗', mode: 'SINGLE', questions: [{ templateContent: '{{label}}？{{ groupKey }}' }] },
+  {
+    groupKey: 'eat',
+    label: '我能吃吗',
+    mode: 'SINGLE',
+    questions: [{ templateContent: '{{label}}？{{ groupKey }}' }],
+  },
   {
     groupKey: 'crowd',
     label: '适合人群',
@@ -32,7 +37,12 @@ const GROUPS = [
     mode: 'LIST2',
     questions: [{ questionLabel: '是什么', templateContent: '{{name}}是什么？{{missing.key}}' }],
   },
-  { groupKey: 'odd', label: '两个问题', mode: 'SINGLE', questions: [{ templateContent: 'a' }, { templateContent: 'b' }] },
+  {
+    groupKey: 'odd',
+    label: '两个问题',
+    mode: 'SINGLE',
+    questions: [{ templateContent: 'a' }, { templateContent: 'b' }],
+  },
   { groupKey: 'new', label: '新方式', mode: '$unknown', questions: [{ templateContent: 'x' }] },
 ] as const;
 
