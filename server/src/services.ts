@@ -92,8 +92,8 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
     maxBytes: config.uploadMaxBytes,
     serverSecret: config.serverSecret,
     incomingDir: join(config.dataDir, 'incoming'),
-    // Past the request timeout no upload is still writing its file.
-    staleAfterMs: config.requestTimeoutSeconds * 1000 + 60_000,
+    // Past the request timeout (checked every second) no upload is still writing its file.
+    staleAfterMs: config.requestTimeoutSeconds * 1000 + 5_000,
   });
   const analyses = new AnalysisRepository(db, store);
   const smsCodes = new SmsCodeService(

@@ -25,6 +25,8 @@ export interface CheckedRequest {
   auth: AuthenticatedSession | undefined;
   /** The `_device` header text. */
   device: string;
+  /** The query as signed: decoded name/value pairs in order (parsed once, for the route too). */
+  query: [string, string][];
 }
 
 const rejected = (message: string) => new ApiError(ResultCode.badSignature, message);
@@ -94,6 +96,6 @@ export class RequestChecker {
     if (!(await this._nonces.claim(nonce.toLowerCase(), timestamp + windowMs))) {
       throw rejected('重复的请求，请重试');
     }
-    return { auth, device };
+    return { auth, device, query };
   }
 }

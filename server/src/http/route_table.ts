@@ -75,7 +75,7 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     /** Set by the signature check of every API request. */
-    checked?: { auth: AuthenticatedSession | undefined; device: string };
+    checked?: { auth: AuthenticatedSession | undefined; device: string; query: [string, string][] };
   }
 }
 
@@ -128,7 +128,11 @@ function buildContext<E extends AnyDef>(
       throw new DecodeError(`path.${name}`, 'no such id');
     }
   }
-  const query = parseQueryArgs(def, queryRecord(request.url));
+  const pairs = request.checked?.query;
+  const query = parseQueryArgs(
+    def,
+    pairs === undefined ? queryRecord(request.url) : Object.fromEntries(pairs),
+  );
   const raw: unknown = request.body;
   let body: unknown = undefined;
   if (def.body !== null) {
