@@ -266,6 +266,8 @@ async function floods(): Promise<void> {
     const idle = Array.from({ length: FLOOD }, () => {
       const socket = connect(PORT, '127.0.0.1');
       socket.on('error', () => undefined);
+      // Read (and drop) whatever comes, or the closing end is never seen.
+      socket.resume();
       socket.write('PUT /storage/upload/');
       const started = performance.now();
       return new Promise<{ ms: number; status: number }>((ok) => {
