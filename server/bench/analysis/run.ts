@@ -214,11 +214,11 @@ function noListCase(split: Split, fonts: string[]): Case {
 type Rows = Record<string, Record<Condition | 'turned/inverted/small', Tally>>;
 
 /** Makes the missing pictures in parallel processes (the warping is plain JavaScript). */
-async function makePictures(splits: Split[], limit: number) {
+async function makePictures(splits: Split[], from: number, limit: number) {
   if (args.includes('--shard')) {
     const [i, n] = opt('--shard')!.split('/').map(Number) as [number, number];
     for (const split of splits) {
-      const list = [...cases(split).slice(0, limit), noListCase(split, fontsOf(split))];
+      const list = [...cases(split).slice(from, from + limit), noListCase(split, fontsOf(split))];
       for (let k = i; k < list.length; k += n) await picturesOf(list[k]!);
     }
     return;
@@ -271,10 +271,11 @@ async function main() {
   if (args.includes('--cached')) cacheReadings();
   const only = opt('--split') as Split | undefined;
   const limit = Number(opt('--limit') ?? Infinity);
+  const from = Number(opt('--from') ?? 0);
   const splits: Split[] = only ? [only] : ['tuning', 'held-out'];
   await mkdir(PICTURES, { recursive: true });
   const g0 = performance.now();
-  await makePictures(splits, limit);
+  await makePictures(splits, from, limit);
   if (args.includes('--shard')) return;
   console.log(`pictures ready in ${((performance.now() - g0) / 1000).toFixed(0)} s`);
   const engine = createAnalysisEngine();
@@ -282,8 +283,9 @@ async function main() {
   await engine.warmUp();
   console.log(`model load ${(performance.now() - t0).toFixed(0)} ms`);
   const raw = await Recogniser.load();
-  const useTess = !args.includes('--no-tesseract') && (await hasTesseract());
-  if (!useTess)
+  const wantTess = !args.includes('--no-tesseract');
+  const useTess = wantTess && (await hasTesseract());
+  if (wantTess && !useTess)
     console.log(
       'tesseract with chi_sim not found: baseline skipped (apt-get install tesseract-ocr tesseract-ocr-chi-sim)',
     );
@@ -291,7 +293,7 @@ async function main() {
   const tables: string[] = [];
   for (const split of splits) {
     const fonts = fontsOf(split);
-    const list = [...cases(split).slice(0, limit), noListCase(split, fonts)];
+    const list = [...cases(split).slice(from, from + limit), noListCase(split, fonts)];
     console.log(
       `\n${split}: ${list.length} labels × ${CONDITIONS.length} pictures; fonts ${fonts.join(', ')}`,
     );
@@ -359,7 +361,10 @@ async function main() {
       process.stdout.write('.');
     }
     process.stdout.write('\n');
-    const missFile = path.join(PICTURES, `misses-${split}.txt`);
+    const missFile = path.join(
+      PICTURES,
+      `misses-${split}${from || limit < Infinity ? `-${from}-${from + list.length - 1}` : ''}.txt`,
+    );
     await writeFile(missFile, misses.join('\n\n') + '\n');
     tables.push(format(split, rows, list.length));
     console.log(tables.at(-1));

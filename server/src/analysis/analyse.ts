@@ -16,7 +16,7 @@ export interface ReadLabel {
 /** Reads the label's structure; items are mended against the knowledge base. */
 export function readLabel(kb: KnowledgeBase, lines: readonly OcrLine[]): ReadLabel {
   const sections = findSections(layoutRows(lines));
-  const raw = sections.ingredientText ? splitIngredients(sections.ingredientText) : [];
+  const raw = sections.ingredientLines ? splitIngredients(sections.ingredientLines) : [];
   const items = mendItems(kb, raw);
   return { items, sections };
 }

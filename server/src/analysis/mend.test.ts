@@ -60,6 +60,7 @@ describe('stray marks of the reader', () => {
     [['|食用盐'], ['食用盐']],
     [['柠檬酸l'], ['柠檬酸']],
     [['1山梨酸钾l'], ['山梨酸钾']],
+    [['食用盐°'], ['食用盐']],
     // letters and digits that belong to the name stay
     [
       ['维生素B1', '维生素E'],
@@ -140,8 +141,49 @@ describe('words cut at a line end', () => {
     },
   );
 
-  it('joins across the line break of the label', () => {
-    expect(listOf('配料：水、白砂', '糖、食用盐')).toEqual(['水', '白砂糖', '食用盐']);
+  it.each([
+    [
+      ['配料：水、白砂', '糖、食用盐'],
+      ['水', '白砂糖', '食用盐'],
+    ],
+    [
+      ['配料：水、蔓越', '莓干、白砂糖'],
+      ['水', '蔓越莓干', '白砂糖'],
+    ],
+    [
+      ['配料：水、玉米', '淀粉、食用盐'],
+      ['水', '玉米淀粉', '食用盐'],
+    ],
+    // an unknown name keeps its two halves together
+    [
+      ['配料：水、冬瓜凤梨', '馅、白砂糖'],
+      ['水', '冬瓜凤梨馅', '白砂糖'],
+    ],
+  ])('joins a word over the line end of the label: %j', (lines, names) => {
+    expect(listOf(...lines)).toEqual(names);
+  });
+
+  it.each([
+    [
+      ['配料：小麦粉、白砂糖、棕榈油', '麦芽糖浆、食用盐'],
+      ['小麦粉', '白砂糖', '棕榈油', '麦芽糖浆', '食用盐'],
+    ],
+    [
+      ['配料：小麦粉、白砂糖、棕榈油', '麦芽塘浆、食用盐'],
+      ['小麦粉', '白砂糖', '棕榈油', '麦芽糖浆', '食用盐'],
+    ],
+    // the line end decides where a run that could be cut two ways parts
+    [
+      ['配料：水、玉米油', '豆腐、食用盐'],
+      ['水', '玉米油', '豆腐', '食用盐'],
+    ],
+    // a half with a plain misreading, mended on its own
+    [
+      ['配料：水、白砂糖', '羧甲基纤维素讷'],
+      ['水', '白砂糖', '羧甲基纤维素钠'],
+    ],
+  ])('parts two names whose separator was lost at the line end: %j', (lines, names) => {
+    expect(listOf(...lines)).toEqual(names);
   });
 });
 

@@ -3,7 +3,7 @@
 // and text from outside the list.
 import type { KnowledgeBase } from './kb.js';
 import { keyOf } from './kb.js';
-import { type ParsedItem, FUNCTION_CLASSES } from './split.js';
+import { type ParsedItem, FUNCTION_CLASSES, LINE_BREAK } from './split.js';
 import { isStrayMark, weightedDistance } from './text.js';
 
 // Codes, numbers and statements that are never ingredient names.
@@ -56,8 +56,26 @@ function commaNames(kb: KnowledgeBase): { head: string; tail: string; name: stri
 }
 const COMMA_NAMES = new WeakMap<KnowledgeBase, { head: string; tail: string; name: string }[]>();
 
+/**
+ * A name that runs over a line end: one word cut by the line ("白砂|糖"), else two names whose
+ * separator the reader lost at the line start or end ("棕榈油|麦芽糖浆").
+ */
+function acrossLines(kb: KnowledgeBase, item: ParsedItem): ParsedItem[] {
+  const whole = item.name.replaceAll(LINE_BREAK, '');
+  if (!item.name.includes(LINE_BREAK) || kb.match(whole)) return [{ ...item, name: whole }];
+  const parts = item.name.split(LINE_BREAK).filter(Boolean);
+  const known = parts.map((p) => kb.match(p));
+  if (parts.length > 1 && known.every((m) => m))
+    return parts.map((p, i) => ({
+      ...item,
+      name: known[i]!.name,
+      notes: i === parts.length - 1 ? item.notes : [],
+    }));
+  return [{ ...item, name: whole }];
+}
+
 export function mendItems(kb: KnowledgeBase, raw: readonly ParsedItem[]): ParsedItem[] {
-  const items = raw.filter((i) => !isNotAName(i.name)).map((i) => ({ ...i }));
+  const items = raw.flatMap((i) => acrossLines(kb, i)).filter((i) => i.name !== '' && !isNotAName(i.name));
   const out: ParsedItem[] = [];
   for (let i = 0; i < items.length; i++) {
     const cur = items[i]!;

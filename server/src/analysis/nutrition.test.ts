@@ -36,6 +36,14 @@ describe('reading the nutrition table', () => {
     ['number before B12 is part of the name', '维生素B12 1.2μg 50%', { name: '维生素B12', value: 1.2 }],
     ['grams to the nutrient unit', '钠 0.2g 10%', { name: '钠', value: 200 }],
     ['unit read as a digit, NRV decides', '脂肪 78 12%', { name: '脂肪', value: 7 }],
+    ['unit read as a second decimal', '蛋白质 6.48 11%', { name: '蛋白质', value: 6.4 }],
+    [
+      'unit read as a second decimal, NRV agreeing',
+      '饱和脂肪酸 7.98 40%',
+      { name: '饱和脂肪酸', value: 7.9 },
+    ],
+    ['a second decimal printed with its unit stays', '蛋白质 6.48g 11%', { name: '蛋白质', value: 6.48 }],
+    ['dash of a sub-row read as 一', '一糖 23.6克 0%', { name: '糖', value: 23.6 }],
     ['O read for 0', '脂肪 O g 0%', { name: '脂肪', value: 0 }],
     ['misread character in a long name', '碳水化台物 52.6g 18%', { name: '碳水化合物', value: 52.6 }],
   ])('%s', (_case, row, expected) => {

@@ -242,6 +242,8 @@ function nutrientOf(label: string): NutrientDef | undefined {
   const t = label
     .toLowerCase()
     .replace(/^[\s\-—–·•*]+/, '')
+    // The dash before a sub-row ("—糖") read as the character 一.
+    .replace(/^一(?=\p{Script=Han})/u, '')
     .replace(/^其中[:：]?/, '')
     .replace(/\s/g, '');
   if (!t) return undefined;
@@ -320,6 +322,8 @@ export function parseNutritionRows(rows: readonly string[]): ParsedNutrition | n
       if (from === 'kJ' || from === 'kcal') continue;
       value = convert(value, from, def.unit);
     }
+    // Grams are printed to one decimal at most: a second decimal without a unit is the "g" misread.
+    if (!row.unit && def.unit === 'g' && /\.\d[89]$/.test(row.raw)) value = Number(row.raw.slice(0, -1));
     const nrv = NRV_RE.exec(row.rest);
     if (nrv && def.nrv && !row.unit && def.unit !== 'kJ') {
       // A unit read as a digit ("7g" → "78"): the printed NRV share tells which reading holds.

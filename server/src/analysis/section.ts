@@ -1,12 +1,14 @@
 // Finds the parts of a label that matter: the ingredient section, the allergen statements,
 // the product name and the rows of the nutrition table.
 import type { Row, Segment } from './layout.js';
-import { isHeading } from './split.js';
+import { LINE_BREAK, isHeading } from './split.js';
 import { foldText } from './text.js';
 
 export interface LabelSections {
   /** Text after "配料：" up to the next section, null when the label has no ingredient section. */
   ingredientText: string | null;
+  /** The same with LINE_BREAK where a line of the label ended (a cut word or a lost separator). */
+  ingredientLines: string | null;
   /** "含有…" statements (also "致敏物质提示：…"), text after the verb. */
   contains: string[];
   /** "可能含有…" and shared-line statements. */
@@ -125,8 +127,10 @@ export function findSections(rows: readonly Row[]): LabelSections {
   }));
   const allText = folded.map((r) => r.segments.map((s) => s.text).join(' ')).join('\n');
   const { contains, mayContain } = findStatements(allText);
+  const lines = findIngredientText(folded);
   return {
-    ingredientText: findIngredientText(folded),
+    ingredientText: lines === null ? null : lines.replaceAll(LINE_BREAK, ''),
+    ingredientLines: lines,
     contains,
     mayContain,
     productName: findProductName(folded, allText),
@@ -162,10 +166,10 @@ function findIngredientText(rows: Row[]): string | null {
         if (startsOtherPart(lineText) || statementAt(lineText) === 0) break;
         const stop = END.exec(lineText);
         if (stop) {
-          text += lineText.slice(0, stop.index);
+          text += LINE_BREAK + lineText.slice(0, stop.index);
           return withoutStatements(text);
         }
-        text += lineText;
+        text += LINE_BREAK + lineText;
         lastY = next.y;
         spanLeft = Math.min(spanLeft, Math.min(...inColumn.map((x) => x.left)) - row.height);
         spanRight = Math.max(spanRight, ...inColumn.map((x) => x.right));

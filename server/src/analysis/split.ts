@@ -57,8 +57,13 @@ export const FUNCTION_CLASSES = new Set([
   '香料',
 ]);
 
+/** Marks where a line of the label ended inside the section text. */
+export const LINE_BREAK = '\u2028';
+const plain = (s: string) => s.replaceAll(LINE_BREAK, '');
+
 /** The function class a parent names, also when the reader added a stray mark at an end ("食品添加剂J"). */
-export function classOf(name: string): string | undefined {
+export function classOf(printed: string): string | undefined {
+  const name = plain(printed);
   if (FUNCTION_CLASSES.has(name)) return name;
   const chars = [...name];
   const head = chars.slice(0, -1).join('');
@@ -77,7 +82,8 @@ const PROTECTED: [RegExp, string][] = [
 
 // Sub-list headings ("面饼", "调味包", "夹心"); any other name before a colon is a misread separator.
 const HEADING = /(?:包|饼|料|馅|皮|层|体|心|部分|坯|酱|块|浆|粉)$/;
-export function isHeading(name: string): boolean {
+export function isHeading(printed: string): boolean {
+  const name = plain(printed);
   return name.length <= 6 && (HEADING.test(name) || FUNCTION_CLASSES.has(name));
 }
 
@@ -100,7 +106,7 @@ export function splitIngredients(text: string): ParsedItem[] {
     const isClass = !!classOf(node.name) && node.children.length > 0;
     const g = node.group ?? group;
     if (!isClass) out.push({ name: node.name, parent, group: g, notes: node.notes });
-    for (const child of node.children) emit(child, isClass ? parent : node.name, g);
+    for (const child of node.children) emit(child, isClass ? parent : plain(node.name), g);
   };
   for (const n of nodes) emit(n, undefined, undefined);
   return out.filter((i) => i.name !== '');
@@ -123,8 +129,9 @@ function tokenize(text: string): Token[] {
       tokens.push({ kind: 'semi' });
     } else if (ch === '(' || ch === '（') {
       // "食用盐膨松剂(…": the separator before a function class was lost.
-      const cls = [...FUNCTION_CLASSES].find((c) => buf.endsWith(c) && buf.length - c.length >= 2);
-      const head = cls ? buf.slice(0, -cls.length) : '';
+      const flat = plain(buf);
+      const cls = [...FUNCTION_CLASSES].find((c) => flat.endsWith(c) && flat.length - c.length >= 2);
+      const head = cls ? flat.slice(0, -cls.length) : '';
       if (cls && !/^(?:复配|复合|天然|食品|食用|其他)$/.test(head)) {
         buf = head;
         flush();
@@ -190,7 +197,7 @@ function parse(tokens: Token[]): Node[] {
       if (peek()?.kind === 'colon' && depth === 0 && isHeading(name)) {
         // "面饼:" starts a sub-list that runs to the next sub-list heading.
         pos++;
-        group = name;
+        group = plain(name);
         continue;
       }
       const node: Node = { name, children: [], notes: [], group };
@@ -199,8 +206,9 @@ function parse(tokens: Token[]): Node[] {
         const inner = list(depth + 1);
         if (peek()?.kind === 'close') pos++;
         for (const child of inner) {
-          if (child.children.length === 0 && QUALIFIER.test(child.name)) node.notes.push(child.name);
-          else if (child.children.length === 0 && /^含/.test(child.name)) node.notes.push(child.name);
+          const bare = plain(child.name);
+          if (child.children.length === 0 && QUALIFIER.test(bare)) node.notes.push(bare);
+          else if (child.children.length === 0 && /^含/.test(bare)) node.notes.push(bare);
           else node.children.push({ ...child, group: undefined });
         }
       }

@@ -82,7 +82,7 @@ for (const g of LOOK_ALIKE_GROUPS) {
 
 export const LOOK_ALIKE_COST = 0.3;
 // Marks the reader adds from borders, bracket strokes and specks.
-const STRAY = new Set([...'厂日口丨一丁了十卜亅丿乙匚冂门川儿|!1lIiJj.,·\'"`~_-—'].concat(['']));
+const STRAY = new Set([...'厂日口丨一丁了十卜亅丿乙匚冂门川儿|!1lIiJj.,·\'"`~_-—°º˚•']);
 export const STRAY_COST = 0.4;
 
 export const lookAlike = (a: string, b: string) => a === b || !!LOOK_ALIKE.get(a)?.has(b);
