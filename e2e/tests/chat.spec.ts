@@ -180,7 +180,10 @@ test.describe('the assistant chat in the browser', () => {
     await expect(page.getByText('第1个问题')).toHaveCount(0);
     const list = page.getByTestId('ai-chat-list');
     await expect(async () => {
+      // a scroll reaching the top while the opening still runs is dropped: leave the top and come back
       await list.hover();
+      await page.mouse.wheel(0, 300);
+      await page.waitForTimeout(100);
       await page.mouse.wheel(0, -5000);
       await expect(page.getByText('第1个问题')).toHaveCount(1, { timeout: 500 });
     }).toPass({ timeout: 20_000 });
