@@ -39,6 +39,8 @@ export interface Config {
   serverSecret: string;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
+  /** A refresh retried by the same device this soon gets the same new tokens; later, a reuse revokes. */
+  refreshGraceSeconds: number;
   /** Accepted clock difference of X-Timestamp, both ways. */
   signatureWindowSeconds: number;
   sms: {
@@ -210,6 +212,7 @@ export function loadConfig(env: Env = process.env): Config {
     serverSecret: str(env, 'SERVER_SECRET') ?? DEFAULT_SERVER_SECRET,
     accessTokenTtlSeconds: int(env, 'ACCESS_TOKEN_TTL_SECONDS', 1800, 1),
     refreshTokenTtlSeconds: int(env, 'REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, 1),
+    refreshGraceSeconds: int(env, 'REFRESH_GRACE_SECONDS', 30, 0),
     signatureWindowSeconds: int(env, 'SIGNATURE_WINDOW_SECONDS', 300, 1),
     sms: {
       provider: smsProvider,

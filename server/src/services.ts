@@ -85,6 +85,7 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
     // A lone embedded server makes every change to sessions and users itself, so it can remember
     // lookups briefly; instances sharing PostgreSQL would miss each other's sign-outs.
     lookupCacheMs: handle.dialect === 'sqlite' ? 5_000 : 0,
+    refreshGraceMs: config.refreshGraceSeconds * 1000,
   });
   const nonces = new DatabaseNonceStore(db);
   const uploads = new UploadService(db, store, clock, {
@@ -143,6 +144,7 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
       await uploads.purgeStale(now);
       await analyses.purgeDeleted(now - 7 * DAY);
       await sessions.purgeDead(now, now - DAY);
+      await sessions.purgeRotations(now - config.refreshGraceSeconds * 1000);
       // No answer streams for ten minutes: an empty place that old was left by a stopped process.
       await conversations.purgeUnfinished(now - 10 * 60_000);
       sharedReads.prune();

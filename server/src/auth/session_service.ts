@@ -33,6 +33,11 @@ export interface SessionOptions {
    * here calls `forget`), so servers sharing PostgreSQL keep it at 0.
    */
   lookupCacheMs?: number;
+  /**
+   * How long after a refresh the same client may present the traded-in refresh token again (its
+   * answer was lost) and get the same new tokens; any other second use revokes the session.
+   */
+  refreshGraceMs?: number;
 }
 
 /** One row of the session lookup: the session's columns (some renamed) and its user's. */
@@ -176,10 +181,39 @@ export class SessionService {
     this.forget();
   }
 
+  /**
+   * An access token replaced by a refresh moments ago: still known (as expired) within the grace,
+   * so a retried refresh signed with it reaches the refresh, and other requests answer 1403.
+   */
+  private async _justRotated(hash: string): Promise<AuthenticatedSession | undefined> {
+    const grace = this._options.refreshGraceMs ?? 0;
+    if (grace <= 0) return undefined;
+    const rotation = await this._db
+      .selectFrom('session_rotations')
+      .select(['session_id', 'previous_secret_enc'])
+      .where('previous_access_hash', '=', hash)
+      .where('rotated_at', '>=', this._clock.now() - grace)
+      .executeTakeFirst();
+    if (rotation === undefined) return undefined;
+    const session = await this._db
+      .selectFrom('sessions')
+      .selectAll()
+      .where('id', '=', rotation.session_id)
+      .executeTakeFirst();
+    const user =
+      session === undefined
+        ? undefined
+        : await this._db.selectFrom('users').selectAll().where('id', '=', session.user_id).executeTakeFirst();
+    const clientSecret = this._open(rotation.previous_secret_enc);
+    if (session === undefined || user === undefined || clientSecret === undefined) return undefined;
+    return { session, user, clientSecret, state: session.revoked_at === null ? 'expired' : 'revoked' };
+  }
+
   /** The session an access token names, in whatever state; undefined when unknown. */
   async authenticate(accessToken: string): Promise<AuthenticatedSession | undefined> {
-    const row = await this._lookup(hashToken(accessToken));
-    if (row === undefined) return undefined;
+    const hash = hashToken(accessToken);
+    const row = await this._lookup(hash);
+    if (row === undefined) return this._justRotated(hash);
     const clientSecret = this._open(row.client_secret_enc);
     if (clientSecret === undefined) return undefined;
     const session: SessionRow = {
@@ -215,7 +249,10 @@ export class SessionService {
    * Trades a refresh token for a new set. A refresh token works once; presenting a used one
    * means it was copied, so the whole session is revoked.
    */
-  async refresh(refreshToken: string | undefined): Promise<{ userId: number; tokens: IssuedTokens }> {
+  async refresh(
+    refreshToken: string | undefined,
+    device = '',
+  ): Promise<{ userId: number; tokens: IssuedTokens }> {
     if (refreshToken === undefined || refreshToken === '') throw signedOut('登录已失效，请重新登录');
     const hash = hashToken(refreshToken);
     const now = this._clock.now();
@@ -228,11 +265,15 @@ export class SessionService {
         'sessions.user_id',
         'sessions.revoked_at',
         'sessions.refresh_expires_at',
+        'sessions.access_hash',
+        'sessions.client_secret_enc',
       ])
       .where('refresh_tokens.hash', '=', hash)
       .executeTakeFirst();
     if (found === undefined || found.revoked_at !== null) throw signedOut('登录已失效，请重新登录');
     if (found.used_at !== null) {
+      const again = await this._retried(found.session_id, hash, device, now);
+      if (again !== undefined) return { userId: found.user_id, tokens: again };
       await this.revoke(found.session_id);
       throw signedOut('登录状态异常，请重新登录');
     }
@@ -258,14 +299,64 @@ export class SessionService {
           used_at: null,
         })
         .execute();
+      const rotation = {
+        rotated_from: hash,
+        previous_access_hash: found.access_hash,
+        previous_secret_enc: found.client_secret_enc,
+        device_hash: hashToken(device),
+        issued_enc: this._box.seal(JSON.stringify(tokens)),
+        rotated_at: now,
+      };
+      await trx
+        .insertInto('session_rotations')
+        .values({ session_id: found.session_id, ...rotation })
+        .onConflict((oc) => oc.column('session_id').doUpdateSet(rotation))
+        .execute();
       return true;
     });
     this.forget();
     if (!rotated) {
+      // A concurrent use won: the same client's retry gets what that one was given.
+      const again = await this._retried(found.session_id, hash, device, now);
+      if (again !== undefined) return { userId: found.user_id, tokens: again };
       await this.revoke(found.session_id);
       throw signedOut('登录状态异常，请重新登录');
     }
     return { userId: found.user_id, tokens };
+  }
+
+  /**
+   * The tokens of the session's latest rotation when `hash` is the refresh token it traded in,
+   * presented again by the same device within the grace; undefined otherwise (reuse).
+   */
+  private async _retried(
+    sessionId: number,
+    hash: string,
+    device: string,
+    now: number,
+  ): Promise<IssuedTokens | undefined> {
+    const grace = this._options.refreshGraceMs ?? 0;
+    if (grace <= 0) return undefined;
+    const rotation = await this._db
+      .selectFrom('session_rotations')
+      .selectAll()
+      .where('session_id', '=', sessionId)
+      .executeTakeFirst();
+    if (
+      rotation === undefined ||
+      rotation.rotated_from !== hash ||
+      now - rotation.rotated_at > grace ||
+      rotation.device_hash !== hashToken(device)
+    ) {
+      return undefined;
+    }
+    const opened = this._box.open(rotation.issued_enc);
+    return opened === undefined ? undefined : (JSON.parse(opened) as IssuedTokens);
+  }
+
+  /** Rotations past their grace: nothing can use them any more. */
+  async purgeRotations(before: number): Promise<void> {
+    await this._db.deleteFrom('session_rotations').where('rotated_at', '<', before).execute();
   }
 
   async revoke(sessionId: number): Promise<void> {

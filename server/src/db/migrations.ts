@@ -261,12 +261,34 @@ function pictures(dialect: Dialect): Migration {
   };
 }
 
+/** The latest rotation of each session, for a refresh retried within its grace window. */
+const sessionRotations: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('session_rotations')
+      .addColumn('session_id', 'integer', (c) => c.primaryKey())
+      .addColumn('rotated_from', 'text', notNull)
+      .addColumn('previous_access_hash', 'text', notNull)
+      .addColumn('previous_secret_enc', 'text', notNull)
+      .addColumn('device_hash', 'text', notNull)
+      .addColumn('issued_enc', 'text', notNull)
+      .addColumn('rotated_at', 'bigint', notNull)
+      .execute();
+    await db.schema
+      .createIndex('session_rotations_previous')
+      .on('session_rotations')
+      .column('previous_access_hash')
+      .execute();
+  },
+};
+
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_seed_tags': seedTags,
     '0003_history_entries': historyEntries(dialect),
     '0004_pictures': pictures(dialect),
+    '0005_session_rotations': sessionRotations,
   };
 }
 

@@ -25,6 +25,21 @@ export interface SessionTable {
   revoked_at: number | null;
 }
 
+/** The latest rotation of a session, kept for the grace window of a retried refresh. */
+export interface SessionRotationTable {
+  session_id: number;
+  /** Hash of the refresh token that was traded in. */
+  rotated_from: string;
+  /** The access token and signing key before the rotation: a retry is still signed with them. */
+  previous_access_hash: string;
+  previous_secret_enc: string;
+  /** Hash of the `_device` record of the client that refreshed. */
+  device_hash: string;
+  /** The tokens handed out, encrypted with the server secret, to hand out again to that client. */
+  issued_enc: string;
+  rotated_at: number;
+}
+
 export interface RefreshTokenTable {
   hash: string;
   session_id: number;
@@ -160,6 +175,7 @@ export interface Database {
   users: UserTable;
   sessions: SessionTable;
   refresh_tokens: RefreshTokenTable;
+  session_rotations: SessionRotationTable;
   sms_codes: SmsCodeTable;
   analyses: AnalysisTable;
   history_entries: HistoryEntryTable;

@@ -1,3 +1,4 @@
+import { apiPath, endpoints } from '@qinghe/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestClient, makeResult, newMobile, startTestServer, type TestServer } from '../testing/harness.js';
 
@@ -180,21 +181,72 @@ describe('tokens', () => {
     c.login = next;
     expect(await c.call('loadUserInfo')).toMatchObject({ code: 200, data: { id: login.userLoginVO?.id } });
 
-    // The replaced access token is dead.
+    // The replaced access token asks for a refresh while a retry may still come, then it is dead.
     c.login = login;
+    expect((await c.call('loadUserInfo')).code).toBe(1403);
+    server.clock.advance(31_000);
     expect((await c.call('loadUserInfo')).code).toBe(401);
   });
 
-  it('revokes the whole session when a used refresh token comes back', async () => {
+  it('revokes the whole session when a used refresh token comes back after the grace', async () => {
     const c = new TestClient(server);
     const login = await c.signIn(newMobile());
     const next = await c.ok('refreshToken', { body: { refreshToken: login.refreshToken } });
     c.login = next;
+    server.clock.advance(31_000);
     const reuse = await c.call('refreshToken', { body: { refreshToken: login.refreshToken } });
     expect(reuse.code).toBe(401);
     // The legitimate holder is signed out too, and its refresh token no longer works.
     expect((await c.call('loadUserInfo')).code).toBe(401);
     expect((await c.call('refreshToken', { body: { refreshToken: next?.refreshToken } })).code).toBe(401);
+  });
+
+  it('answers a refresh retried by the same device within 30 s with the same new tokens', async () => {
+    const c = new TestClient(server);
+    const login = await c.signIn(newMobile());
+    const first = await c.ok('refreshToken', { body: { refreshToken: login.refreshToken } });
+    // The answer was lost: the app still holds the old tokens and signs the retry with them.
+    server.clock.advance(10_000);
+    const retried = await c.call('refreshToken', { body: { refreshToken: login.refreshToken } });
+    expect(retried.code).toBe(200);
+    expect(retried.data).toMatchObject({
+      accessToken: first?.accessToken,
+      refreshToken: first?.refreshToken,
+      clientSecret: first?.clientSecret,
+    });
+    // Meanwhile other requests with the old access token are told to refresh, not signed out.
+    expect((await c.call('loadUserInfo')).code).toBe(1403);
+    c.login = retried.data;
+    expect((await c.call('loadUserInfo')).code).toBe(200);
+  });
+
+  it.each([
+    {
+      name: 'another device',
+      device: '{"platform":"web","appVersion":10000}',
+      advance: 1_000,
+      moveOn: false,
+    },
+    { name: 'the same device after the grace', device: undefined, advance: 31_000, moveOn: false },
+    { name: 'the same device once the new token was used', device: undefined, advance: 1_000, moveOn: true },
+  ])('still treats a second use by $name as a copied token', async ({ device, advance, moveOn }) => {
+    const c = new TestClient(server);
+    const login = await c.signIn(newMobile());
+    let latest = await c.ok('refreshToken', { body: { refreshToken: login.refreshToken } });
+    c.login = latest;
+    if (moveOn) latest = await c.ok('refreshToken', { body: { refreshToken: latest?.refreshToken } });
+    server.clock.advance(advance);
+    // Within the grace the old keys still sign; after it, a copy would be sent with the current ones.
+    c.login = advance < 30_000 && !moveOn ? { ...login } : latest;
+    const reuse = await c.raw({
+      method: 'POST',
+      path: apiPath(endpoints.refreshToken),
+      body: { refreshToken: login.refreshToken },
+      ...(device === undefined ? {} : { device }),
+    });
+    expect(JSON.parse(reuse.body)).toMatchObject({ code: 401 });
+    c.login = latest;
+    expect((await c.call('loadUserInfo')).code).toBe(401);
   });
 
   it('never answers a refresh with 1403, even with an expired access token and a bad refresh token', async () => {

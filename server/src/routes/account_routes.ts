@@ -54,8 +54,8 @@ export function accountRoutes(s: Services): AccountRoutes {
     refreshToken: {
       // Never answered with 1403: the app would wait for the very refresh it is running.
       auth: 'none',
-      async handle({ body }) {
-        const { userId, tokens } = await s.sessions.refresh(body.refreshToken);
+      async handle({ body, device }) {
+        const { userId, tokens } = await s.sessions.refresh(body.refreshToken, device);
         return loginResponse(tokens, await s.users.get(userId));
       },
     },

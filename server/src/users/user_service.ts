@@ -139,6 +139,7 @@ export class UserService {
       await trx.deleteFrom('uploads').where('user_id', '=', id).execute();
       const sessions = trx.selectFrom('sessions').select('id').where('user_id', '=', id);
       await trx.deleteFrom('refresh_tokens').where('session_id', 'in', sessions).execute();
+      await trx.deleteFrom('session_rotations').where('session_id', 'in', sessions).execute();
       await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
       if (user.mobile !== null) await trx.deleteFrom('sms_codes').where('mobile', '=', user.mobile).execute();
       await trx.deleteFrom('users').where('id', '=', id).execute();
