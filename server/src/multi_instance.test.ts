@@ -65,12 +65,17 @@ describe.skipIf(process.env.TEST_DATABASE_URL === undefined)('two instances on o
     const next = await onB.ok('refreshToken', { body: { refreshToken: first?.refreshToken } });
     onA.login = next;
     expect(await onA.call('loadUserInfo')).toMatchObject({ code: 200, data: { id: first?.userLoginVO?.id } });
-    // A remembers no sign-in of its own: the token B replaced is dead on A at once.
+    // A remembers no sign-in of its own: the token B replaced asks for a refresh on A at once.
     onA.login = first;
-    expect((await onA.call('loadUserInfo')).code).toBe(401);
-    // And the used refresh token is spent on both.
+    expect((await onA.call('loadUserInfo')).code).toBe(1403);
+    // A retry of that refresh by the same device, on A, gets what B handed out.
+    const retried = await onA.call('refreshToken', { body: { refreshToken: first?.refreshToken } });
+    expect(retried.data).toMatchObject({ accessToken: next?.accessToken, refreshToken: next?.refreshToken });
+    // After the grace the used refresh token is spent on both, and a reuse signs the session out.
+    for (const server of [a, b]) server.clock.advance(31_000);
     onA.login = next;
     expect((await onA.call('refreshToken', { body: { refreshToken: first?.refreshToken } })).code).toBe(401);
+    expect((await onB.call('loadUserInfo')).code).toBe(401);
   });
 
   it('takes a picture PUT through A, analyses it through B and serves it through A', async () => {
