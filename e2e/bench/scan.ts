@@ -65,16 +65,20 @@ async function startServer(): Promise<() => void> {
   throw new Error('the server did not start');
 }
 
-// Records, from the page's first frame, the wall-clock time the result's content column shows
-// (the store stopped loading and the fade began).
+// Records the wall-clock time the result's content column shows (the store stopped loading and
+// the fade began).
 const WATCH_CONTENT = `
   (() => {
     const check = () => {
+      if (window.__contentShown) return;
       const shown = document.querySelector('[data-testid="info-content"]');
-      if (shown && Number(getComputedStyle(shown).opacity) > 0) window.__contentShown = performance.timeOrigin + performance.now();
-      else requestAnimationFrame(check);
+      if (!shown) return;
+      const now = performance.timeOrigin + performance.now();
+      window.__contentRendered ??= now;
+      if (Number(getComputedStyle(shown).opacity) > 0) window.__contentShown = now;
     };
-    requestAnimationFrame(check);
+    // every change of the page is looked at as it happens, not at the next frame
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
   })();
 `;
 
@@ -100,9 +104,13 @@ async function resultTiming(browser: Browser, code: string, delays: Record<strin
       timeout: 30_000,
     },
   );
-  const at = await page.evaluate(() => (window as unknown as { __contentShown: number }).__contentShown);
+  const at = await page.evaluate(() => {
+    const w = window as unknown as { __contentShown: number; __contentRendered: number };
+    return { shown: w.__contentShown, rendered: w.__contentRendered };
+  });
   await context.close();
-  return { afterSlowest: at - Math.max(...answered), requests: answered.length };
+  const slowest = Math.max(...answered);
+  return { afterSlowest: at.shown - slowest, rendered: at.rendered - slowest, requests: answered.length };
 }
 
 function median(values: number[]): number {
@@ -136,6 +144,7 @@ async function shutterToResult(): Promise<number[]> {
   return times;
 }
 
+const withShutter = process.env.BENCH_SCAN_SHUTTER !== '0';
 const stop = await startServer();
 try {
   const client = new ApiClient(origin);
@@ -146,25 +155,29 @@ try {
     console.log('result screen: content shown after the slowest of its six answers (ms)');
     for (const [scenario, delays] of Object.entries(DELAYS)) {
       const figures: number[] = [];
+      const rendered: number[] = [];
       for (let i = 0; i < runs; i++) {
-        const { afterSlowest, requests } = await resultTiming(browser, code, delays);
-        if (requests !== 6) throw new Error(`expected the six requests, saw ${requests}`);
-        figures.push(afterSlowest);
+        const run = await resultTiming(browser, code, delays);
+        if (run.requests !== 6) throw new Error(`expected the six requests, saw ${run.requests}`);
+        figures.push(run.afterSlowest);
+        rendered.push(run.rendered);
       }
       const slowest = Math.max(...Object.values(delays));
       console.log(
         `  ${scenario.padEnd(18)} slowest hold-back ${String(slowest).padStart(4)} ms: ` +
-          `median +${median(figures).toFixed(0)} ms, worst +${Math.max(...figures).toFixed(0)} ms (budget +50 ms)`,
+          `shown (fade begun) median +${median(figures).toFixed(0)} ms, worst +${Math.max(...figures).toFixed(0)} ms; ` +
+          `rendered median +${median(rendered).toFixed(0)} ms (budget +50 ms)`,
       );
     }
   } finally {
     await browser.close();
   }
-  const shutter = await shutterToResult();
-  console.log(
-    `shutter to result on the biscuit label: median ${median(shutter)} ms, ` +
-      `runs ${shutter.map((t) => `${t}`).join(', ')} ms`,
-  );
+  const shutter = withShutter ? await shutterToResult() : [];
+  if (withShutter)
+    console.log(
+      `shutter to result on the biscuit label: median ${median(shutter)} ms, ` +
+        `runs ${shutter.map((t) => `${t}`).join(', ')} ms`,
+    );
 } finally {
   stop();
 }

@@ -109,24 +109,45 @@ test.describe('scanning from the gallery', () => {
   });
 });
 
+// The fixture labels all read as C; A and D are shown by rewriting only the summary's level and
+// score on the way to the page, the rest of the analysis staying the engine's.
+const LEVEL_CASES = [
+  { label: LABELS.noodles, level: undefined },
+  { label: LABELS.drink, level: undefined },
+  { label: LABELS.biscuit, level: { foodScoreLevel: 'A', score: 92, scoreLevelDesc: '放心食用' } },
+  { label: LABELS.biscuit, level: { foodScoreLevel: 'D', score: 18, scoreLevelDesc: '谨慎食用' } },
+] as const;
+
 test.describe('analyses of different levels', () => {
-  for (const label of [LABELS.noodles, LABELS.drink, LABELS.biscuit]) {
-    test(`the result screen of ${label}, scrolled through`, async ({ page, baseURL }, info) => {
+  for (const { label, level } of LEVEL_CASES) {
+    test(`the result screen of ${label}${level ? ` as ${level.foodScoreLevel}` : ''}, scrolled through`, async ({
+      page,
+      baseURL,
+    }, info) => {
       test.setTimeout(120_000);
       const client = new ApiClient(baseURL as string);
       await client.signIn(newMobile());
       const code = await client.createAnalysis(label);
-      const base = await client.ok('getBaseInfo', { path: { code } });
+      const base = { ...(await client.ok('getBaseInfo', { path: { code } })), ...level };
+      if (level) {
+        await page.route(`**/api/v1/ingredients/${code}/base_info`, async (route) => {
+          const response = await route.fetch();
+          const envelope = (await response.json()) as { data: Record<string, unknown> };
+          await route.fulfill({ response, json: { ...envelope, data: { ...envelope.data, ...level } } });
+        });
+      }
       // a reader other than the scanner, signed in
       await signInThroughApp(page, '/home');
       await page.goto(`/info?code=${code}`);
-      await expect(page.getByTestId('level-text')).toHaveText(base?.scoreLevelDesc ?? '');
-      await screenshot(page, info, `result_${base?.foodScoreLevel ?? 'X'}_${label}_0`);
+      await expect(page.getByTestId('level-text')).toHaveText(base.scoreLevelDesc ?? '');
+      await expect(page.getByTestId('score')).toHaveText(String(base.score));
+      const name = `result_${base.foodScoreLevel ?? 'X'}_${label}`;
+      await screenshot(page, info, `${name}_0`);
       for (let i = 1; i <= 3; i++) {
         await page.mouse.move(195, 500);
         await page.mouse.wheel(0, 700);
         await page.waitForTimeout(500);
-        await screenshot(page, info, `result_${base?.foodScoreLevel ?? 'X'}_${label}_${i}`);
+        await screenshot(page, info, `${name}_${i}`);
       }
     });
   }

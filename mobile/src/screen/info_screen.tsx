@@ -3,7 +3,7 @@
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, FeGaussianBlur, Filter, RadialGradient, Rect, Stop } from 'react-native-svg';
@@ -76,7 +76,8 @@ export const InfoScreen = observer(function InfoScreen({ code }: { code: string 
   }, []);
 
   const loading = info.loading;
-  useEffect(() => {
+  // started before the frame is painted, so the content's first frame already shows it
+  useLayoutEffect(() => {
     const fade = Animated.timing(opacity, {
       toValue: loading ? 0 : 1,
       duration: FADE_MS,
