@@ -154,6 +154,20 @@ describe('the camera view', () => {
     expect(screen.queryByTestId('camera-texture-1')).toBeNull();
   });
 
+  it('releases the camera when the screen goes, so the next one starts its own preview', async () => {
+    renderRouter(routes, { initialUrl: '/home' });
+    act(() => router.push('/camera'));
+    await flush();
+    act(() => router.back());
+    await flush();
+    await advance(600);
+    expect(channel.calls).toEqual(['start', 'stop']);
+    act(() => router.push('/camera'));
+    await flush();
+    expect(channel.calls).toEqual(['start', 'stop', 'start']);
+    expect(screen.getByTestId('camera-texture-2')).toBeOnTheScreen();
+  });
+
   it('releases the camera while another page covers it', async () => {
     renderRouter(routes, { initialUrl: '/camera' });
     await flush();

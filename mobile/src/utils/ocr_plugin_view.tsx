@@ -73,6 +73,8 @@ function OcrPluginViewComponent() {
     return () => {
       state.mounted = false;
       subscription.remove();
+      // released on the way out too, so the next capture screen starts a preview of its own
+      OcrPlugin.stop().catch((error: unknown) => logger.debug('相机关闭失败', error));
     };
   }, [state]);
 
