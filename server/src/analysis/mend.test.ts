@@ -232,6 +232,56 @@ describe('the extent of the list', () => {
     ]);
   });
 
+  it.each([
+    [['配料：马铃薯、植物油、食用盐此生产设备也加工含小麦的食品']],
+    [['配料：马铃薯、植物油、食用盐。本车间同时生产含花生的产品']],
+  ])('a shared-equipment statement ends the list: %j', (lines) => {
+    expect(listOf(...lines)).toEqual(['马铃薯', '植物油', '食用盐']);
+  });
+
+  it('reads a heading whose first character the reader split in two', () => {
+    expect(listOf('酉己料斗：小麦粉，白砂糖')).toEqual(['小麦粉', '白砂糖']);
+  });
+
+  it('continues the first line in the next box of the row when the reader split it at a bracket', () => {
+    const lines = [
+      {
+        text: '配料：小麦粉、红豆馅(≥30%)',
+        box: [
+          [10, 10],
+          [300, 10],
+          [300, 40],
+          [10, 40],
+        ],
+      },
+      {
+        text: '(红小豆、白砂糖)、鸡蛋',
+        box: [
+          [350, 10],
+          [600, 10],
+          [600, 40],
+          [350, 40],
+        ],
+      },
+      {
+        text: '营养成分表',
+        box: [
+          [900, 10],
+          [1100, 10],
+          [1100, 40],
+          [900, 40],
+        ],
+      },
+    ];
+    expect(readLabel(kb, lines).items.map((i) => i.name)).toEqual([
+      '小麦粉',
+      '红豆馅',
+      '红小豆',
+      '白砂糖',
+      '鸡蛋',
+    ]);
+  });
+
   it('takes a sub-list heading on the next line as part of the list', () => {
     expect(listOf('配料：面饼：小麦粉、棕榈油；', '调味包：食用盐、味精')).toEqual([
       '小麦粉',

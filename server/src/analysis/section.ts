@@ -67,7 +67,7 @@ const END_WORDS = [
 ];
 const END_WITH_COLON = ['规格', '产地', '地址', '电话', '生产地址', '联系方式', '网址'];
 const END = new RegExp(
-  `(?:${END_WORDS.join('|')})|(?:${END_WITH_COLON.join('|')})\\s*:|SC\\d{8,}|(?:本品|本产品|产品)?(?:可能)?含有|(?:此|本|该)?生产线|(?:同一|共用)(?:生产|加工)`,
+  `(?:${END_WORDS.join('|')})|(?:${END_WITH_COLON.join('|')})\\s*:|SC\\d{8,}|(?:本品|本产品|产品)?(?:可能)?含有|(?:此|本|该)?生产线|(?:同一|共用)(?:生产|加工)|(?:此|本|该)?(?:生产)?(?:设备|车间|工厂)(?:也|还|同时)*(?:加工|生产|处理)`,
 );
 // Statements printed right after the list: "原果汁含量≥10%", "酒精度：4.0%vol", "本品为风味饮料".
 const STATEMENT = new RegExp(
@@ -146,6 +146,14 @@ function findIngredientText(rows: Row[]): string | null {
       const m = START.exec(seg.text) ?? START_BARE.exec(seg.text);
       if (!m) continue;
       let text = seg.text.slice(m.index + m[0].length);
+      // The reader split the line at a bracket ("红豆馅(≥30%)" | "(红小豆、…"): the next box of the
+      // row continues it when it is close and the text plainly goes on.
+      for (let n = s + 1; n < row.segments.length; n++) {
+        const next = row.segments[n]!;
+        const goesOn = /[(、,]$/.test(text) || /^[()、,]/.test(next.text) || opens(text) > 0;
+        if (!goesOn || next.left - row.segments[n - 1]!.right > 2.5 * row.height) break;
+        text += next.text;
+      }
       const cut = END.exec(text);
       if (cut) return withoutStatements(text.slice(0, cut.index));
       // The section continues below in the same column.
@@ -178,6 +186,16 @@ function findIngredientText(rows: Row[]): string | null {
     }
   }
   return null;
+}
+
+/** Brackets opened and not closed. */
+function opens(text: string): number {
+  let depth = 0;
+  for (const ch of text) {
+    if (ch === '(') depth++;
+    else if (ch === ')') depth = Math.max(0, depth - 1);
+  }
+  return depth;
 }
 
 function overlaps(seg: Segment, left: number, right: number): boolean {

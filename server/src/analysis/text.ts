@@ -18,7 +18,10 @@ export function foldText(s: string): string {
     .replace(/[—–－]/g, '-')
     .replace(/[≧]/g, '≥')
     .replace(/[≦]/g, '≤')
-    .replace(/\u200b/g, '');
+    .replace(/\u200b/g, '')
+    // A character read as its two halves: 酉己 for 配, 米斗 or 料斗 for 料.
+    .replace(/酉己/g, '配')
+    .replace(/米斗|料斗/g, '料');
   // A full stop or dot standing between two characters of a list is a misread separator,
   // but keep decimal points.
   t = t.replace(/(?<=[\p{Script=Han})])[.·•・](?=[\p{Script=Han}(])/gu, '、');
