@@ -67,7 +67,7 @@ const END_WORDS = [
 ];
 const END_WITH_COLON = ['规格', '产地', '地址', '电话', '生产地址', '联系方式', '网址'];
 const END = new RegExp(
-  `(?:${END_WORDS.join('|')})|(?:${END_WITH_COLON.join('|')})\\s*:|SC\\d{8,}|(?:本品|本产品|产品)?(?:可能)?含有|(?:此|本|该)?生产线|(?:同一|共用)(?:生产|加工)|(?:此|本|该)?(?:生产)?(?:设备|车间|工厂)(?:也|还|同时)*(?:加工|生产|处理)`,
+  `(?:${END_WORDS.join('|')})|(?:${END_WITH_COLON.join('|')})\\s*:|SC\\d{8,}|(?:本品|本产品|产品)?(?:可能)?含有|(?:此|本|该)?生产线|(?:同一|共用)(?:生产|加工)|(?:此|本|该|同一)(?:生产)?(?:设备|车间|工厂)|(?:设备|车间|工厂)(?:也|还|同时)+(?:加工|生产|处理)`,
 );
 // Statements printed right after the list: "原果汁含量≥10%", "酒精度：4.0%vol", "本品为风味饮料".
 const STATEMENT = new RegExp(
@@ -150,8 +150,10 @@ function findIngredientText(rows: Row[]): string | null {
       // row continues it when it is close and the text plainly goes on.
       for (let n = s + 1; n < row.segments.length; n++) {
         const next = row.segments[n]!;
-        const goesOn = /[(、,]$/.test(text) || /^[()、,]/.test(next.text) || opens(text) > 0;
-        if (!goesOn || next.left - row.segments[n - 1]!.right > 2.5 * row.height) break;
+        // Only a bracket tells: a separator at the end may as well close a column beside a table.
+        const goesOn = /\($/.test(text) || /^[()]/.test(next.text) || opens(text) > 0;
+        const tableLike = /\d\s*(?:%|g|mg|kj|克|毫克|千焦)|营养|项目/i.test(next.text);
+        if (!goesOn || tableLike || next.left - row.segments[n - 1]!.right > 1.8 * row.height) break;
         text += next.text;
       }
       const cut = END.exec(text);
