@@ -15,7 +15,7 @@ import {
   testLayout,
   renderScreens,
   type ScreenStores,
-} from './testing/screen_test_kit';
+} from '@/testing/screen_test_kit';
 import { AppBottomSheet } from './weight/app_bottom_sheet';
 import { ProductItemWidgetTheme } from './weight/product_item_widget';
 

@@ -13,7 +13,7 @@ import {
   startScreenStores,
   testLayout,
   type ScreenStores,
-} from '@/screen/testing/screen_test_kit';
+} from '@/testing/screen_test_kit';
 import { AgreementListModalWidget } from '@/screen/weight/agreement_list_modal_widget';
 import { AppBottomSheet } from '@/screen/weight/app_bottom_sheet';
 

@@ -3,12 +3,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { fail, gate, ok } from '@/testing/scripted_api';
 import { AppToast } from '@/utils/app_toast';
-import {
-  startScreenStores,
-  testLayout,
-  renderScreens,
-  type ScreenStores,
-} from '@/screen/testing/screen_test_kit';
+import { startScreenStores, testLayout, renderScreens, type ScreenStores } from '@/testing/screen_test_kit';
 import { AppBottomSheet } from './app_bottom_sheet';
 import { AppModalWebViewWidget, AppWebViewWidget } from './app_modal_web_view_widget';
 import { FeedbackWidget } from './feedback_widget';
