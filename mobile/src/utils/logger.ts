@@ -6,7 +6,10 @@ export interface Logger {
   error(message: string, error?: unknown): void;
 }
 
-const isDevelopment = (): boolean => typeof __DEV__ !== 'undefined' && __DEV__;
+// The development log is for someone watching Metro's console; a jest run keeps its output for the
+// test results (tests that check a log line spy on `logger` itself).
+const underJest = (): boolean => typeof process !== 'undefined' && process.env?.JEST_WORKER_ID !== undefined;
+const isDevelopment = (): boolean => typeof __DEV__ !== 'undefined' && __DEV__ && !underJest();
 
 function write(sink: (...parts: unknown[]) => void, message: string, error: unknown): void {
   if (!isDevelopment()) return;

@@ -13,6 +13,7 @@ import {
 } from '@/utils/ocr_plugin';
 import { OcrPluginView } from '@/utils/ocr_plugin_view';
 import { advance, resetOverlays, settle } from '@/testing/overlay';
+import { logger } from '@/utils/logger';
 
 /** A native side that records every call and answers from a script. */
 class FakeChannel implements OcrChannel {
@@ -183,7 +184,7 @@ describe('the camera view', () => {
     channel.answers.start = () => {
       throw new NativeChannelError(NO_PERMISSION, '相机权限未开启');
     };
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
     renderRouter(routes, { initialUrl: '/camera' });
     await flush();
     expect(await screen.findByText('相机权限未开启')).toBeOnTheScreen();

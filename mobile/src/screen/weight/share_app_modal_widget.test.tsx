@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { DownloadCache } from '@/api/download_cache';
 import Application from '@/app/_layout';
 import { resetOverlays } from '@/testing/overlay';
+import { logger } from '@/utils/logger';
 import { runUntil } from '@/testing/real_time';
 import { RedbookSharePlugin, unavailableRedbook } from '@/utils/redbook_share_plugin';
 import {
@@ -95,7 +96,7 @@ afterEach(() => {
 describe('the share sheet', () => {
   it('without WeChat: both WeChat targets show the install message, RedBook still gets the content', async () => {
     // the guard logs the message it shows
-    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
     const wechat = new RecordingWeChat(false);
     renderSheet(wechat, '');
     for (const target of ['微信', '朋友圈']) {
