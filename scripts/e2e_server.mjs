@@ -5,6 +5,7 @@
 // Everything the server prints goes to stdout and to E2E_SERVER_LOG, where the tests read the
 // sign-in codes the log SMS provider writes.
 import { execSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -35,10 +36,18 @@ for (const name of readdirSync(work)) {
   if (pid !== undefined && !alive(Number(pid))) rmSync(join(work, name), { recursive: true, force: true });
 }
 
+// Metro keeps transforms across runs without looking at the inlined values, so each set of values
+// gets a cache of its own: a changed key never comes back from an earlier build.
+const buildEnv = { EXPO_PUBLIC_E2E: '1', EXPO_PUBLIC_SIGN_FALLBACK_KEY: signKey };
+const cache = join(
+  work,
+  `cache-${createHash('sha256').update(JSON.stringify(buildEnv)).digest('hex').slice(0, 12)}`,
+);
+mkdirSync(cache, { recursive: true });
 execSync(`npx expo export --platform web --output-dir ${out}`, {
   stdio: 'inherit',
   cwd: join(root, 'mobile'),
-  env: { ...process.env, EXPO_PUBLIC_E2E: '1', EXPO_PUBLIC_SIGN_FALLBACK_KEY: signKey, TMPDIR: work },
+  env: { ...process.env, ...buildEnv, TMPDIR: cache },
 });
 
 const dataDir = mkdtempSync(join(work, `data-${process.pid}-`));
