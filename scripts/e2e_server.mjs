@@ -63,9 +63,16 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     DATA_DIR: dataDir,
     SMS_PROVIDER: 'log',
     SIGN_FALLBACK_KEY: signKey,
-    // every browser test signs in from the same address
+    // every browser test signs in from the same address, and a journey may sign one number in twice
+    // (the browser and the test's own client)
     SMS_LIMIT_PER_ADDRESS_HOUR: '100000',
     SMS_LIMIT_PER_ADDRESS_DAY: '100000',
+    SMS_LIMIT_PER_MINUTE: '10',
+    SMS_LIMIT_PER_HOUR: '100',
+    SMS_LIMIT_PER_DAY: '100',
+    // a version newer than the export's 1.0.0, so the version check has something to announce
+    APP_LATEST_VERSION: process.env.APP_LATEST_VERSION ?? '1.2.0',
+    APP_LATEST_VERSION_NOTES: process.env.APP_LATEST_VERSION_NOTES ?? '- 配料表识别更准\n- **禾博士**回答更快',
   },
 });
 for (const stream of [server.stdout, server.stderr]) {

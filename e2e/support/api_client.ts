@@ -21,7 +21,7 @@ import {
   type ResultOf,
 } from '@qinghe/protocol';
 
-import { latestSmsCode } from './server_log';
+import { latestSmsCode, serverLogMark } from './server_log';
 
 /** The fallback signing key the export and the server were given (playwright.config.ts sets it). */
 export function signFallbackKey(): string {
@@ -132,8 +132,9 @@ export class ApiClient {
 
   /** Signs in by text-message code, read from the server's log. */
   async signIn(mobile: string): Promise<LoginResponse> {
+    const since = serverLogMark();
     await this.ok('sendLoginSmsByMobile', { body: { mobile } });
-    const code = await latestSmsCode(mobile);
+    const code = await latestSmsCode(mobile, { since });
     const login = await this.ok('loginByMobileCode', { body: { mobile, code, visitorId: randomUUID() } });
     if (!login?.accessToken) throw new Error('sign-in answered no token');
     this.login = login;

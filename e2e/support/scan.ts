@@ -7,7 +7,7 @@ import { expect, type Page, type TestInfo } from '@playwright/test';
 import jpeg from 'jpeg-js';
 
 import type { Label } from './api_client';
-import { latestSmsCode, newMobile } from './server_log';
+import { latestSmsCode, newMobile, serverLogMark } from './server_log';
 
 export const labelPicture = (label: Label): string =>
   new URL(`../../server/test-fixtures/analysis/${label}.jpg`, import.meta.url).pathname;
@@ -79,8 +79,9 @@ export async function signInThroughApp(page: Page, uri: string): Promise<string>
   const mobile = newMobile();
   await page.goto(`/login/mobile?uri=${uri}`);
   await page.getByPlaceholder('请输入手机号').fill(mobile);
+  const since = serverLogMark();
   await page.getByLabel('发送验证码').click();
-  const code = await latestSmsCode(mobile);
+  const code = await latestSmsCode(mobile, { since });
   await page.getByPlaceholder('请输入验证码').fill(code);
   await page.getByLabel('已同意用户协议及隐私协议').click();
   await page.getByLabel('立即登录').click();

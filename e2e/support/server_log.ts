@@ -22,14 +22,23 @@ export function smsCodeIn(log: string, mobile: string): string | undefined {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Where the log ends now: a code asked for after this mark is read from what follows it. */
+export function serverLogMark(): number {
+  return readFileSync(serverLogPath()).length;
+}
+
 /**
- * The latest sign-in code for a number. The server writes its log through a pipe, so the line may
- * arrive a moment after the request that caused it; this waits up to `timeoutMs` for it.
+ * The latest sign-in code for a number, written after `since` (a `serverLogMark`). The server
+ * writes its log through a pipe, so the line may arrive a moment after the request that caused
+ * it; this waits up to `timeoutMs` for it, and an older code is never taken for the new one.
  */
-export async function latestSmsCode(mobile: string, { timeoutMs = 5000 } = {}): Promise<string> {
+export async function latestSmsCode(
+  mobile: string,
+  { timeoutMs = 5000, since = 0 }: { timeoutMs?: number; since?: number } = {},
+): Promise<string> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const code = smsCodeIn(readFileSync(serverLogPath(), 'utf8'), mobile);
+    const code = smsCodeIn(readFileSync(serverLogPath()).subarray(since).toString('utf8'), mobile);
     if (code !== undefined) return code;
     if (Date.now() > deadline) throw new Error(`no sign-in code for ${mobile} in ${serverLogPath()}`);
     await sleep(100);
