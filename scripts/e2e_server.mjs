@@ -72,7 +72,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     SMS_LIMIT_PER_DAY: '100',
     // a version newer than the export's 1.0.0, so the version check has something to announce
     APP_LATEST_VERSION: process.env.APP_LATEST_VERSION ?? '1.2.0',
-    APP_LATEST_VERSION_NOTES: process.env.APP_LATEST_VERSION_NOTES ?? '- 配料表识别更准\n- **禾博士**回答更快',
+    APP_LATEST_VERSION_NOTES:
+      process.env.APP_LATEST_VERSION_NOTES ?? '- 配料表识别更准\n- **禾博士**回答更快',
   },
 });
 for (const stream of [server.stdout, server.stderr]) {

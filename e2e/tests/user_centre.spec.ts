@@ -15,7 +15,10 @@ async function closeSheet(page: Page): Promise<void> {
   const sheet = page.getByTestId('bottom-sheet').last();
   const top = (await sheet.boundingBox())?.y ?? 0;
   if (top > 100) {
-    await page.getByTestId('sheet-backdrop').last().click({ position: { x: 195, y: 40 } });
+    await page
+      .getByTestId('sheet-backdrop')
+      .last()
+      .click({ position: { x: 195, y: 40 } });
   } else {
     const box = (await sheet.getByTestId('sheet-handle').boundingBox())!;
     const x = box.x + box.width / 2;
