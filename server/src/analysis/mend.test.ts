@@ -207,6 +207,7 @@ describe('the extent of the list', () => {
     [['配料：水、浓缩苹果汁、白砂糖', '果汁含量≥30%']],
     [['配料：水、浓缩苹果汁、白砂糖、', '本品为风味饮料']],
     [['配料：水、浓缩苹果汁、白砂糖。蛋白质含量≥1.0g/100g']],
+    [['配料：水、浓缩苹果汁、白砂糖。原果', '汁含量≥10%']],
   ])('a statement after the list is not an ingredient: %j', (lines) => {
     expect(listOf(...lines)).toEqual(['水', '浓缩苹果汁', '白砂糖']);
   });
@@ -223,6 +224,14 @@ describe('the extent of the list', () => {
     [['配料：小麦粉、白砂糖、', '保质朝：12个月']],
   ])('a line of another part ends the list: %j', (lines) => {
     expect(listOf(...lines)).toEqual(['小麦粉', '白砂糖']);
+  });
+
+  it('keeps the cells of a nutrition table beside the list out of the names', () => {
+    expect(mended('焦糖色', '项目每100mL营养素参考值%磷酸', '咖啡因', '能量183kJ')).toEqual([
+      '焦糖色',
+      '磷酸',
+      '咖啡因',
+    ]);
   });
 
   it('drops standard numbers, licences and telephone numbers that reach the list', () => {

@@ -14,7 +14,12 @@ const NOT_A_NAME = [
   /(?:电话|热线|网址|地址|邮编|传真)/,
   /\d{3,}-\d{3,}/,
   /www\.|\.com|\.cn/i,
+  // a cell of the nutrition table beside the list
+  /^(?:能量|蛋白质|脂肪|碳水化合物|钠|糖)\s*\d/,
 ];
+
+// The nutrition table's header glued to a name by the reader ("项目每100g营养素参考值%磷酸").
+const TABLE_HEADER = /^(?:项目)?(?:每\s*\d+\s*(?:g|克|ml|毫升|m)?)?(?:营养素参考值|NRV)\s*%?/i;
 
 export function isNotAName(name: string): boolean {
   const n = name.replace(/\s/g, '');
@@ -75,7 +80,10 @@ function acrossLines(kb: KnowledgeBase, item: ParsedItem): ParsedItem[] {
 }
 
 export function mendItems(kb: KnowledgeBase, raw: readonly ParsedItem[]): ParsedItem[] {
-  const items = raw.flatMap((i) => acrossLines(kb, i)).filter((i) => i.name !== '' && !isNotAName(i.name));
+  const items = raw
+    .map((i) => ({ ...i, name: i.name.replace(TABLE_HEADER, '') }))
+    .flatMap((i) => acrossLines(kb, i))
+    .filter((i) => i.name !== '' && !isNotAName(i.name));
   const out: ParsedItem[] = [];
   for (let i = 0; i < items.length; i++) {
     const cur = items[i]!;

@@ -72,7 +72,8 @@ const END = new RegExp(
 // Statements printed right after the list: "原果汁含量≥10%", "酒精度：4.0%vol", "本品为风味饮料".
 const STATEMENT = new RegExp(
   [
-    '\\p{Script=Han}{1,8}(?:含量|浓度|酒精度|度)\\s*[:：]?\\s*[≥≤><=]?\\s*\\d',
+    // The line may end inside the statement ("原果" | "汁含量≥10%").
+    '[\\p{Script=Han}\\u2028]{1,8}(?:含量|浓度|酒精度|度)\\s*[:：]?\\s*[≥≤><=]?\\s*\\d',
     '(?:本品|本产品)(?:为|属于|不|系|适|仅)',
     '警示语|适用(?:年龄|人群|范围)|不适宜人群|过量饮用|过量饮酒|原麦汁',
   ].join('|'),
@@ -90,7 +91,12 @@ export function statementAt(text: string): number {
       if (ch === '(') depth++;
       else if (ch === ')') depth = Math.max(0, depth - 1);
     }
-    if (depth === 0) return m.index;
+    if (depth > 0) continue;
+    // Over a line end, the statement starts with the new line unless a full stop ended the list
+    // before the part on the old one ("。原果" | "汁含量…" against "、白砂糖" | "果汁含量…").
+    const br = m[0].indexOf(LINE_BREAK);
+    if (br > 0 && text[m.index - 1] !== '。') return m.index + br + 1;
+    return m.index;
   }
   return -1;
 }
@@ -173,7 +179,9 @@ function findIngredientText(rows: Row[]): string | null {
         }
         if (next.y - lastY > 2.6 * Math.max(lineStep, next.height)) break;
         const lineText = inColumn.map((x) => x.text).join('');
-        if (startsOtherPart(lineText) || statementAt(lineText) === 0) break;
+        if (startsOtherPart(lineText)) break;
+        // A statement on the next line may have begun at the end of this one.
+        if (statementAt(lineText) === 0) return withoutStatements(text + LINE_BREAK + lineText);
         const stop = END.exec(lineText);
         if (stop) {
           text += LINE_BREAK + lineText.slice(0, stop.index);
