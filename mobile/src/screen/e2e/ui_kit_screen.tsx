@@ -11,9 +11,11 @@ import { levelPalette } from '@/theme/level_theme';
 import { AppDebouncer } from '@/utils/app_debouncer';
 import { AppToast } from '@/utils/app_toast';
 import { GradientBorderPainter } from '@/screen/painter/gradient_border_painter';
+import { AgreementListModalWidget } from '@/screen/weight/agreement_list_modal_widget';
 import { AppBottomSheet } from '@/screen/weight/app_bottom_sheet';
 import { appPictures } from '@/screen/weight/app_pictures';
 import { EmptyScreenWidget } from '@/screen/weight/empty_screen_widget';
+import { FeedbackWidget } from '@/screen/weight/feedback_widget';
 import { FullNormalAppBarWidget } from '@/screen/weight/full_normal_app_bar_widget';
 import { FullNormalScreenWidget } from '@/screen/weight/full_normal_screen_widget';
 import { HomeTabLabel } from '@/screen/weight/home_tab_label';
@@ -26,6 +28,7 @@ import { ProductIngredientsButton } from '@/screen/weight/product_ingredients_bu
 import { ShaderMaskText } from '@/screen/weight/shader_mask_text';
 import { SizedIconButton } from '@/screen/weight/sized_icon_button';
 import { StrokeText } from '@/screen/weight/stroke_text';
+import { TextEditingController } from '@/screen/weight/text_editing_controller';
 import { ToastMenuBoxItem, ToastMenuBoxWidget } from '@/screen/weight/toast_menu_box_widget';
 import { palette } from '@/theme/palette';
 
@@ -50,6 +53,8 @@ const overlays: Record<string, () => void> = {
     )),
   empty: () =>
     AppToast.showShakeWidget((close) => <EmptyScreenWidget onBack={close} />, { clickClose: false }),
+  feedback: () => AppBottomSheet.show(() => <FeedbackWidget controller={new TextEditingController()} />),
+  agreements: () => AppBottomSheet.show(() => <AgreementListModalWidget />),
   sheet: () =>
     AppBottomSheet.show(
       () => (

@@ -18,8 +18,8 @@ export const HomeTabsWidget = observer(function HomeTabsWidget() {
   const [index, setIndex] = useState(0);
   // the pager spans the screen; its own measure replaces this once it has been laid out
   const window = useWindowDimensions();
-  const [measuredWidth, setPageWidth] = useState(0);
-  const pageWidth = measuredWidth || window.width;
+  const [pagerSize, setPageSize] = useState({ width: 0, height: 0 });
+  const pageWidth = pagerSize.width || window.width;
   // a list is built when its tab is first shown and then kept, with its content and scroll place
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const position = useSharedValue(0);
@@ -80,7 +80,9 @@ export const HomeTabsWidget = observer(function HomeTabsWidget() {
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={16}
         style={styles.pager}
-        onLayout={(e) => setPageWidth(e.nativeEvent.layout.width)}
+        onLayout={(e) =>
+          setPageSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
+        }
         onScroll={(e) => {
           if (pageWidth === 0) return;
           const page = e.nativeEvent.contentOffset.x / pageWidth;
@@ -91,7 +93,9 @@ export const HomeTabsWidget = observer(function HomeTabsWidget() {
         testID="history-pager"
       >
         {tabs.map((tab, i) => (
-          <View key={tab.kind} style={{ width: pageWidth }}>
+          // a page's height is the pager's, so each list scrolls inside it instead of growing past the
+          // screen (a horizontal scroller leaves its pages' height open)
+          <View key={tab.kind} style={{ width: pageWidth, height: pagerSize.height || undefined }}>
             {pageWidth > 0 && visited.has(i) ? <HomeTabsScrollList tab={tab} /> : null}
           </View>
         ))}
