@@ -103,7 +103,10 @@ export const RefreshListView = observer(function RefreshListView<T>({
     }
   };
 
+  // the list's own scrolling goes on while the pull is followed; each gesture has one detector
+  const native = Gesture.Native();
   const pan = Gesture.Pan()
+    .simultaneousWithExternalGesture(native)
     .withTestId(`pull-${testID ?? 'list'}`)
     .activeOffsetY([-8, 8])
     .failOffsetX([-16, 16])
@@ -145,8 +148,6 @@ export const RefreshListView = observer(function RefreshListView<T>({
       if (kind !== 'none') runOnJS(released)(kind, wasArmed);
       phase.value = 'none';
     });
-  const native = Gesture.Native();
-  const gesture = Gesture.Simultaneous(pan, native);
 
   const shifted = useAnimatedStyle(() => ({ transform: [{ translateY: pull.value }] }));
   const headerBox = useAnimatedStyle(() => ({ height: Math.max(0, pull.value) }));
@@ -173,7 +174,7 @@ export const RefreshListView = observer(function RefreshListView<T>({
       <Animated.View pointerEvents="none" style={[styles.header, headerBox]}>
         <RefreshHeader controller={controller} />
       </Animated.View>
-      <GestureDetector gesture={gesture}>
+      <GestureDetector gesture={pan}>
         <Animated.View style={[styles.frame, shifted]}>
           <GestureDetector gesture={native}>
             <FlashList
