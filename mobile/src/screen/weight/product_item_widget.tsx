@@ -15,6 +15,7 @@ import { logger } from '@/utils/logger';
 import { StateRegistry } from '@/utils/state_registry';
 import { AppLocations } from '@/router/app_router';
 import { homePictures } from './home_pictures';
+import { usePullTapGuard } from './refresh_list_view';
 import { useRestClient } from './rest_client_context';
 import { palette } from '@/theme/palette';
 
@@ -52,6 +53,7 @@ export function ProductItemWidget({ record, onPaneOpen, onPaneClose }: ProductIt
   const router = useRouter();
   const api = useRestClient();
   const guard = useRef(new AppDebouncer()).current;
+  const tapCounts = usePullTapGuard();
   const pane = useRef<SwipeableMethods>(null);
   const [width, setWidth] = useState(343);
   const theme = ProductItemWidgetTheme.of(record.foodScoreLevel);
@@ -59,7 +61,7 @@ export function ProductItemWidget({ record, onPaneOpen, onPaneClose }: ProductIt
 
   const open = () =>
     guard.silence(async () => {
-      if (!code) return;
+      if (!code || !tapCounts()) return;
       StateRegistry.find(InfoController)
         .loadInfo(code)
         .catch((error: unknown) => logger.debug('分析未加载', error));

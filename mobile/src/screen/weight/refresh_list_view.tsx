@@ -1,6 +1,6 @@
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type ComponentType, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, useRef, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
@@ -37,6 +37,18 @@ export interface RefreshListViewProps<T> {
 
 type Phase = 'none' | 'head' | 'foot';
 
+const PULL_TAP_GRACE_MS = 300;
+const PullContext = createContext<{ current: number }>({ current: 0 });
+
+/**
+ * Whether a tap on an item should count: a pull that just ended over an item must not also open it
+ * (a mouse release after a drag is still a click in a browser).
+ */
+export function usePullTapGuard(): () => boolean {
+  const pulled = useContext(PullContext);
+  return () => Date.now() - pulled.current > PULL_TAP_GRACE_MS;
+}
+
 /** A virtualised list with pull-to-refresh at the top and load-more at the bottom. */
 export const RefreshListView = observer(function RefreshListView<T>({
   data,
@@ -61,6 +73,8 @@ export const RefreshListView = observer(function RefreshListView<T>({
   const armed = useSharedValue(false);
   const told = useSharedValue('');
   const extent = useRef({ offset: 0, content: 0, viewport: 0 });
+  // when a pull was last followed: taps on items right after it are not taps
+  const pulledAt = useRef(0);
   const latest = useRef({ onLoad, loadEnabled });
   latest.current = { onLoad, loadEnabled };
 
@@ -87,11 +101,13 @@ export const RefreshListView = observer(function RefreshListView<T>({
 
   // the gesture's side of the indicators, told only when its phase or arming changes
   const dragChanged = (kind: Phase, isArmed: boolean) => {
+    pulledAt.current = Date.now();
     if (kind === 'head' && controller.header !== 'refreshing')
       controller.setHeader(isArmed ? 'armed' : 'drag');
     if (kind === 'foot' && footerCanPull()) controller.setFooter(isArmed ? 'armed' : 'drag');
   };
   const released = (kind: Phase, isArmed: boolean) => {
+    pulledAt.current = Date.now();
     if (kind === 'head') {
       if (controller.header === 'refreshing') return;
       if (isArmed) onRefresh();
@@ -170,42 +186,44 @@ export const RefreshListView = observer(function RefreshListView<T>({
   };
 
   return (
-    <View style={styles.frame} testID={testID}>
-      <Animated.View pointerEvents="none" style={[styles.header, headerBox]}>
-        <RefreshHeader controller={controller} />
-      </Animated.View>
-      <GestureDetector gesture={pan}>
-        <Animated.View style={[styles.frame, shifted]}>
-          <GestureDetector gesture={native}>
-            <FlashList
-              ref={list}
-              data={data}
-              renderItem={renderItem}
-              keyExtractor={keyExtractor}
-              ListHeaderComponent={ListHeaderComponent}
-              ItemSeparatorComponent={ItemSeparatorComponent}
-              ListFooterComponent={loadEnabled ? <RefreshFooter controller={controller} /> : null}
-              onScroll={onScroll}
-              scrollEventThrottle={16}
-              onScrollBeginDrag={onScrollBeginDrag}
-              onLayout={(e) => {
-                extent.current.viewport = e.nativeEvent.layout.height;
-                track();
-              }}
-              onContentSizeChange={(_, height) => {
-                // a page that does not fill the list leaves its end in view: load-more goes on by itself
-                extent.current.content = height;
-                track();
-                maybeLoad();
-              }}
-              bounces={false}
-              overScrollMode="never"
-              testID="history-scroll"
-            />
-          </GestureDetector>
+    <PullContext.Provider value={pulledAt}>
+      <View style={styles.frame} testID={testID}>
+        <Animated.View pointerEvents="none" style={[styles.header, headerBox]}>
+          <RefreshHeader controller={controller} />
         </Animated.View>
-      </GestureDetector>
-    </View>
+        <GestureDetector gesture={pan}>
+          <Animated.View style={[styles.frame, shifted]}>
+            <GestureDetector gesture={native}>
+              <FlashList
+                ref={list}
+                data={data}
+                renderItem={renderItem}
+                keyExtractor={keyExtractor}
+                ListHeaderComponent={ListHeaderComponent}
+                ItemSeparatorComponent={ItemSeparatorComponent}
+                ListFooterComponent={loadEnabled ? <RefreshFooter controller={controller} /> : null}
+                onScroll={onScroll}
+                scrollEventThrottle={16}
+                onScrollBeginDrag={onScrollBeginDrag}
+                onLayout={(e) => {
+                  extent.current.viewport = e.nativeEvent.layout.height;
+                  track();
+                }}
+                onContentSizeChange={(_, height) => {
+                  // a page that does not fill the list leaves its end in view: load-more goes on by itself
+                  extent.current.content = height;
+                  track();
+                  maybeLoad();
+                }}
+                bounces={false}
+                overScrollMode="never"
+                testID="history-scroll"
+              />
+            </GestureDetector>
+          </Animated.View>
+        </GestureDetector>
+      </View>
+    </PullContext.Provider>
   );
 }) as <T>(props: RefreshListViewProps<T>) => ReactElement;
 
