@@ -158,13 +158,28 @@ test('consent, samples, SMS sign-in and the history lists', async ({ page, baseU
   expect(gone).toBeTruthy();
 
   // a new analysis appears after a pull at the top of the list
-  await api.createAnalysis(LABELS.drink);
-  await expect(all.getByLabel('橙味汽水')).toHaveCount(0);
+  const fresh = await api.createAnalysis(LABELS.drink);
+  const freshName = (await api.ok('getBaseInfo', { path: { code: fresh } }))?.foodName ?? '';
+  expect(freshName).not.toBe('');
+  await expect(all.getByLabel(freshName)).toHaveCount(0);
   const list = await scroller.boundingBox();
   if (!list) throw new Error('no list');
+  const refreshed = page.waitForRequest((r) => r.url().includes('/ingredients/first_page'));
   await mouseDrag(page, { x: 195, y: list.y + 60 }, { x: 195, y: list.y + 360 });
-  await expect(cards.first()).toHaveAttribute('aria-label', '橙味汽水');
-  await expect(cards).toHaveCount(11);
+  await refreshed;
+  // at the top of the list (the list recycles its cells, so the page's order is not the list's)
+  const freshCard = all.getByLabel(freshName);
+  await expect(freshCard).toHaveCount(1);
+  const topmost = () =>
+    cards.evaluateAll((els) => {
+      const placed = els.map((e) => ({ name: e.getAttribute('aria-label'), y: e.getBoundingClientRect().y }));
+      return placed.sort((p, q) => p.y - q.y)[0]?.name;
+    });
+  await expect.poll(topmost).toBe(freshName);
+  // the release over a card did not open it
+  await expect(page).toHaveURL(/\/home$/);
+  // a refresh holds the first page again
+  await expect(cards).toHaveCount(10);
 
   // a reload stays where it is: the home screen, and any other page
   await page.reload();
