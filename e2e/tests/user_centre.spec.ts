@@ -1,8 +1,9 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 
 import { ApiClient } from '../support/api_client';
-import { screenshot, signInThroughApp } from '../support/scan';
+import { screenshot } from '../support/scan';
 import { serverDatabase } from '../support/server_db';
+import { latestSmsCode, newMobile, serverLogMark } from '../support/server_log';
 
 /** A screenshot once dialogs and sheets have finished coming in (their longest animation is 500 ms). */
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
@@ -32,12 +33,21 @@ async function closeSheet(page: Page): Promise<void> {
   await expect(page.getByTestId('bottom-sheet')).toHaveCount(0);
 }
 
-/** A first run: the consent on the signed-out home, then sign-in through the app, ending on the user centre. */
+/** A first run: the consent on the signed-out home, then sign-in by text message, ending on the user centre. */
 async function consentAndSignIn(page: Page): Promise<string> {
   await page.goto('/home');
   await page.getByText('同意并继续').click();
   await expect(page.getByText('同意并继续')).toHaveCount(0);
-  return signInThroughApp(page, '/user');
+  const mobile = newMobile();
+  await page.goto('/login/mobile?uri=/user');
+  await expect(page.getByRole('checkbox', { name: '已同意用户协议及隐私协议' })).toBeChecked();
+  await page.getByPlaceholder('请输入手机号').fill(mobile);
+  const since = serverLogMark();
+  await page.getByLabel('发送验证码').click();
+  await page.getByPlaceholder('请输入验证码').fill(await latestSmsCode(mobile, { since }));
+  await page.getByLabel('立即登录').click();
+  await expect(page).toHaveURL(/\/user$/);
+  return mobile;
 }
 
 async function openMenu(page: Page): Promise<void> {

@@ -30,6 +30,7 @@ export const CheckedUserAgreementWidget = observer(function CheckedUserAgreement
         style={styles.part}
         accessibilityRole="checkbox"
         accessibilityState={{ checked: agreed }}
+        aria-checked={agreed}
         accessibilityLabel="已同意用户协议及隐私协议"
       >
         <Image
