@@ -2,17 +2,20 @@
 // both exported in this run. Prints (a) gzip bytes of the JavaScript the first screen loads and
 // (b) the median time from navigation to the first meaningful screen under 4x CPU throttling.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { serveStatic } from './serve_web.mjs';
+import { composition, printComposition } from './web_bundle_report.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const work = join(root, '.bench-web');
 const runs = Number(process.env.BENCH_WEB_RUNS ?? 5);
 const throttle = Number(process.env.BENCH_WEB_CPU ?? 4);
+// BENCH_WEB_REUSE=1 measures the exports of the previous run again instead of building them anew
+const reuse = process.env.BENCH_WEB_REUSE === '1';
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -67,9 +70,12 @@ module.exports = config;
 }
 
 function exportWeb(projectDir, outDir, env = {}) {
+  if (reuse && existsSync(join(outDir, 'index.html'))) return;
   rmSync(outDir, { recursive: true, force: true });
-  // --clear: Metro would otherwise hand one app the route context transformed for the other
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+  // --clear: Metro would otherwise hand one app the route context transformed for the other;
+  // the source maps tell what the first screen's JavaScript is made of
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear', '--source-maps'];
+  execFileSync('npx', args, {
     cwd: projectDir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, TMPDIR: work, ...env },
@@ -82,7 +88,10 @@ function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Loads the page in a fresh context until `ready` is visible; returns the time and the JS files fetched. */
+/**
+ * Loads the page in a fresh context until `ready(page)` holds; returns the time and the JS files the
+ * page fetched by then.
+ */
 async function measure(browser, url, ready, distDir) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
@@ -95,19 +104,49 @@ async function measure(browser, url, ready, distDir) {
   });
   const start = Date.now();
   await page.goto(url, { waitUntil: 'commit' });
-  await page.getByText(ready, { exact: false }).first().waitFor({ state: 'visible', timeout: 120_000 });
+  await ready(page);
   const ms = Date.now() - start;
+  const fetched = [...scripts];
   await context.close();
   let gzip = 0;
-  for (const path of scripts) gzip += gzipSync(readFileSync(join(distDir, decodeURIComponent(path)))).length;
-  return { ms, gzip, files: scripts.size };
+  for (const path of fetched) gzip += gzipSync(readFileSync(join(distDir, decodeURIComponent(path)))).length;
+  return { ms, gzip, files: fetched };
 }
+
+const waitOptions = { timeout: 120_000, polling: 50 };
+
+/** The blank app is ready once its one line of text shows. */
+const blankReady = (page) =>
+  page.waitForFunction(() => document.body?.innerText.includes('blank app ready'), undefined, waitOptions);
+
+/**
+ * The first screen a new visitor gets: the signed-out home with the tip, both sample products with
+ * their pictures decoded, and the first-run consent dialog over it.
+ */
+const appReady = (page) =>
+  page.waitForFunction(
+    (tip) => {
+      const text = document.body?.innerText ?? '';
+      if (!text.includes(tip) || !document.querySelector('[data-testid="consent-dialog"]')) return false;
+      const samples = document.querySelector('[data-testid="sample-products"]');
+      if (
+        !samples ||
+        !samples.textContent.includes('苏打饼干') ||
+        !samples.textContent.includes('开心果燕麦雪糕')
+      )
+        return false;
+      const pictures = [...samples.querySelectorAll('img')];
+      return pictures.length >= 2 && pictures.every((img) => img.complete && img.naturalWidth > 0);
+    },
+    process.env.BENCH_WEB_READY ?? '来点击示例商品试试',
+    waitOptions,
+  );
 
 mkdirSync(work, { recursive: true });
 const blankDir = join(work, 'blank');
 const blankOut = join(work, 'blank-dist');
 const appOut = join(work, 'app-dist');
-writeBlankApp(blankDir);
+if (!reuse) writeBlankApp(blankDir);
 console.log('exporting the blank app…');
 exportWeb(blankDir, blankOut);
 console.log('exporting the app…');
@@ -129,13 +168,12 @@ const browser = await chromium.launch({
 });
 const results = {};
 for (const [name, url, ready, dist] of [
-  ['blank', origin(blankServer), 'blank app ready', blankOut],
-  // the signed-out home: its two sample products are the first screen that means something
-  ['app', `${origin(appServer)}home`, process.env.BENCH_WEB_READY ?? '来点击示例商品试试', appOut],
+  ['blank', origin(blankServer), blankReady, blankOut],
+  ['app', `${origin(appServer)}home`, appReady, appOut],
 ]) {
   const samples = [];
   for (let i = 0; i < runs; i++) samples.push(await measure(browser, url, ready, dist));
-  results[name] = { ms: median(samples.map((s) => s.ms)), gzip: samples[0].gzip, files: samples[0].files };
+  results[name] = { ms: median(samples.map((s) => s.ms)), ...samples[0] };
 }
 await browser.close();
 blankServer.close();
@@ -146,6 +184,20 @@ console.log(`\nJavaScript for the first screen (gzip), CPU ${throttle}x slower, 
 console.log('| app | JS files | gzip | first meaningful screen |');
 console.log('|---|---|---|---|');
 for (const [name, r] of Object.entries(results))
-  console.log(`| ${name} | ${r.files} | ${kb(r.gzip)} | ${r.ms} ms |`);
+  console.log(`| ${name} | ${r.files.length} | ${kb(r.gzip)} | ${r.ms} ms |`);
 console.log(`\nweight ratio app/blank: ${(results.app.gzip / results.blank.gzip).toFixed(2)} (goal ≤ 2.0)`);
 console.log(`start-up ratio app/blank: ${(results.app.ms / results.blank.ms).toFixed(2)} (goal ≤ 1.5)`);
+
+for (const [name, r] of Object.entries(results)) {
+  console.log(
+    `\n${name}: the first screen's JavaScript by package (raw bytes, and each package gzipped alone)`,
+  );
+  console.log(r.files.map((path) => `  ${path}`).join('\n'));
+  printComposition(
+    composition(
+      name === 'app' ? appOut : blankOut,
+      r.files.map((path) => join(name === 'app' ? appOut : blankOut, decodeURIComponent(path))),
+    ),
+    Number(process.env.BENCH_WEB_TOP ?? 15),
+  );
+}
