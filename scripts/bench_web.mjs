@@ -166,15 +166,18 @@ const browser = await chromium.launch({
     '--disable-sync',
   ],
 });
-const results = {};
-for (const [name, url, ready, dist] of [
+// the two apps take turns, so a change in the machine's load falls on both alike
+const apps = [
   ['blank', origin(blankServer), blankReady, blankOut],
   ['app', `${origin(appServer)}home`, appReady, appOut],
-]) {
-  const samples = [];
-  for (let i = 0; i < runs; i++) samples.push(await measure(browser, url, ready, dist));
-  results[name] = { ms: median(samples.map((s) => s.ms)), ...samples[0] };
+];
+const samples = Object.fromEntries(apps.map(([name]) => [name, []]));
+for (let i = 0; i < runs; i++) {
+  for (const [name, url, ready, dist] of apps) samples[name].push(await measure(browser, url, ready, dist));
 }
+const results = Object.fromEntries(
+  apps.map(([name]) => [name, { ms: median(samples[name].map((s) => s.ms)), ...samples[name][0] }]),
+);
 await browser.close();
 blankServer.close();
 appServer.close();

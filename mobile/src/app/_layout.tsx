@@ -5,7 +5,6 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pageOptionsFor } from '@/router/app_router';
@@ -16,6 +15,7 @@ import { appTheme } from '@/theme/app_theme';
 import { applyToolkitLocale } from '@/utils/app_locale';
 import { AppToastLayer } from '@/utils/app_toast';
 import { DeviceDimensions } from '@/utils/device_dimensions';
+import { GestureRootView } from '@/utils/gesture_root_view';
 import { logger } from '@/utils/logger';
 import { observePageStack, pageKeys } from '@/utils/route_observer';
 import { startGate, useStartGateOpen, type StartGate } from '@/utils/start_gate';
@@ -66,7 +66,7 @@ function StartedApplication() {
   }, []);
 
   return (
-    <GestureHandlerRootView style={styles.root} testID="app-root">
+    <GestureRootView style={styles.root} testID="app-root">
       <ThemeProvider value={navigationTheme}>
         <StatusBar style="dark" />
         <ApplicationBuilder>
@@ -75,7 +75,7 @@ function StartedApplication() {
         </ApplicationBuilder>
         <NavigationObservers />
       </ThemeProvider>
-    </GestureHandlerRootView>
+    </GestureRootView>
   );
 }
 

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { InfoScreen } from '@/screen/info_screen';
+import { InfoScreen } from '@/screen/later_screens';
 
 export default function InfoRoute() {
   const { code } = useLocalSearchParams<{ code?: string }>();

@@ -1,4 +1,4 @@
-import { PhotoScreen } from '@/screen/photo_screen';
+import { PhotoScreen } from '@/screen/later_screens';
 
 export default function PhotoRoute() {
   return <PhotoScreen />;

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { Previewscreen } from '@/screen/preview_screen';
+import { Previewscreen } from '@/screen/later_screens';
 
 // the address arrives encoded (it may hold "&" or "#"); the router hands it back decoded
 export default function PreviewRoute() {

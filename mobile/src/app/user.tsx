@@ -1,4 +1,4 @@
-import { UserScreen } from '@/screen/user_screen';
+import { UserScreen } from '@/screen/later_screens';
 
 export default function UserRoute() {
   return <UserScreen />;

@@ -1,4 +1,4 @@
-import { WaitScreen } from '@/screen/wait_screen';
+import { WaitScreen } from '@/screen/later_screens';
 
 export default function WaitRoute() {
   return <WaitScreen />;

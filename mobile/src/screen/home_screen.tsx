@@ -17,9 +17,8 @@ import { HomeClickTipWidget } from '@/screen/weight/home_click_tip_widget';
 import { HomeNotLoginSloganWidget } from '@/screen/weight/home_not_login_slogan_widget';
 import { HomeNotLoginWidget } from '@/screen/weight/home_not_login_widget';
 import { homePictures } from '@/screen/weight/home_pictures';
-import { HomeTabsWidget } from '@/screen/weight/home_tabs_widget';
-import { HomeUserCardWidget } from '@/screen/weight/home_user_card_widget';
 import { SampleProductWidget } from '@/screen/weight/sample_product_widget';
+import { HomeTabsWidget, HomeUserCardWidget, prefetchLaterScreens } from '@/screen/later_screens';
 
 export interface HomeScreenProps {
   /** The deferred start-up steps, run once the agreements are accepted; start-up registers them. */
@@ -42,6 +41,8 @@ export const HomeScreen = observer(function HomeScreen({
   const user = StateRegistry.find(UserController);
   const signedOut = user.notLogined;
   const [consent, setConsent] = useState<Consent>('hidden');
+
+  useEffect(prefetchLaterScreens, []);
 
   // asked for when the signed-out face is created, after its first frame
   useEffect(() => {

@@ -19,9 +19,21 @@ export function toolkitLocale(deviceLanguages: readonly (string | null | undefin
   return supportedLocales[0];
 }
 
+/**
+ * The device languages, most preferred first. A browser lists them itself; the library's fuller
+ * record of each (separators, units) costs a slow start of the browser's locale data there.
+ */
+function deviceLanguages(): readonly (string | null | undefined)[] {
+  if (Platform.OS === 'web' && typeof navigator !== 'undefined') {
+    const listed = navigator.languages?.length ? navigator.languages : [navigator.language];
+    return listed;
+  }
+  return getLocales().map((l) => l.languageCode ?? l.languageTag);
+}
+
 /** Applies the toolkit locale once at start: on the web it is the document language. */
 export function applyToolkitLocale(): ToolkitLocale {
-  const locale = toolkitLocale(getLocales().map((l) => l.languageCode ?? l.languageTag));
+  const locale = toolkitLocale(deviceLanguages());
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.documentElement.lang = locale === 'zh' ? 'zh-CN' : 'en';
   }

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { LoginMobileScreen } from '@/screen/login_mobile_screen';
+import { LoginMobileScreen } from '@/screen/later_screens';
 
 export default function LoginMobileRoute() {
   const { uri } = useLocalSearchParams<{ uri?: string }>();

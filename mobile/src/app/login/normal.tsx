@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { LoginNormalScreen } from '@/screen/login_normal_screen';
+import { LoginNormalScreen } from '@/screen/later_screens';
 
 export default function LoginNormalRoute() {
   const { uri } = useLocalSearchParams<{ uri?: string }>();

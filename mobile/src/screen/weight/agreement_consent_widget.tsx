@@ -1,11 +1,13 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Animated, { FadeIn } from 'react-native-reanimated';
+import { useEffect, useRef } from 'react';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { appText } from '@/theme/app_theme';
 import { AgreementPages, showWebPageSheet } from './app_modal_web_view_widget';
 import { LoginButtonWidget } from './login_button_widget';
 import { ModalWidget } from './modal_widget';
 import { palette } from '@/theme/palette';
+
+const FADE_IN_MS = 150;
 
 export interface AgreementConsentWidgetProps {
   onAgree: () => void;
@@ -19,10 +21,20 @@ export interface AgreementConsentWidgetProps {
  */
 export function AgreementConsentWidget({ onAgree, onDisagree }: AgreementConsentWidgetProps) {
   const openPage = (path: string) => showWebPageSheet(path, { fullHeight: true });
+  // the platform's own animation: the first screen does without the animation library
+  const shown = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const fade = Animated.timing(shown, {
+      toValue: 1,
+      duration: FADE_IN_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    fade.start();
+    return () => fade.stop();
+  }, [shown]);
   return (
     <Animated.View
-      entering={FadeIn.duration(150)}
-      style={[StyleSheet.absoluteFill, styles.barrier]}
+      style={[StyleSheet.absoluteFill, styles.barrier, { opacity: shown }]}
       testID="consent-dialog"
     >
       <Pressable

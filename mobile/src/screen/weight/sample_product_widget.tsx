@@ -1,8 +1,7 @@
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppLocations } from '@/router/app_router';
 import { appText, displayFontFamily } from '@/theme/app_theme';
@@ -27,42 +26,54 @@ export const sampleFan = {
   card2: { shift: { x: 0.4, y: 0.13333333333333333 }, rotate: 0.1 },
 } as const;
 
+// the animation library of the later pages stays out of the first screen: the platform's own
+// animations draw this one
+const useNativeDriver = Platform.OS !== 'web';
+
+type Card = (typeof sampleFan)['card1' | 'card2'];
+
 /** The two built-in samples, fanning out from one pile when first shown, the star growing beside them. */
 export function SampleProductWidget() {
   const router = useRouter();
   const guard = useRef(new AppDebouncer()).current;
-  const faded = useSharedValue(0);
-  const sprung = useSharedValue(0);
+  const faded = useRef(new Animated.Value(0)).current;
+  const sprung = useRef(new Animated.Value(0)).current;
 
   useEffect(() => {
-    faded.value = withTiming(1, { duration: SAMPLE_FAN_MS, easing: easeOut });
-    sprung.value = withTiming(1, { duration: SAMPLE_FAN_MS, easing: easeOutBack });
+    const fan = Animated.parallel([
+      Animated.timing(faded, { toValue: 1, duration: SAMPLE_FAN_MS, easing: easeOut, useNativeDriver }),
+      Animated.timing(sprung, { toValue: 1, duration: SAMPLE_FAN_MS, easing: easeOutBack, useNativeDriver }),
+    ]);
+    fan.start();
+    return () => fan.stop();
   }, [faded, sprung]);
 
-  const opacity = (t: number) => {
-    'worklet';
-    return sampleFan.opacity.from + (sampleFan.opacity.to - sampleFan.opacity.from) * t;
+  const opacity = faded.interpolate({
+    inputRange: [0, 1],
+    outputRange: [sampleFan.opacity.from, sampleFan.opacity.to],
+  });
+  // the overshoot of the spring curve carries the cards past their end and back
+  const cardStyle = (card: Card) => ({
+    opacity,
+    transform: [
+      { translateX: Animated.multiply(sprung, card.shift.x * CARD_WIDTH) },
+      { translateY: Animated.multiply(sprung, card.shift.y * CARD_HEIGHT) },
+      { rotate: faded.interpolate({ inputRange: [0, 1], outputRange: ['0rad', `${card.rotate}rad`] }) },
+    ],
+  });
+  const card1 = cardStyle(sampleFan.card1);
+  const card2 = cardStyle(sampleFan.card2);
+  const star = {
+    opacity,
+    transform: [
+      {
+        scale: faded.interpolate({
+          inputRange: [0, 1],
+          outputRange: [sampleFan.star.from, sampleFan.star.to],
+        }),
+      },
+    ],
   };
-  const card1 = useAnimatedStyle(() => ({
-    opacity: opacity(faded.value),
-    transform: [
-      { translateX: sampleFan.card1.shift.x * CARD_WIDTH * sprung.value },
-      { translateY: sampleFan.card1.shift.y * CARD_HEIGHT * sprung.value },
-      { rotate: `${sampleFan.card1.rotate * faded.value}rad` },
-    ],
-  }));
-  const card2 = useAnimatedStyle(() => ({
-    opacity: opacity(faded.value),
-    transform: [
-      { translateX: sampleFan.card2.shift.x * CARD_WIDTH * sprung.value },
-      { translateY: sampleFan.card2.shift.y * CARD_HEIGHT * sprung.value },
-      { rotate: `${sampleFan.card2.rotate * faded.value}rad` },
-    ],
-  }));
-  const star = useAnimatedStyle(() => ({
-    opacity: opacity(faded.value),
-    transform: [{ scale: sampleFan.star.from + (sampleFan.star.to - sampleFan.star.from) * faded.value }],
-  }));
 
   const open = (code: 'home_product_1' | 'home_product_2') =>
     void guard.handler(async () => router.push(AppLocations.info(code)), router);
