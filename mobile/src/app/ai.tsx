@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { AiScreen } from '@/screen/ai_screen';
+import { AiScreen } from '@/screen/later_screens';
 
 export default function AiRoute() {
   const { code } = useLocalSearchParams<{ code?: string }>();

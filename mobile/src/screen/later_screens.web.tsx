@@ -110,6 +110,7 @@ function later<K extends keyof ScreenSet>(name: K, size: 'page' | 'part' | 'quie
   return Later as unknown as ScreenSet[K];
 }
 
+export const AiScreen = later('AiScreen', 'page');
 export const HomeTabsWidget = later('HomeTabsWidget', 'part');
 export const HomeUserCardWidget = later('HomeUserCardWidget', 'quiet');
 export const InfoScreen = later('InfoScreen', 'page');
@@ -122,6 +123,7 @@ export const WaitScreen = later('WaitScreen', 'page');
 
 // every member of the set has its stand-in above: the compiler names a missing one
 ({
+  AiScreen,
   HomeTabsWidget,
   HomeUserCardWidget,
   InfoScreen,
