@@ -113,6 +113,7 @@ describe('upload and analysis', () => {
     expect((await b.call('upload', { body: { imagePath: '../../qinghe.sqlite' } })).code).toBe(404);
   });
 
+  const other = (c: string) => (c === 'x' ? 'y' : 'x');
   const putCases: {
     name: string;
     url: (u: string) => string;
@@ -120,10 +121,15 @@ describe('upload and analysis', () => {
     type?: string;
     status: number;
   }[] = [
-    { name: 'a changed signature', url: (u) => u.replace(/sig=./, 'sig=x'), status: 403 },
+    // one character changed for another, never for itself
+    {
+      name: 'a changed signature',
+      url: (u) => u.replace(/sig=(.)/, (_, c) => `sig=${other(c)}`),
+      status: 403,
+    },
     {
       name: 'another name under the same signature',
-      url: (u) => u.replace(/upload\/./, 'upload/Z'),
+      url: (u) => u.replace(/upload\/(.)/, (_, c) => `upload/${other(c)}`),
       status: 403,
     },
     {
