@@ -6,17 +6,18 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import type { ReceivedRequest } from '@/testing/loopback';
 import { fail, gate, ok, type Script } from '@/testing/scripted_api';
 import { AppConfig } from '@/config';
-import { AppToast } from '@/utils/app_toast';
 import { deferredStartUpKey, StateRegistry } from '@/utils/state_registry';
 import { HomeScreen } from './home_screen';
 import {
   namedPage,
+  clearScreens,
+  flushIO,
   startScreenStores,
+  untilIO,
   testLayout,
   renderScreens,
   type ScreenStores,
 } from '@/testing/screen_test_kit';
-import { AppBottomSheet } from './weight/app_bottom_sheet';
 import { ProductItemWidgetTheme } from './weight/product_item_widget';
 
 interface Rec {
@@ -66,15 +67,7 @@ const startServices = jest.fn(async () => undefined);
 const exitApp = jest.fn();
 
 afterEach(async () => {
-  // the sheets leave with their animation, while the page stack is still drawn
-  act(() => {
-    AppToast.removeAll();
-    AppBottomSheet.closeAll();
-  });
-  await act(async () => {
-    jest.advanceTimersByTime(1000);
-  });
-  jest.useRealTimers();
+  await clearScreens();
   startServices.mockClear();
   exitApp.mockClear();
   await stores?.api.close();
@@ -91,19 +84,6 @@ function routes(exit: (() => void) | null = exitApp) {
   };
 }
 
-const realSetImmediate = setImmediate;
-async function flushIO(rounds = 20) {
-  for (let i = 0; i < rounds; i++) {
-    await act(async () => {
-      jest.advanceTimersByTime(0);
-      await new Promise<void>((resolve) => realSetImmediate(resolve));
-    });
-  }
-}
-async function untilIO(condition: () => boolean) {
-  for (let i = 0; i < 500 && !condition(); i++) await flushIO(1);
-  expect(condition()).toBe(true);
-}
 async function frames(ms: number) {
   for (let left = ms; left > 0; left -= 16) {
     await act(async () => {

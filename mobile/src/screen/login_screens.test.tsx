@@ -3,14 +3,16 @@ import { router, useLocalSearchParams } from 'expo-router';
 
 import { AppConfig } from '@/config';
 import { fail, gate, ok } from '@/testing/scripted_api';
-import { AppToast } from '@/utils/app_toast';
 import type { NormalAuth, WeChatListener, WeChatResponse, WeChatSdk } from '@/utils/wechat';
 import { LoginMobileScreen } from './login_mobile_screen';
 import { LoginNormalScreen } from './login_normal_screen';
 import {
   namedPage,
   renderScreens,
+  clearScreens,
+  flushIO,
   startScreenStores,
+  untilIO,
   testLayout,
   type ScreenStores,
 } from '@/testing/screen_test_kit';
@@ -51,15 +53,7 @@ class FakeWeChat implements WeChatSdk {
 
 let stores: ScreenStores;
 afterEach(async () => {
-  // the sheets leave with their animation, while the page stack is still drawn
-  act(() => {
-    AppToast.removeAll();
-    AppBottomSheet.closeAll();
-  });
-  await act(async () => {
-    jest.advanceTimersByTime(1000);
-  });
-  jest.useRealTimers();
+  await clearScreens();
   await stores?.api.close();
 });
 
@@ -86,21 +80,6 @@ function routes(wechat: WeChatSdk = new FakeWeChat(false), installed?: boolean) 
 }
 
 const calls = () => stores.api.calls();
-// taken before the router's test renderer fakes the timers
-const realSetImmediate = setImmediate;
-/** Lets real I/O (the loopback server) make progress while timers are fake, without moving the clock. */
-async function flushIO(rounds = 20) {
-  for (let i = 0; i < rounds; i++) {
-    await act(async () => {
-      jest.advanceTimersByTime(0);
-      await new Promise<void>((resolve) => realSetImmediate(resolve));
-    });
-  }
-}
-async function untilIO(condition: () => boolean) {
-  for (let i = 0; i < 500 && !condition(); i++) await flushIO(1);
-  expect(condition()).toBe(true);
-}
 async function tick(ms: number) {
   await act(async () => {
     jest.advanceTimersByTime(ms);

@@ -16,7 +16,7 @@ import {
   type ScriptedApi,
 } from '@/testing/scripted_api';
 import { UserController } from '@/store/user_controller';
-import { AppToastLayer } from '@/utils/app_toast';
+import { AppToast, AppToastLayer } from '@/utils/app_toast';
 import { overlayViews } from '@/screen/weight/overlay_views';
 import { accountStoreKey, analysisStoreKey, StateRegistry } from '@/utils/state_registry';
 import { AppBottomSheet, AppBottomSheetHost } from '@/screen/weight/app_bottom_sheet';
@@ -116,4 +116,35 @@ export async function renderScreens(...args: Parameters<typeof renderRouter>) {
     jest.advanceTimersByTime(1000);
   });
   return result;
+}
+
+// taken before the router's test renderer fakes the timers
+const realSetImmediate = setImmediate;
+
+/** Lets real I/O (the loopback server) make progress while timers are fake, without moving the clock. */
+export async function flushIO(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await act(async () => {
+      jest.advanceTimersByTime(0);
+      await new Promise<void>((resolve) => realSetImmediate(resolve));
+    });
+  }
+}
+
+/** Waits for real I/O until `condition` holds; a miss fails by its assertion. */
+export async function untilIO(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !condition(); i++) await flushIO(1);
+  expect(condition()).toBe(true);
+}
+
+/** Removes every toast, overlay and sheet; the sheets leave with their animation, while the page stack is still drawn. */
+export async function clearScreens(): Promise<void> {
+  act(() => {
+    AppToast.removeAll();
+    AppBottomSheet.closeAll();
+  });
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
+  jest.useRealTimers();
 }

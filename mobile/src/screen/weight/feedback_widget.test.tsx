@@ -2,8 +2,14 @@ import { render } from '@testing-library/react-native';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { fail, gate, ok } from '@/testing/scripted_api';
-import { AppToast } from '@/utils/app_toast';
-import { startScreenStores, testLayout, renderScreens, type ScreenStores } from '@/testing/screen_test_kit';
+import {
+  clearScreens,
+  renderScreens,
+  startScreenStores,
+  testLayout,
+  untilIO,
+  type ScreenStores,
+} from '@/testing/screen_test_kit';
 import { AppBottomSheet } from './app_bottom_sheet';
 import { AppModalWebViewWidget, AppWebViewWidget } from './app_modal_web_view_widget';
 import { FeedbackWidget } from './feedback_widget';
@@ -11,29 +17,10 @@ import { TextEditingController } from './text_editing_controller';
 
 let stores: ScreenStores;
 afterEach(async () => {
-  // the sheets leave with their animation, while the page stack is still drawn
-  act(() => {
-    AppToast.removeAll();
-    AppBottomSheet.closeAll();
-  });
-  await act(async () => {
-    jest.advanceTimersByTime(1000);
-  });
-  jest.useRealTimers();
+  await clearScreens();
   await stores?.api.close();
   stores = undefined as unknown as ScreenStores;
 });
-
-const realSetImmediate = setImmediate;
-async function untilIO(condition: () => boolean) {
-  for (let i = 0; i < 500 && !condition(); i++) {
-    await act(async () => {
-      jest.advanceTimersByTime(0);
-      await new Promise<void>((resolve) => realSetImmediate(resolve));
-    });
-  }
-  expect(condition()).toBe(true);
-}
 
 const sent = () =>
   stores.api.server.requests
