@@ -4,11 +4,13 @@
 // cost of each picture store (bench/picture_stores.ts). Figures, not a test.
 //
 //   npm run bench:load -w server            (BENCH_SECONDS and BENCH_CLIENTS change the run)
+//   BENCH_PROFILE=name                       also profiles the server process in each run (name.api.cpuprofile, name.bare.cpuprofile)
 import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Session } from 'node:inspector/promises';
 import { performance } from 'node:perf_hooks';
 import { canonicalText, generateSign, type LoginResponse } from '@qinghe/protocol';
 import Fastify from 'fastify';
@@ -73,7 +75,33 @@ async function serve(): Promise<void> {
     users,
   };
   process.send?.(ready);
-  process.on('message', async () => {
+  // Each run is framed by the load process: the server's own CPU time over it, and a profile
+  // when asked for.
+  let profiler: Session | undefined;
+  let cpuAtStart = process.cpuUsage();
+  process.on('message', async (m: { begin?: boolean; end?: boolean; profile?: string } | 'stop') => {
+    if (m !== 'stop' && m.begin === true) {
+      if (m.profile !== undefined) {
+        profiler = new Session();
+        profiler.connect();
+        await profiler.post('Profiler.enable');
+        await profiler.post('Profiler.start');
+      }
+      cpuAtStart = process.cpuUsage();
+      process.send?.('begun');
+      return;
+    }
+    if (m !== 'stop' && m.end === true) {
+      const used = process.cpuUsage(cpuAtStart);
+      if (profiler !== undefined && m.profile !== undefined) {
+        const { profile } = await profiler.post('Profiler.stop');
+        writeFileSync(m.profile, JSON.stringify(profile));
+        profiler.disconnect();
+        profiler = undefined;
+      }
+      process.send?.({ cpuMicros: used.user + used.system });
+      return;
+    }
     await bare.close();
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -233,10 +261,11 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
 }
 
-function summary(name: string, f: Figures) {
+function summary(name: string, f: Figures & { serverCpuMicros: number }) {
   const sorted = [...f.latencies].sort((a, b) => a - b);
   return {
     name,
+    cpu: f.serverCpuMicros / Math.max(1, f.requests),
     rps: f.requests / f.seconds,
     p50: percentile(sorted, 50),
     p99: percentile(sorted, 99),
@@ -246,12 +275,7 @@ function summary(name: string, f: Figures) {
 }
 
 async function main(): Promise<void> {
-  const child = fork(process.argv[1] as string, ['--serve'], {
-    execArgv: [
-      ...process.execArgv,
-      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []),
-    ],
-  });
+  const child = fork(process.argv[1] as string, ['--serve'], { execArgv: process.execArgv });
   const ready = await new Promise<Ready>((ok, fail) => {
     child.once('message', (m) => ok(m as Ready));
     child.once('exit', (code) => fail(new Error(`server process ended with ${code}`)));
@@ -261,8 +285,22 @@ async function main(): Promise<void> {
       `${ANALYSES_PER_USER} analyses per user, embedded database`,
   );
 
-  const api = await phase('api', ready);
-  const bare = await phase('bare', ready);
+  const ask = <T>(message: object) =>
+    new Promise<T>((ok) => {
+      child.once('message', (m) => ok(m as T));
+      child.send(message);
+    });
+  const framed = async (name: PhaseName) => {
+    const prefix = process.env.BENCH_PROFILE;
+    const profile = prefix === undefined ? undefined : `${prefix}.${name}.cpuprofile`;
+    await ask({ begin: true, profile });
+    const figures = await phase(name, ready);
+    const { cpuMicros } = await ask<{ cpuMicros: number }>({ end: true, profile });
+    if (profile !== undefined) console.log(`server profile of the ${name} run: ${profile}`);
+    return { ...figures, serverCpuMicros: cpuMicros };
+  };
+  const api = await framed('api');
+  const bare = await framed('bare');
   child.send('stop');
 
   const rows = [
@@ -271,11 +309,11 @@ async function main(): Promise<void> {
   ];
   const fmt = (n: number, d = 1) => n.toFixed(d).padStart(9);
   console.log(
-    `\n${'run'.padEnd(42)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'errors'.padStart(9)}`,
+    `\n${'run'.padEnd(42)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'errors'.padStart(9)}${'server CPU µs/req'.padStart(19)}`,
   );
   for (const r of rows) {
     console.log(
-      `${r.name.padEnd(42)}${fmt(r.rps, 0)}${fmt(r.p50)}${fmt(r.p99)}${String(r.errors).padStart(9)}`,
+      `${r.name.padEnd(42)}${fmt(r.rps, 0)}${fmt(r.p50)}${fmt(r.p99)}${String(r.errors).padStart(9)}${fmt(r.cpu, 0).padStart(19)}`,
     );
   }
   const [a, b] = rows as [ReturnType<typeof summary>, ReturnType<typeof summary>];

@@ -93,3 +93,24 @@ describe('history entries migration', () => {
     // Two migration runs on PostgreSQL take a while on a busy machine.
   }, 30_000);
 });
+
+describe('nonces keyed by expiry', () => {
+  it('keeps the nonces taken before the upgrade, so their replays are still refused', async () => {
+    const opened = await open();
+    const { db } = opened;
+    await migrateTo(opened, '0005_session_rotations');
+    await sql`insert into request_nonces (nonce, expires_at) values ('n1', 100), ('n2', 200)`.execute(db);
+
+    await migrateTo(opened, '9999');
+
+    const kept = await sql<{ nonce: string; expires_at: number }>`select nonce, expires_at
+      from request_nonces order by expires_at`.execute(db);
+    expect(kept.rows.map((r) => [r.nonce, Number(r.expires_at)])).toEqual([
+      ['n1', 100],
+      ['n2', 200],
+    ]);
+    const replay = await sql`insert into request_nonces (expires_at, nonce) values (200, 'n2')
+      on conflict do nothing`.execute(db);
+    expect(Number(replay.numAffectedRows)).toBe(0);
+  });
+});

@@ -282,6 +282,30 @@ const sessionRotations: Migration = {
   },
 };
 
+/**
+ * Seen nonces keyed by their expiry first: the timestamp is signed with the nonce, so a replay
+ * brings both back unchanged. New nonces then land at the end of one index instead of at random
+ * places in a table and its expiry index, and the purge takes a range off its front.
+ */
+function noncesByExpiry(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('request_nonces_by_expiry')
+        .addColumn('expires_at', 'bigint', notNull)
+        .addColumn('nonce', 'text', notNull)
+        .addPrimaryKeyConstraint('request_nonces_by_expiry_key', ['expires_at', 'nonce'])
+        .$call((t) => (dialect === 'sqlite' ? t.modifyEnd(sql`without rowid`) : t))
+        .execute();
+      // Nonces taken before the upgrade still refuse their replays.
+      await sql`insert into request_nonces_by_expiry (expires_at, nonce)
+        select expires_at, nonce from request_nonces`.execute(db);
+      await db.schema.dropTable('request_nonces').execute();
+      await db.schema.alterTable('request_nonces_by_expiry').renameTo('request_nonces').execute();
+    },
+  };
+}
+
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -289,6 +313,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_history_entries': historyEntries(dialect),
     '0004_pictures': pictures(dialect),
     '0005_session_rotations': sessionRotations,
+    '0006_nonces_by_expiry': noncesByExpiry(dialect),
   };
 }
 

@@ -35,6 +35,8 @@ export interface AnalysisSummary {
   created_at: number;
 }
 
+export type AnalysisRef = Pick<AnalysisRow, 'id' | 'user_id' | 'code'>;
+
 /** Long random codes: naming an analysis by guessing is hopeless, so the code is what shares it. */
 export function newAnalysisCode(): string {
   return randomToken(24);
@@ -109,6 +111,21 @@ export class AnalysisRepository {
     return found.rows[0];
   }
 
+  /** What a change to the live analysis of that code needs: not its stored result. */
+  async findLiveRef(code: string): Promise<AnalysisRef | undefined> {
+    const found = await this._queries.run(
+      'findLiveRef',
+      (arg) =>
+        this._db
+          .selectFrom('analyses')
+          .select(['id', 'user_id', 'code'])
+          .where('code', '=', arg<string>(0))
+          .where('deleted_at', 'is', null),
+      [code],
+    );
+    return found.rows[0];
+  }
+
   /** The user's live entry for the analysis, if it is in their history. */
   async entry(userId: number, analysisId: number): Promise<{ favorite: number } | undefined> {
     const found = await this._queries.run(
@@ -175,48 +192,63 @@ export class AnalysisRepository {
         .where('ca.code', '=', arg<string>(1))
         .where('ce.user_id', '=', arg<number>(0));
 
-    const [counts, records] = await Promise.all([
-      this._queries.run(
-        `page-count:${shape}`,
-        (arg) =>
-          filtered(arg).select((eb) => [
-            eb.fn.countAll<number>().as('total'),
-            // Records on the pages before this one: those at or above the cursor.
-            (byCursor
-              ? eb.fn.sum<number>(eb.case().when('e.id', '>=', cursor(arg)).then(1).else(0).end())
-              : eb.val(0)
-            ).as('before'),
-          ]),
-        args,
-      ),
-      this._queries.run(
-        `page-records:${shape}`,
-        (arg) =>
-          (byCursor ? filtered(arg).where('e.id', '<', cursor(arg)) : filtered(arg))
-            // Not the stored result: a page needs only the summary columns.
-            .select([
-              'a.code',
-              'a.image_key',
-              'a.food_name',
-              'a.description',
-              'a.score',
-              'a.level',
-              'a.score_level_desc',
-              'a.created_at',
-              'e.favorite',
-            ])
-            .orderBy('e.id', 'desc')
-            .limit(arg<number>(3)),
-        args,
-      ),
-    ]);
-    const total = Number(counts.rows[0]?.total ?? 0);
+    const counts = (arg: Arg) =>
+      filtered(arg).select((eb) => [
+        eb.fn.countAll<number>().as('total'),
+        // Records on the pages before this one: those at or above the cursor.
+        (byCursor
+          ? eb.fn.sum<number>(eb.case().when('e.id', '>=', cursor(arg)).then(1).else(0).end())
+          : eb.val(0)
+        ).as('before'),
+      ]);
+    // One statement: each record carries the counts (a subquery SQLite and PostgreSQL run once).
+    const found = await this._queries.run(
+      `page:${shape}`,
+      (arg) =>
+        (byCursor ? filtered(arg).where('e.id', '<', cursor(arg)) : filtered(arg))
+          // Not the stored result: a page needs only the summary columns.
+          .select([
+            'a.code',
+            'a.image_key',
+            'a.food_name',
+            'a.description',
+            'a.score',
+            'a.level',
+            'a.score_level_desc',
+            'a.created_at',
+            'e.favorite',
+          ])
+          .select((eb) => [
+            eb.selectFrom(counts(arg).as('c')).select('c.total').as('total'),
+            byCursor
+              ? eb.selectFrom(counts(arg).as('c')).select('c.before').as('before')
+              : eb.val(0).as('before'),
+          ])
+          .orderBy('e.id', 'desc')
+          .limit(arg<number>(3)),
+      args,
+    );
+    // A page past the end has no record to carry them.
+    const first =
+      found.rows[0] ?? (await this._queries.run(`page-counts:${shape}`, (arg) => counts(arg), args)).rows[0];
+    const total = Number(first?.total ?? 0);
+    const records: AnalysisSummary[] = found.rows.map((r) => ({
+      code: r.code,
+      image_key: r.image_key,
+      food_name: r.food_name,
+      description: r.description,
+      score: r.score,
+      level: r.level,
+      score_level_desc: r.score_level_desc,
+      favorite: r.favorite,
+      created_at: r.created_at,
+    }));
     return {
       size: q.pageSize,
       total,
       pages: Math.ceil(total / q.pageSize),
-      current: Math.floor(Number(counts.rows[0]?.before ?? 0) / q.pageSize) + 1,
-      records: records.rows,
+      current: Math.floor(Number(first?.before ?? 0) / q.pageSize) + 1,
+      records,
     };
   }
 
@@ -237,7 +269,7 @@ export class AnalysisRepository {
   }
 
   /** A reader takes a shared analysis out of their history: their entry and their conversation go. */
-  async removeEntry(userId: number, analysis: AnalysisRow, now: number): Promise<boolean> {
+  async removeEntry(userId: number, analysis: AnalysisRef, now: number): Promise<boolean> {
     return this._db.transaction().execute(async (trx) => {
       const result = await trx
         .updateTable('history_entries')

@@ -4,7 +4,7 @@
 import { ResultCode } from '@qinghe/protocol';
 import type { FastifyRequest } from 'fastify';
 import type { AnalysisResult, FoodScoreLevel } from '../analysis/contract.js';
-import { parseResult } from '../history/analysis_repository.js';
+import { parseResult, type AnalysisRef } from '../history/analysis_repository.js';
 import { isSampleCode, sampleAnalysis, samplePicturePath, type SampleCode } from '../history/samples.js';
 import type { AnalysisRow, UserRow } from '../db/schema.js';
 import { ApiError, badRequest, notFound } from '../errors.js';
@@ -55,9 +55,23 @@ export async function findByCode(
   user: UserRow | undefined,
   code: string,
 ): Promise<AnalysisRow> {
-  s.sharedReads.admit(request.ip, user !== undefined);
-  const row = CODE.test(code) ? await s.analyses.findLive(code) : undefined;
-  if (row === undefined || row.result === null) {
+  return lookUp(s, request, user !== undefined, code, async (c) => {
+    const row = await s.analyses.findLive(c);
+    return row?.result === null ? undefined : row;
+  });
+}
+
+/** Every lookup by code counts against the reader's share of guesses, found or not. */
+async function lookUp<R>(
+  s: Services,
+  request: FastifyRequest,
+  signedIn: boolean,
+  code: string,
+  find: (code: string) => Promise<R | undefined>,
+): Promise<R> {
+  s.sharedReads.admit(request.ip, signedIn);
+  const row = CODE.test(code) ? await find(code) : undefined;
+  if (row === undefined) {
     s.sharedReads.missed(request.ip);
     throw notFound(MISSING);
   }
@@ -76,15 +90,15 @@ export async function resolveAnalysis(
   return { kind: 'stored', row, result: parseResult(row) };
 }
 
-/** Stored analyses only: the samples are read-only. */
+/** Stored analyses only: the samples are read-only. Looked up as a read is, without the result. */
 async function storedForChange(
   s: Services,
   request: FastifyRequest,
   user: UserRow,
   code: string,
-): Promise<AnalysisRow> {
+): Promise<AnalysisRef> {
   if (isSampleCode(code)) throw badRequest('示例食品不支持该操作');
-  return findByCode(s, request, user, code);
+  return lookUp(s, request, true, code, (c) => s.analyses.findLiveRef(c));
 }
 
 const LEVELS: Record<string, FoodScoreLevel> = { a: 'A', b: 'B', c: 'C', d: 'D' };
