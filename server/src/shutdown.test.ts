@@ -137,11 +137,20 @@ describe('SIGTERM', () => {
       ANSWER_PIECE_MS: '200',
     });
     const res = await openStream(s);
-    const answer = readAnswer(res);
+    let answered = false;
+    const answer = readAnswer(res).finally(() => {
+      answered = true;
+    });
     const signalled = Date.now();
     s.child.kill('SIGTERM');
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(await refused(s.port)).toBe(true);
+    // New connections are refused while the answer is still being written (a busy machine may
+    // take a moment to close the listener).
+    let closed = false;
+    while (!closed && !answered) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      closed = await refused(s.port);
+    }
+    expect({ closed, answered }).toEqual({ closed: true, answered: false });
 
     expect(await answer).toEqual({ text: '第1段。第2段。第3段。第4段。第5段。', complete: true });
     const { code, at } = await s.exited;

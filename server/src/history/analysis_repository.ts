@@ -4,6 +4,7 @@
 import type { PictureStore } from '../storage/picture_store.js';
 import type { AnalysisResult, FoodScoreLevel } from '../analysis/contract.js';
 import { randomToken } from '../auth/crypto.js';
+import { sql } from 'kysely';
 import { QueryCache, type Arg } from '../db/query_cache.js';
 import type { AnalysisRow, Database, Db } from '../db/schema.js';
 
@@ -34,6 +35,9 @@ export interface AnalysisSummary {
   favorite: number;
   created_at: number;
 }
+
+/** The largest page the routes ask for. */
+export const MAX_PAGE_SIZE = 50;
 
 export type AnalysisRef = Pick<AnalysisRow, 'id' | 'user_id' | 'code'>;
 
@@ -168,9 +172,14 @@ export class AnalysisRepository {
     const byCursor = q.lastCode !== undefined && q.lastCode !== '';
     const byLevel = q.level !== undefined;
     const favourites = q.onlyFavorite === true;
-    const shape = `${byCursor}:${byLevel}:${favourites}`;
-    // Values by position: 0 user, 1 cursor code, 2 level, 3 page size.
-    const args = [userId, q.lastCode ?? '', q.level ?? '', q.pageSize];
+    // The page size is written into the statement: SQLite plans with a bound LIMIT's value, and so
+    // prepares such a statement again every time it runs.
+    if (!Number.isInteger(q.pageSize) || q.pageSize < 1 || q.pageSize > MAX_PAGE_SIZE) {
+      throw new RangeError(`page size out of range: ${q.pageSize}`);
+    }
+    const shape = `${byCursor}:${byLevel}:${favourites}:${q.pageSize}`;
+    // Values by position: 0 user, 1 cursor code, 2 level.
+    const args = [userId, q.lastCode ?? '', q.level ?? ''];
     const filtered = (arg: Arg) => {
       let f = this._db
         .selectFrom('history_entries as e')
@@ -225,7 +234,7 @@ export class AnalysisRepository {
               : eb.val(0).as('before'),
           ])
           .orderBy('e.id', 'desc')
-          .limit(arg<number>(3)),
+          .limit(sql.lit(q.pageSize)),
       args,
     );
     // A page past the end has no record to carry them.
@@ -264,6 +273,31 @@ export class AnalysisRepository {
           .where('analysis_id', '=', arg<number>(2))
           .where('deleted_at', 'is', null),
       [favorite ? 1 : 0, userId, analysisId],
+    );
+    return Number(result.numAffectedRows ?? 0) === 1;
+  }
+
+  /**
+   * Marks the user's live entry for the live analysis of that code, in one statement; false when
+   * there is no such entry (the caller then finds out why).
+   */
+  async setFavoriteByCode(userId: number, code: string, favorite: boolean): Promise<boolean> {
+    const result = await this._queries.run(
+      'setFavoriteByCode',
+      (arg) =>
+        this._db
+          .updateTable('history_entries')
+          .set({ favorite: arg<number>(0) })
+          .where('user_id', '=', arg<number>(1))
+          .where('deleted_at', 'is', null)
+          .where('analysis_id', '=', (eb) =>
+            eb
+              .selectFrom('analyses')
+              .select('id')
+              .where('code', '=', arg<string>(2))
+              .where('deleted_at', 'is', null),
+          ),
+      [favorite ? 1 : 0, userId, code],
     );
     return Number(result.numAffectedRows ?? 0) === 1;
   }

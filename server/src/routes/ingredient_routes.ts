@@ -4,7 +4,7 @@
 import { ResultCode } from '@qinghe/protocol';
 import type { FastifyRequest } from 'fastify';
 import type { AnalysisResult, FoodScoreLevel } from '../analysis/contract.js';
-import { parseResult, type AnalysisRef } from '../history/analysis_repository.js';
+import { MAX_PAGE_SIZE, parseResult, type AnalysisRef } from '../history/analysis_repository.js';
 import { isSampleCode, sampleAnalysis, samplePicturePath, type SampleCode } from '../history/samples.js';
 import type { AnalysisRow, UserRow } from '../db/schema.js';
 import { ApiError, badRequest, notFound } from '../errors.js';
@@ -117,7 +117,9 @@ export function ingredientRoutes(s: Services): IngredientRoutes {
     auth: 'user',
     async handle({ user, query, request }) {
       const pageSize = query.pageSize ?? 10;
-      if (pageSize < 1 || pageSize > 50) throw badRequest('每页条数应在1到50之间');
+      if (!Number.isInteger(pageSize) || pageSize < 1 || pageSize > MAX_PAGE_SIZE) {
+        throw badRequest(`每页条数应在1到${MAX_PAGE_SIZE}之间`);
+      }
       const result = await s.analyses.page(user.id, {
         lastCode: query.lastCode?.trim(),
         pageSize,
@@ -133,6 +135,14 @@ export function ingredientRoutes(s: Services): IngredientRoutes {
       };
     },
   };
+
+  /**
+   * The usual case in one statement: the analysis is in the caller's own history, which is no
+   * guess at a code. Otherwise the caller looks the code up (and counts it) to tell an unknown
+   * code from an analysis to add first.
+   */
+  const markInHistory = async (user: UserRow, code: string, on: boolean) =>
+    !isSampleCode(code) && CODE.test(code) && (await s.analyses.setFavoriteByCode(user.id, code, on));
 
   return {
     preUpload: {
@@ -228,6 +238,7 @@ export function ingredientRoutes(s: Services): IngredientRoutes {
     favorite: {
       auth: 'user',
       async handle({ user, path, request }) {
+        if (await markInHistory(user, path.code, true)) return true;
         const row = await storedForChange(s, request, user, path.code);
         // The mark is the caller's: a shared analysis joins their history if it had left it.
         if (row.user_id !== user.id) await s.analyses.addEntry(user.id, row.id, s.clock.now());
@@ -238,6 +249,7 @@ export function ingredientRoutes(s: Services): IngredientRoutes {
     unFavorite: {
       auth: 'user',
       async handle({ user, path, request }) {
+        if (await markInHistory(user, path.code, false)) return true;
         const row = await storedForChange(s, request, user, path.code);
         if (!(await s.analyses.setFavorite(user.id, row.id, false))) throw notFound(MISSING);
         return true;
