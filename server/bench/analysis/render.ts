@@ -329,6 +329,7 @@ export type Layout =
   | 'two-column'
   | 'table-first'
   | 'table-beside'
+  | 'table-aside'
   | 'inverted'
   | 'inverted-two-column'
   | 'small-two-column'
@@ -453,6 +454,28 @@ export async function renderVariant(plan: VariantPlan, v: Variant, scale = 1): P
     writeIngredients(x, contentW - tw - fs * 1.5);
     writeExtras(x, contentW - tw - fs * 1.5);
     y = Math.max(y, tableBottom);
+  } else if (v.layout === 'table-aside' && plan.nutrition) {
+    // A table close beside the list, on either side, level with its first lines or a little
+    // lower; the rest of the label runs across the whole width below both.
+    const tw = Math.min(contentW * (0.36 + r() * 0.1), fs * (16 + r() * 4));
+    const gap = fs * (0.9 + r() * 0.5);
+    const onLeft = r() < 0.5;
+    const top = y;
+    const tableTop = top + lh * Math.floor(r() * 3);
+    const tfs = Math.round(fs * (0.85 + r() * 0.15));
+    const listW = contentW - tw - gap;
+    const tableBottom = table(
+      c,
+      plan,
+      onLeft ? margin : margin + listW + gap,
+      tableTop,
+      tw,
+      tfs,
+      lh * (0.9 + r() * 0.1),
+    );
+    writeIngredients(onLeft ? margin + tw + gap : margin, listW);
+    y = Math.max(y, tableBottom);
+    writeExtras(margin, contentW);
   } else if (v.layout === 'table-first' && plan.nutrition) {
     y = table(c, plan, margin, y, tableW(contentW), fs, lh);
     y += lh * 0.4;

@@ -1,6 +1,7 @@
 // Benchmark of the analysis path on generated label pictures, tuning and held-out splits
 // reported apart, with Tesseract as the baseline.
-//   npm run bench:analysis [-- --split tuning|held-out] [--limit N] [--no-tesseract] [--verbose]
+//   npm run bench:analysis [-- --split tuning|held-out] [--limit N] [--seed N] [--no-tesseract] [--verbose]
+// --seed draws other fonts, layouts and turns for the same products (more tuning material).
 // Pictures are generated into bench/analysis/.pictures (git-ignored) and reused by later runs;
 // every miss, with the reader's raw text, goes to bench/analysis/.pictures/misses-<split>.txt.
 import { execFile } from 'node:child_process';
@@ -29,10 +30,12 @@ const opt = (name: string) => {
   return i >= 0 ? args[i + 1] : undefined;
 };
 const verbose = args.includes('--verbose');
+const SEED = Number(opt('--seed') ?? 1);
+const seedTag = SEED === 1 ? '' : `s${SEED}_`;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PICTURES = path.join(here, '.pictures');
 // Bump when the generator changes, so cached pictures are made again.
-const GENERATION = 'g4';
+const GENERATION = 'g5';
 
 const CONDITIONS = ['rendered', 'photo-like', 'pack'] as const;
 type Condition = (typeof CONDITIONS)[number];
@@ -174,7 +177,7 @@ function truthOf(c: Case): Truth {
 
 /** The three pictures of a case, made once and kept on disk. */
 async function picturesOf(c: Case): Promise<Record<Condition, string>> {
-  const base = path.join(PICTURES, `${GENERATION}_${c.split}_${c.plan.id}`);
+  const base = path.join(PICTURES, `${GENERATION}_${seedTag}${c.split}_${c.plan.id}`);
   const files = {
     rendered: `${base}_rendered.png`,
     'photo-like': `${base}_photo.jpg`,
@@ -218,7 +221,7 @@ async function makePictures(splits: Split[], from: number, limit: number) {
   if (args.includes('--shard')) {
     const [i, n] = opt('--shard')!.split('/').map(Number) as [number, number];
     for (const split of splits) {
-      const list = [...cases(split).slice(from, from + limit), noListCase(split, fontsOf(split))];
+      const list = [...cases(split, SEED).slice(from, from + limit), noListCase(split, fontsOf(split))];
       for (let k = i; k < list.length; k += n) await picturesOf(list[k]!);
     }
     return;
@@ -293,7 +296,7 @@ async function main() {
   const tables: string[] = [];
   for (const split of splits) {
     const fonts = fontsOf(split);
-    const list = [...cases(split).slice(from, from + limit), noListCase(split, fonts)];
+    const list = [...cases(split, SEED).slice(from, from + limit), noListCase(split, fonts)];
     console.log(
       `\n${split}: ${list.length} labels × ${CONDITIONS.length} pictures; fonts ${fonts.join(', ')}`,
     );
@@ -363,7 +366,7 @@ async function main() {
     process.stdout.write('\n');
     const missFile = path.join(
       PICTURES,
-      `misses-${split}${from || limit < Infinity ? `-${from}-${from + list.length - 1}` : ''}.txt`,
+      `misses-${split}${seedTag ? `-${seedTag.slice(0, -1)}` : ''}${from || limit < Infinity ? `-${from}-${from + list.length - 1}` : ''}.txt`,
     );
     await writeFile(missFile, misses.join('\n\n') + '\n');
     tables.push(format(split, rows, list.length));

@@ -19,7 +19,7 @@ const FONTS: Record<Split, string[]> = {
 };
 
 const LAYOUTS: Record<Split, Layout[]> = {
-  tuning: ['single', 'single', 'two-column', 'table-first', 'inverted', 'small'],
+  tuning: ['single', 'single', 'two-column', 'table-first', 'inverted', 'small', 'table-aside'],
   'held-out': ['single', 'table-beside', 'inverted-two-column', 'small-two-column', 'table-first'],
 };
 

@@ -34,8 +34,11 @@ describe('look-alike misreadings', () => {
     ['芝床', '芝麻'],
     // case of a letter in a name
     ['维生素c', '维生素C'],
+    // a swapped radical in a two-character name
+    ['视水', '枧水'],
+    ['酸糟', '醪糟'],
   ])('%s is read as %s', (printed, name) => {
-    expect(kb.match(printed)?.name).toBe(name);
+    expect(kb.match(printed)).toMatchObject({ name, mended: printed.toLowerCase() !== name.toLowerCase() });
   });
 
   it.each([
@@ -61,6 +64,8 @@ describe('stray marks of the reader', () => {
     [['柠檬酸l'], ['柠檬酸']],
     [['1山梨酸钾l'], ['山梨酸钾']],
     [['食用盐°'], ['食用盐']],
+    [['白砂糖」'], ['白砂糖']],
+    [['『食用盐'], ['食用盐']],
     // letters and digits that belong to the name stay
     [
       ['维生素B1', '维生素E'],
@@ -208,6 +213,9 @@ describe('the extent of the list', () => {
     [['配料：水、浓缩苹果汁、白砂糖、', '本品为风味饮料']],
     [['配料：水、浓缩苹果汁、白砂糖。蛋白质含量≥1.0g/100g']],
     [['配料：水、浓缩苹果汁、白砂糖。原果', '汁含量≥10%']],
+    // the heading on a line of its own, and a list over several short lines
+    [['配料：', '水、浓缩苹果汁、白砂糖', '果汁含量≥30%']],
+    [['配料：水、浓缩苹果汁', '白砂糖', '果汁含量≥30%']],
   ])('a statement after the list is not an ingredient: %j', (lines) => {
     expect(listOf(...lines)).toEqual(['水', '浓缩苹果汁', '白砂糖']);
   });
@@ -222,6 +230,10 @@ describe('the extent of the list', () => {
     [['配料：小麦粉、白砂糖、', 'GB/T 20980-2021']],
     [['配料：小麦粉、白砂糖、', 'SC10644030400012']],
     [['配料：小麦粉、白砂糖、', '保质朝：12个月']],
+    // the next part's heading cut at the line end
+    [['配料：小麦粉、白砂糖。产', '品类型：饼干']],
+    [['配料：小麦粉、白砂糖、生', '产日期：见包装']],
+    [['配料：小麦粉、白砂糖。贮存', '条件：常温']],
   ])('a line of another part ends the list: %j', (lines) => {
     expect(listOf(...lines)).toEqual(['小麦粉', '白砂糖']);
   });

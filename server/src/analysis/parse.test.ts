@@ -45,6 +45,11 @@ describe('splitting the ingredient section', () => {
       ['瓜尔胶', '维生素E', '食用盐'],
     ],
     ['a sub-list heading whose colon was lost', '棕榈油；调味包食用盐、味精', ['棕榈油', '食用盐', '味精']],
+    [
+      'corner brackets the reader added are no part of a name',
+      '水、白砂糖」、「冬瓜凤梨馅、食用盐』',
+      ['水', '白砂糖', '冬瓜凤梨馅', '食用盐'],
+    ],
     ['a marker whose percent sign was lost', '生牛乳(>80)、白砂糖', ['生牛乳', '白砂糖']],
     [
       'a lost separator before a function class',
@@ -154,6 +159,40 @@ describe('reading order from box positions', () => {
     const { items, sections } = readLabel(kb, lines);
     expect(items.map((i) => i.name)).toEqual(['小麦粉', '白砂糖', '植物油', '食用盐', '乳清粉']);
     expect(sections.nutritionRows.slice(1)).toEqual(['能量 1800kJ 21%', '蛋白质 6.5g 11%']);
+  });
+
+  it.each([
+    [
+      'on its left, its last column close to the list',
+      [
+        box('营养成分表', 60, 40, 140),
+        box('配料：小麦粉、白砂糖、', 300, 40, 300),
+        box('能量', 20, 72, 50),
+        box('1800kJ', 180, 72, 80),
+        box('植物油、食用盐、', 300, 72, 220),
+        box('蛋白质', 20, 104, 70),
+        box('6.5g', 200, 104, 60),
+        box('乳清粉', 300, 104, 80),
+        box('脂肪', 20, 136, 50),
+        box('21.0g', 190, 136, 70),
+        box('柠檬酸', 300, 136, 80),
+      ],
+    ],
+    [
+      'on its right, beside short lines of the list',
+      [
+        box('配料：小麦粉、白砂糖、植物油、', 20, 40, 580),
+        box('乳清粉', 20, 72, 80),
+        box('营养成分表', 360, 72, 140),
+        box('食用盐、柠檬酸', 20, 104, 160),
+        box('能量', 330, 104, 50),
+        box('1800kJ', 450, 104, 80),
+      ],
+    ],
+  ])('keeps a nutrition table %s out of the ingredients', (_case, lines) => {
+    const names = readLabel(kb, lines).items.map((i) => i.name);
+    expect(names.slice(0, 3)).toEqual(['小麦粉', '白砂糖', '植物油']);
+    expect(names.slice(3).sort()).toEqual(['乳清粉', '柠檬酸', '食用盐'].sort());
   });
 
   it('follows a tilted photo line by line', () => {

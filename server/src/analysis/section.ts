@@ -94,9 +94,11 @@ export function statementAt(text: string): number {
     if (depth > 0) continue;
     // Over a line end, the statement starts with the new line unless a full stop ended the list
     // before the part on the old one ("。原果" | "汁含量…" against "、白砂糖" | "果汁含量…").
-    const br = m[0].indexOf(LINE_BREAK);
-    if (br > 0 && text[m.index - 1] !== '。') return m.index + br + 1;
-    return m.index;
+    // With several line ends in the match, it starts after the last one.
+    const br = m[0].lastIndexOf(LINE_BREAK);
+    if (br < 0) return m.index;
+    if (text[m.index - 1] === '。' && m[0].indexOf(LINE_BREAK) === br && br > 0) return m.index;
+    return m.index + br + 1;
   }
   return -1;
 }
@@ -170,15 +172,22 @@ function findIngredientText(rows: Row[]): string | null {
       // Other segments of this row belong to other columns (the layout split them at a wide gap).
       let lastY = row.y;
       const lineStep = row.height;
+      let colLeft = seg.left;
       for (let n = r + 1; n < rows.length; n++) {
         const next = rows[n]!;
-        const inColumn = next.segments.filter((x) => overlaps(x, spanLeft, spanRight));
+        const inColumn = listPart(
+          next.segments.filter((x) => overlaps(x, spanLeft, spanRight)),
+          colLeft,
+          Math.max(lineStep, next.height),
+        );
         if (!inColumn.length) {
           if (next.y - lastY > 2.6 * Math.max(lineStep, next.height)) break;
           continue;
         }
         if (next.y - lastY > 2.6 * Math.max(lineStep, next.height)) break;
         const lineText = inColumn.map((x) => x.text).join('');
+        const cutOver = endOverLineEnd(text, lineText);
+        if (cutOver >= 0) return withoutStatements(text.slice(0, cutOver));
         if (startsOtherPart(lineText)) break;
         // A statement on the next line may have begun at the end of this one.
         if (statementAt(lineText) === 0) return withoutStatements(text + LINE_BREAK + lineText);
@@ -189,6 +198,7 @@ function findIngredientText(rows: Row[]): string | null {
         }
         text += LINE_BREAK + lineText;
         lastY = next.y;
+        if (inColumn[0]!.left !== inColumn[0]!.right) colLeft = inColumn[0]!.left;
         spanLeft = Math.min(spanLeft, Math.min(...inColumn.map((x) => x.left)) - row.height);
         spanRight = Math.max(spanRight, ...inColumn.map((x) => x.right));
       }
@@ -196,6 +206,40 @@ function findIngredientText(rows: Row[]): string | null {
     }
   }
   return null;
+}
+
+/**
+ * The segments of a row that continue the list. Its lines start flush at its left edge: a cell of
+ * a table on its left ends before that edge, a cell of a table on its right starts well inside.
+ */
+function listPart(segments: Segment[], colLeft: number, h: number): Segment[] {
+  const out: Segment[] = [];
+  for (const x of segments) {
+    if (x.left === x.right) out.push(x);
+    else if (!out.length) {
+      if (x.right > colLeft + h && x.left < colLeft + 3 * h) out.push(x);
+    } else if (x.left - out.at(-1)!.right <= 1.8 * h) out.push(x);
+  }
+  return out;
+}
+
+const END_AT = new RegExp(END.source, 'y');
+
+/**
+ * Where the heading of the next part starts when the line end cut it ("…味精。产" | "品类型：…"):
+ * a few characters after the last separator of the text that, with the next line, read as one.
+ */
+function endOverLineEnd(text: string, next: string): number {
+  const chars = [...text];
+  for (let k = 1; k <= 4 && k < chars.length; k++) {
+    const tail = chars.slice(-k).join('');
+    if (/[、,;:。)(\u2028]/.test(tail)) break;
+    if (!/^[、,;:。)\u2028]$/.test(chars.at(-k - 1)!)) continue;
+    END_AT.lastIndex = 0;
+    const m = END_AT.exec(tail + next);
+    if (m && m[0].length > tail.length) return text.length - tail.length;
+  }
+  return -1;
 }
 
 /** Brackets opened and not closed. */

@@ -153,13 +153,17 @@ function tokenize(text: string): Token[] {
 }
 
 function cleanName(raw: string): string {
-  return raw
-    .replaceAll('\u0001', ',')
-    .replace(PERCENT, '')
-    .replace(/^[\s\-*·•"'+]+|[\s\-*·•"'+]+$/g, '')
-    .replace(/^(?:及|和|与|以及)(?=\p{Script=Han}{2})/u, '')
-    .replace(/等$/, '')
-    .trim();
+  return (
+    raw
+      .replaceAll('\u0001', ',')
+      // Corner brackets are no part of a name: a bracket stroke or a border the reader took for one.
+      .replace(/[「」『』]/g, '')
+      .replace(PERCENT, '')
+      .replace(/^[\s\-*·•"'+]+|[\s\-*·•"'+]+$/g, '')
+      .replace(/^(?:及|和|与|以及)(?=\p{Script=Han}{2})/u, '')
+      .replace(/等$/, '')
+      .trim()
+  );
 }
 
 /** Recursive descent over the tokens; unbalanced brackets are tolerated. */
