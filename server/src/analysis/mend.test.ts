@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { analyseLines, linesFromText, readLabel } from './analyse.js';
 import { knowledgeBase } from './kb.js';
 import { mendItems } from './mend.js';
-import type { ParsedItem } from './split.js';
+import { LINE_BREAK, type ParsedItem } from './split.js';
 import { weightedDistance } from './text.js';
 
 const kb = knowledgeBase();
@@ -244,6 +244,27 @@ describe('the extent of the list', () => {
       '磷酸',
       '咖啡因',
     ]);
+  });
+
+  it.each([
+    // a cell read in between the two halves of a word cut at the line end
+    [
+      ['燕麦片', '麦|项目|芽糊精', '白砂糖|能量'],
+      ['燕麦片', '麦芽糊精', '白砂糖'],
+    ],
+    [
+      ['水', '白砂|每100g|糖'],
+      ['水', '白砂糖'],
+    ],
+    // cells on lines of their own between the list's lines
+    [
+      ['小麦粉', '营养成分表', '1800kJ', '食用盐|蛋白质'],
+      ['小麦粉', '食用盐'],
+    ],
+    // an unknown name keeps its halves, without the cell
+    [['冬瓜凤梨|21%|馅'], ['冬瓜凤梨馅']],
+  ])('drops the cells of a table beside the list read into its lines: %j', (printed, names) => {
+    expect(mended(...printed.map((n) => n.replaceAll('|', LINE_BREAK)))).toEqual(names);
   });
 
   it('drops standard numbers, licences and telephone numbers that reach the list', () => {
