@@ -8,6 +8,8 @@ export interface Segment {
   /** Extent along the text direction, in picture pixels. */
   left: number;
   right: number;
+  /** The recognised boxes the segment is made of, left to right. */
+  boxes?: { text: string; left: number; right: number }[];
 }
 
 export interface Row {
@@ -112,8 +114,14 @@ export function layoutRows(lines: readonly OcrLine[]): Row[] {
         const sep = /[A-Za-z0-9%]$/.test(cur.text) && /^[A-Za-z0-9]/.test(it.text) ? ' ' : '';
         cur.text += sep + it.text;
         cur.right = Math.max(cur.right, it.x1);
+        cur.boxes!.push({ text: sep + it.text, left: it.x0, right: it.x1 });
       } else {
-        cur = { text: it.text, left: it.x0, right: it.x1 };
+        cur = {
+          text: it.text,
+          left: it.x0,
+          right: it.x1,
+          boxes: [{ text: it.text, left: it.x0, right: it.x1 }],
+        };
         segments.push(cur);
       }
     }

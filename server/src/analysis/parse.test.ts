@@ -179,6 +179,22 @@ describe('reading order from box positions', () => {
       ],
     ],
     [
+      'on its left, so close that the layout joins its cells to the lines',
+      [
+        box('营养成分表', 60, 40, 140),
+        box('配料：小麦粉、白砂糖、', 300, 40, 300),
+        box('能量', 20, 72, 50),
+        box('1800kJ', 196, 72, 90),
+        box('植物油、食用盐、', 300, 72, 220),
+        box('蛋白质', 20, 104, 70),
+        box('6.5g', 230, 104, 56),
+        box('乳清粉', 300, 104, 80),
+        box('脂肪', 20, 136, 50),
+        box('21.0g', 220, 136, 66),
+        box('柠檬酸', 300, 136, 80),
+      ],
+    ],
+    [
       'on its right, beside short lines of the list',
       [
         box('配料：小麦粉、白砂糖、植物油、', 20, 40, 580),

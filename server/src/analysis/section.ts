@@ -131,7 +131,13 @@ export function hasIngredientMarker(texts: readonly string[]): boolean {
 export function findSections(rows: readonly Row[]): LabelSections {
   const folded: Row[] = rows.map((r) => ({
     ...r,
-    segments: r.segments.map((s) => ({ ...s, text: foldText(s.text) })).filter((s) => s.text !== ''),
+    segments: r.segments
+      .map((s) => ({
+        ...s,
+        text: foldText(s.text),
+        boxes: s.boxes?.map((b) => ({ ...b, text: foldText(b.text) })),
+      }))
+      .filter((s) => s.text !== ''),
   }));
   const allText = folded.map((r) => r.segments.map((s) => s.text).join(' ')).join('\n');
   const { contains, mayContain } = findStatements(allText);
@@ -214,13 +220,26 @@ function findIngredientText(rows: Row[]): string | null {
  */
 function listPart(segments: Segment[], colLeft: number, h: number): Segment[] {
   const out: Segment[] = [];
-  for (const x of segments) {
+  for (const x of segments.map((x) => withoutCellsLeftOf(x, colLeft, h))) {
     if (x.left === x.right) out.push(x);
     else if (!out.length) {
       if (x.right > colLeft + h && x.left < colLeft + 3 * h) out.push(x);
     } else if (x.left - out.at(-1)!.right <= 1.8 * h) out.push(x);
   }
   return out;
+}
+
+/** The segment without its boxes that end before the list's left edge (the layout joined them). */
+function withoutCellsLeftOf(x: Segment, colLeft: number, h: number): Segment {
+  if (!x.boxes || x.boxes.length < 2 || x.left > colLeft - h) return x;
+  const kept = x.boxes.filter((b) => b.right > colLeft + 0.5 * h);
+  if (!kept.length || kept.length === x.boxes.length) return x;
+  return {
+    text: kept.map((b) => b.text).join(''),
+    left: kept[0]!.left,
+    right: Math.max(...kept.map((b) => b.right)),
+    boxes: kept,
+  };
 }
 
 const END_AT = new RegExp(END.source, 'y');
