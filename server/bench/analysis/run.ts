@@ -318,7 +318,15 @@ async function main() {
       for (const cond of CONDITIONS) {
         const bytes = await readFile(files[cond]);
         const s = performance.now();
-        const result = await engine.analyzePicture(bytes);
+        let result: AnalysisResult | null = null;
+        let failure = '';
+        try {
+          result = await engine.analyzePicture(bytes);
+        } catch (err) {
+          // Counted as a label read without a list, and told with the miss.
+          failure = String(err instanceof Error ? err.message : err);
+          console.log(`\n${c.plan.id} [${cond}]: the engine failed: ${failure}`);
+        }
         const ms = performance.now() - s;
         const hard = /inverted|small/.test(c.variant.layout) || c.variant.turn !== 0;
         const targets = [
@@ -332,7 +340,7 @@ async function main() {
         }
         if (miss) {
           const upright = ((360 - c.variant.turn) % 360) as 0 | 90 | 180 | 270;
-          const lines = await raw.read(bytes, upright);
+          const lines = await raw.read(bytes, upright).catch(() => [] as OcrLine[]);
           const section = findSections(layoutRows(lines)).ingredientText;
           misses.push(
             [
@@ -340,6 +348,7 @@ async function main() {
               `  missing: ${miss.missing.join(' ') || '-'}`,
               `  extra:   ${miss.extra.join(' ') || '-'}`,
               ...(miss.nutrition.length ? [`  nutrition: ${miss.nutrition.join('; ')}`] : []),
+              ...(failure ? [`  failure: ${failure}`] : []),
               `  section: ${section ?? '(none)'}`,
               `  raw:     ${lines.map((l) => l.text).join(' | ')}`,
             ].join('\n'),

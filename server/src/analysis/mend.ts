@@ -4,7 +4,7 @@
 import type { KnowledgeBase } from './kb.js';
 import { keyOf } from './kb.js';
 import { type ParsedItem, FUNCTION_CLASSES, LINE_BREAK } from './split.js';
-import { isStrayMark, weightedDistance } from './text.js';
+import { isStrayMark, isTableCell, weightedDistance } from './text.js';
 
 // Codes, numbers and statements that are never ingredient names.
 const NOT_A_NAME = [
@@ -18,16 +18,12 @@ const NOT_A_NAME = [
   /^(?:能量|蛋白质|脂肪|碳水化合物|钠|糖)\s*\d/,
 ];
 
-// A whole cell of a nutrition table: its heads, a nutrient's name, a value with its unit.
-const TABLE_CELL =
-  /^(?:营养成分表?|营养信息|项目|能量|热量|蛋白质|脂肪|碳水化合物|-?(?:饱和|反式)脂肪酸?|营养素参考值%?|NRV%?|每\s*(?:100|份)\s*(?:g|克|ml|毫升)?(?:\(\d+\s*(?:g|克|ml|毫升)\))?|\d+(?:\.\d+)?\s*(?:kj|千焦|kcal|千卡|g|克|mg|毫克|μg|ug|微克|ml|毫升|%))$/i;
-
 // The nutrition table's header glued to a name by the reader ("项目每100g营养素参考值%磷酸").
 const TABLE_HEADER = /^(?:项目)?(?:每\s*\d+\s*(?:g|克|ml|毫升|m)?)?(?:营养素参考值|NRV)\s*%?/i;
 
 export function isNotAName(name: string): boolean {
   const n = name.replace(/\s/g, '');
-  return NOT_A_NAME.some((re) => re.test(n)) || TABLE_CELL.test(n);
+  return NOT_A_NAME.some((re) => re.test(n)) || isTableCell(n);
 }
 
 /** The name without the reader's stray marks at its ends, when that leaves a known name. */
@@ -73,7 +69,7 @@ function acrossLines(kb: KnowledgeBase, item: ParsedItem): ParsedItem[] {
   const whole = item.name.replaceAll(LINE_BREAK, '');
   if (!item.name.includes(LINE_BREAK) || kb.match(whole)) return [{ ...item, name: whole }];
   // A line's part that is a cell of a table beside the list is no part of the name.
-  const parts = item.name.split(LINE_BREAK).filter((p) => p && !TABLE_CELL.test(p.replace(/\s/g, '')));
+  const parts = item.name.split(LINE_BREAK).filter((p) => p && !isTableCell(p));
   if (!parts.length) return [{ ...item, name: '' }];
   if (parts.length === 1 || kb.match(parts.join(''))) return [{ ...item, name: parts.join('') }];
   const known = parts.map((p) => kb.match(p));

@@ -2,7 +2,7 @@
 // the product name and the rows of the nutrition table.
 import type { Row, Segment } from './layout.js';
 import { LINE_BREAK, isHeading } from './split.js';
-import { foldText } from './text.js';
+import { foldText, isTableCell } from './text.js';
 
 export interface LabelSections {
   /** Text after "配料：" up to the next section, null when the label has no ingredient section. */
@@ -181,11 +181,10 @@ function findIngredientText(rows: Row[]): string | null {
       let colLeft = seg.left;
       for (let n = r + 1; n < rows.length; n++) {
         const next = rows[n]!;
-        const inColumn = listPart(
-          next.segments.filter((x) => overlaps(x, spanLeft, spanRight)),
-          colLeft,
-          Math.max(lineStep, next.height),
-        );
+        const inSpan = next.segments.filter((x) => overlaps(x, spanLeft, spanRight));
+        const inColumn = listPart(inSpan, colLeft, Math.max(lineStep, next.height));
+        // Below the list, the heading of the next part ends it also where it does not start flush.
+        if (!inColumn.length && inSpan.some((x) => END_AT_START.test(x.text))) break;
         if (!inColumn.length) {
           if (next.y - lastY > 2.6 * Math.max(lineStep, next.height)) break;
           continue;
@@ -220,19 +219,24 @@ function findIngredientText(rows: Row[]): string | null {
  */
 function listPart(segments: Segment[], colLeft: number, h: number): Segment[] {
   const out: Segment[] = [];
-  for (const x of segments.map((x) => withoutCellsLeftOf(x, colLeft, h))) {
+  for (const x of segments.map((x) => withoutCells(x, colLeft, h))) {
     if (x.left === x.right) out.push(x);
     else if (!out.length) {
-      if (x.right > colLeft + h && x.left < colLeft + 3 * h) out.push(x);
+      if (x.right > colLeft + 0.25 * h && x.left < colLeft + 3 * h) out.push(x);
     } else if (x.left - out.at(-1)!.right <= 1.8 * h) out.push(x);
   }
   return out;
 }
 
-/** The segment without its boxes that end before the list's left edge (the layout joined them). */
-function withoutCellsLeftOf(x: Segment, colLeft: number, h: number): Segment {
-  if (!x.boxes || x.boxes.length < 2 || x.left > colLeft - h) return x;
-  const kept = x.boxes.filter((b) => b.right > colLeft + 0.5 * h);
+/**
+ * The segment without the boxes of a table beside the list that the layout joined to it: boxes
+ * ending before the list's left edge, and cells of the table at either end.
+ */
+function withoutCells(x: Segment, colLeft: number, h: number): Segment {
+  if (!x.boxes || x.boxes.length < 2) return x;
+  let kept = x.left > colLeft - h ? x.boxes : x.boxes.filter((b) => b.right > colLeft + 0.5 * h);
+  while (kept.length > 1 && isTableCell(kept.at(-1)!.text)) kept = kept.slice(0, -1);
+  while (kept.length > 1 && isTableCell(kept[0]!.text)) kept = kept.slice(1);
   if (!kept.length || kept.length === x.boxes.length) return x;
   return {
     text: kept.map((b) => b.text).join(''),
@@ -243,6 +247,7 @@ function withoutCellsLeftOf(x: Segment, colLeft: number, h: number): Segment {
 }
 
 const END_AT = new RegExp(END.source, 'y');
+const END_AT_START = new RegExp(`^(?:${END.source})`);
 
 /**
  * Where the heading of the next part starts when the line end cut it ("…味精。产" | "品类型：…"):

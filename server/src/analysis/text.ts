@@ -118,3 +118,9 @@ export function weightedDistance(printed: string, known: string, max = Infinity)
   }
   return prev[B.length]!;
 }
+
+// A whole cell of a nutrition table: its heads, a nutrient's name, a value with its unit.
+const TABLE_CELL =
+  /^(?:营养成分表?|营养信息|项目|能量|热量|蛋白质|脂肪|碳水化合物|-?(?:饱和|反式)脂肪酸?|营养素参考值%?|NRV%?|每\s*(?:100|份)\s*(?:g|克|ml|毫升)?(?:\(\d+\s*(?:g|克|ml|毫升)\))?|\d+(?:\.\d+)?\s*(?:kj|千焦|kcal|千卡|g|克|mg|毫克|μg|ug|微克|ml|毫升|%))$/i;
+
+export const isTableCell = (text: string) => TABLE_CELL.test(text.replace(/\s/g, ''));
