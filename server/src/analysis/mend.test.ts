@@ -37,6 +37,7 @@ describe('look-alike misreadings', () => {
     // a swapped radical in a two-character name
     ['视水', '枧水'],
     ['酸糟', '醪糟'],
+    ['豆鼓', '豆豉'],
   ])('%s is read as %s', (printed, name) => {
     expect(kb.match(printed)).toMatchObject({ name, mended: printed.toLowerCase() !== name.toLowerCase() });
   });
@@ -66,6 +67,7 @@ describe('stray marks of the reader', () => {
     [['食用盐°'], ['食用盐']],
     [['白砂糖」'], ['白砂糖']],
     [['『食用盐'], ['食用盐']],
+    [['卡拉胶?'], ['卡拉胶']],
     // letters and digits that belong to the name stay
     [
       ['维生素B1', '维生素E'],
