@@ -117,6 +117,14 @@ describe('two names run together', () => {
   });
 
   it.each([
+    ['膨松剂碳酸氢钠', ['碳酸氢钠']],
+    ['增稠剂黄原校', ['黄原胶']],
+    ['防腐剂山梨酸钾', ['山梨酸钾']],
+  ])('takes a function class glued to its first additive as the class: %s', (run, names) => {
+    expect(mended(run)).toEqual(names);
+  });
+
+  it.each([
     ['白砂糖食用盐味精', 'three names: not exactly two'],
     ['番茄调味粉', 'a food before a seasoning word'],
     ['冻干草莓', 'a form of a known food'],
@@ -283,9 +291,12 @@ describe('the extent of the list', () => {
     expect(listOf(...lines)).toEqual(['马铃薯', '植物油', '食用盐']);
   });
 
-  it('reads a heading whose first character the reader split in two', () => {
-    expect(listOf('酉己料斗：小麦粉，白砂糖')).toEqual(['小麦粉', '白砂糖']);
-  });
+  it.each([['酉己料斗：小麦粉，白砂糖'], ['己料斗：小麦粉，白砂糖'], ['配己料 ： 小麦粉，白砂糖']])(
+    'reads a heading whose characters the reader split or partly lost: %s',
+    (text) => {
+      expect(listOf(text)).toEqual(['小麦粉', '白砂糖']);
+    },
+  );
 
   it('continues the first line in the next box of the row when the reader split it at a bracket', () => {
     const lines = [

@@ -120,6 +120,10 @@ function mendOne(kb: KnowledgeBase, item: ParsedItem): ParsedItem[] {
   if (m) return [{ ...item, name: m.name }];
   const clean = withoutStray(kb, item.name);
   if (clean) return FUNCTION_CLASSES.has(clean) && !kb.exact(clean) ? [] : [{ ...item, name: clean }];
+  // "膨松剂碳酸氢钠": the bracket after a function class was lost; the class announces, the rest is the name.
+  const cls = [...FUNCTION_CLASSES].find((c) => item.name.startsWith(c) && item.name.length > c.length + 1);
+  const rest = cls && kb.match(item.name.slice(cls.length));
+  if (rest) return [{ ...item, name: rest.name }];
   const parts = kb.splitRun(item.name);
   if (parts) return parts.map((p) => ({ ...item, name: p }));
   return [item];

@@ -71,6 +71,17 @@ describe('splitting the ingredient section', () => {
     ]);
   });
 
+  it('takes a colon before the next sub-list heading for a separator', () => {
+    const items = splitIngredients('米粉:大米、玉米淀粉:汤料包:水、桂皮:配菜包:腐竹');
+    expect(items.map((i) => [i.name, i.group])).toEqual([
+      ['大米', '米粉'],
+      ['玉米淀粉', '米粉'],
+      ['水', '汤料包'],
+      ['桂皮', '汤料包'],
+      ['腐竹', '配菜包'],
+    ]);
+  });
+
   it('keeps the allergen note of a qualifier', () => {
     const [flavour] = splitIngredients('食用香精（含乳）');
     expect(flavour).toMatchObject({ name: '食用香精', notes: ['含乳'] });

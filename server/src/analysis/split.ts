@@ -198,7 +198,12 @@ function parse(tokens: Token[]): Node[] {
       }
       pos++;
       const name = tok.value;
-      if (peek()?.kind === 'colon' && depth === 0 && isHeading(name)) {
+      // "玉米淀粉:汤料包:…": a colon read for a semicolon, before the next sub-list's heading.
+      const nextHeading =
+        tokens[pos + 1]?.kind === 'text' &&
+        tokens[pos + 2]?.kind === 'colon' &&
+        isHeading((tokens[pos + 1] as { value: string }).value);
+      if (peek()?.kind === 'colon' && depth === 0 && isHeading(name) && !nextHeading) {
         // "面饼:" starts a sub-list that runs to the next sub-list heading.
         pos++;
         group = plain(name);

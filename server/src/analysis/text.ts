@@ -21,7 +21,10 @@ export function foldText(s: string): string {
     .replace(/\u200b/g, '')
     // A character read as its two halves: 酉己 for 配, 米斗 or 料斗 for 料.
     .replace(/酉己/g, '配')
-    .replace(/米斗|料斗/g, '料');
+    .replace(/米斗|料斗/g, '料')
+    // 配 read as 己 alone or with a stray 己 after it, in the heading.
+    .replace(/配己料/g, '配料')
+    .replace(/(?<!\p{Script=Han})己料(?=\s*[:：])/gu, '配料');
   // A full stop or dot standing between two characters of a list is a misread separator,
   // but keep decimal points.
   t = t.replace(/(?<=[\p{Script=Han})])[.·•・](?=[\p{Script=Han}(])/gu, '、');
