@@ -223,6 +223,9 @@ describe('the extent of the list', () => {
     [['配料：水、浓缩苹果汁、白砂糖、', '本品为风味饮料']],
     [['配料：水、浓缩苹果汁、白砂糖。蛋白质含量≥1.0g/100g']],
     [['配料：水、浓缩苹果汁、白砂糖。原果', '汁含量≥10%']],
+    // the line end inside the statement's word or before its figure
+    [['配料：水、浓缩苹果汁、白砂糖。原果汁含', '量≥10%']],
+    [['配料：水、浓缩苹果汁、白砂糖。原果汁含量', '≥10%']],
     // the heading on a line of its own, and a list over several short lines
     [['配料：', '水、浓缩苹果汁、白砂糖', '果汁含量≥30%']],
     [['配料：水、浓缩苹果汁', '白砂糖', '果汁含量≥30%']],

@@ -73,7 +73,8 @@ const END = new RegExp(
 const STATEMENT = new RegExp(
   [
     // The line may end inside the statement ("原果" | "汁含量≥10%").
-    '[\\p{Script=Han}\\u2028]{1,8}(?:含量|浓度|酒精度|度)\\s*[:：]?\\s*[≥≤><=]?\\s*\\d',
+    // The line may also end inside the word or before the figure ("原果汁含" | "量≥10%").
+    '([\\p{Script=Han}\\u2028]{1,8})(?:含\\u2028?量|浓\\u2028?度|酒\\u2028?精\\u2028?度|度)[\\s\\u2028]*[:：]?[\\s\\u2028]*[≥≤><=]?[\\s\\u2028]*\\d',
     '(?:本品|本产品)(?:为|属于|不|系|适|仅)',
     '警示语|适用(?:年龄|人群|范围)|不适宜人群|过量饮用|过量饮酒|原麦汁',
   ].join('|'),
@@ -94,10 +95,11 @@ export function statementAt(text: string): number {
     if (depth > 0) continue;
     // Over a line end, the statement starts with the new line unless a full stop ended the list
     // before the part on the old one ("。原果" | "汁含量…" against "、白砂糖" | "果汁含量…").
-    // With several line ends in the match, it starts after the last one.
-    const br = m[0].lastIndexOf(LINE_BREAK);
+    // With several line ends before the statement's word, it starts after the last one.
+    const head = m[1] ?? m[0];
+    const br = head.lastIndexOf(LINE_BREAK);
     if (br < 0) return m.index;
-    if (text[m.index - 1] === '。' && m[0].indexOf(LINE_BREAK) === br && br > 0) return m.index;
+    if (text[m.index - 1] === '。' && head.indexOf(LINE_BREAK) === br && br > 0) return m.index;
     return m.index + br + 1;
   }
   return -1;
