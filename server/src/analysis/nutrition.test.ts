@@ -50,6 +50,79 @@ describe('reading the nutrition table', () => {
     expect(table(row)?.rows[0]).toMatchObject(expected);
   });
 
+  // The reader's misreads of the value column, each undone only where the row leaves no doubt.
+  it.each([
+    ['q for 9 before a point', '脂肪 q.2 g 15%', { name: '脂肪', value: 9.2 }],
+    ['q for 9 among digits', '钠 qq7 mg 50%', { name: '钠', value: 997 }],
+    ['q for 9 before kJ', '能量 q30kJ 11%', { name: '能量', value: 930 }],
+    ['l and S for 1 and 5', '蛋白质 lS.2g 25%', { name: '蛋白质', value: 15.2 }],
+    ['O glued to a name', '反式脂肪酸Og 0%', { name: '反式脂肪酸', value: 0 }],
+    ['J read as a bracket', '能量 837k] 10%', { name: '能量', value: 837 }],
+    ['千 read as 干', '能量 1820干焦 22%', { name: '能量', value: 1820 }],
+    ['decimal comma', '脂肪 12,5g 21%', { name: '脂肪', value: 12.5 }],
+    ['thousands separator', '能量 1,800kJ', { name: '能量', value: 1800 }],
+    ['g read as 9 after a lone 0', '反式脂肪酸 09 0%', { name: '反式脂肪酸', value: 0 }],
+    ['a lost point after 0, the share agreeing', '脂肪 09 2%', { name: '脂肪', value: 0.9 }],
+    [
+      'a lost leading digit, the share pinning it',
+      '碳水化合物7.2克 22%',
+      { name: '碳水化合物', value: 67.2 },
+    ],
+    ['digits before the point lost', '饱和脂肪酸.4克 27%', { name: '饱和脂肪酸', value: 5.4 }],
+    ['a lost decimal point', '膳食纤维 72g 29%', { name: '膳食纤维', value: 7.2 }],
+  ])('%s', (_case, row, expected) => {
+    expect(table(row)?.rows[0]).toMatchObject(expected);
+  });
+
+  it.each([
+    // The share does not single out one repair, or there is no share to check against.
+    ['no share printed', '碳水化合物7.2克', 7.2],
+    ['a share of 0 tells nothing', '碳水化合物7.2克 0%', 7.2],
+    ['the read value agrees with the share', '碳水化合物7.2克 2%', 7.2],
+    ['two repairs agree with the share', '钠 9mg 2%', 9],
+    // A letter inside a word is no digit.
+    ['维生素B12 keeps its B', '维生素B12 1.2μg 50%', 1.2],
+  ])('leaves the value as read: %s', (_case, row, value) => {
+    expect(table(row)?.rows[0]?.value).toBe(value);
+  });
+
+  it('finds the name after text of a neighbouring column', () => {
+    const t = table(
+      '过敏原信息:含有鱼类。可能含有小麦、乳制 能量 672千焦 8%',
+      '此生产设备也加工含乳制品蛋白质 7.6g 13%',
+      '食品生产许可证编号:SC677578279钠 79 mg 4%',
+    );
+    expect(t?.rows.map((r) => [r.name, r.value])).toEqual([
+      ['能量', 672],
+      ['蛋白质', 7.6],
+      ['钠', 79],
+    ]);
+    // A word before a name that is part of another nutrient's name is not leaked text.
+    expect(table('单不饱和脂肪酸 3.1g')?.rows.map((r) => r.name) ?? []).not.toContain('饱和脂肪酸');
+    expect(table('n-3多不饱和脂肪酸 1.2g')?.rows.map((r) => r.name) ?? []).not.toContain('饱和脂肪酸');
+    expect(table('乳糖 4.8g')?.rows.map((r) => r.name) ?? []).not.toContain('糖');
+  });
+
+  it('joins a name and its value split over two lines', () => {
+    const t = table('能量 1800kJ 21%', '碳水化合物', '52.6g 18%', '钠 200mg 10%');
+    expect(t?.rows.map((r) => [r.name, r.value])).toEqual([
+      ['能量', 1800],
+      ['碳水化合物', 52.6],
+      ['钠', 200],
+    ]);
+  });
+
+  it('takes the base of the first value column of a table with two', () => {
+    expect(table('项目 每100g 每份(30g) NRV%', '能量 1800kJ 540kJ 6%')).toMatchObject({
+      baseValue: 100,
+      rows: [{ name: '能量', value: 1800 }],
+    });
+    expect(table('项目 每份(30g) 每100g NRV%', '能量 540kJ 1800kJ 6%')).toMatchObject({
+      baseValue: 30,
+      rows: [{ name: '能量', value: 540 }],
+    });
+  });
+
   it('places a misread name by the fixed order of the mandatory rows', () => {
     const t = table(
       '能量 1799kJ 21%',

@@ -199,7 +199,8 @@ export interface ParsedNutrition {
   rows: NutritionRow[];
 }
 
-const UNIT_RE = '(kj|k|千焦|焦|kcal|千卡|大卡|mg|毫克|μg|µg|ug|mcg|微克|g|克)';
+// "k)" and "干焦": kJ with its J or 千 misread.
+const UNIT_RE = '(kj|k\\)|k|千焦|干焦|焦|kcal|千卡|大卡|mg|毫克|μg|µg|ug|mcg|微克|g|克)';
 const VALUE_RE = new RegExp(`([<≤]?)(\\d+(?:\\.\\d+)?)\\s*${UNIT_RE}`, 'i');
 const LEAD_VALUE = new RegExp(`^\\s*[<≤]?(\\d+(?:\\.\\d+)?)\\s*(?:${UNIT_RE}(?![a-z]))?`, 'i');
 
@@ -219,18 +220,68 @@ function splitRow(text: string, guess: (unit: string) => NutrientDef | undefined
     const m = LEAD_VALUE.exec(text.slice(i));
     if (!m) continue;
     const label = text.slice(0, i).replace(/[<≤]$/, '');
+    // Text of a neighbouring column may stand before the name: the last word is the name then.
+    const last = /[^\s,，。;；:：]*$/.exec(label.trimEnd())?.[0] ?? '';
     // An energy unit identifies the energy row even when its name is misread.
     // A short misread name still holds its place in the table's fixed order.
     const def =
       nutrientOf(label) ??
-      (m[2] && /^[\s\-—]*\p{Script=Han}{1,4}\s*$/u.test(label) ? guess(m[2]) : undefined);
+      nutrientOf(last) ??
+      nameAtEnd(last) ??
+      (m[2] && /^[\s\-—一]*\p{Script=Han}{1,4}$/u.test(last) ? guess(m[2]) : undefined);
     if (!def) continue;
-    const hit = { def, value: Number(m[1]), raw: m[1]!, unit: m[2], rest: text.slice(i + m[0].length) };
+    // ".4克": the digits before the point were lost, not the point.
+    const raw = text[i - 1] === '.' ? `.${m[1]!}` : m[1]!;
+    const hit = { def, value: Number(raw), raw, unit: m[2], rest: text.slice(i + m[0].length) };
     if (m[2] && !/^%/.test(hit.rest.trimStart())) return hit;
     if (!/^\s*%/.test(text.slice(i + m[1]!.length))) fallback ??= hit;
   }
   return fallback;
 }
+
+/**
+ * A name run together with text of a neighbouring column ("…此生产设能量"): the text before it
+ * must be long enough not to be part of another nutrient's name (乳糖, 单不饱和脂肪酸).
+ */
+function nameAtEnd(label: string): NutrientDef | undefined {
+  const t = label.toLowerCase().replace(/\s/g, '');
+  const k = NAME_KEYS.find((k) => t.endsWith(k.key));
+  if (!k) return undefined;
+  const before = t.slice(0, t.length - k.key.length);
+  return [...before].length >= 3 && !/[不总单多式其中]$/.test(before) ? k.def : undefined;
+}
+
+// Characters the reader gives for digits in a value column: q for 9, O for 0, l or I for 1, …
+const LOOKALIKE: Record<string, string> = {
+  q: '9',
+  O: '0',
+  o: '0',
+  l: '1',
+  I: '1',
+  '|': '1',
+  Z: '2',
+  S: '5',
+  B: '8',
+};
+const CELL_UNIT = '(?:mg|μg|µg|ug|g|[kK][jJ)]|[kK](?![a-zA-Z])|kcal|千焦|干焦|千卡|大卡|克|毫克|%)';
+const LOOKALIKE_RUN = new RegExp(
+  `(?<![A-Za-z0-9.素])[0-9.]*[qOolIZSB|][0-9qOolIZSB.|]*(?=\\s*${CELL_UNIT}(?![A-Za-z]))`,
+  'g',
+);
+
+/** The row with the reader's usual misreads of numbers undone. */
+function mendNumbers(text: string): string {
+  return (
+    text
+      .replace(LOOKALIKE_RUN, (run) => run.replace(/[qOolIZSB|]/g, (c) => LOOKALIKE[c]!))
+      // O for 0 next to digits.
+      .replace(/(?<=\d)[oO]|[oO](?=\.?\d)/g, '0')
+      // "1,800kJ": a thousands separator; "12,5g": a decimal comma.
+      .replace(/(?<=\d)[,，](?=\d{3}(?!\d))/g, '')
+      .replace(/(?<=\d)[,，·](?=\d{1,2}\s*(?:g|mg|克|毫克|kj|千焦)(?![a-z]))/gi, '.')
+  );
+}
+
 const NRV_RE = /(\d+(?:\.\d+)?)\s*%/;
 const CORE = ['能量', '蛋白质', '脂肪', '碳水化合物', '钠'];
 
@@ -241,9 +292,8 @@ const NAME_KEYS: { key: string; def: NutrientDef }[] = NUTRIENTS.flatMap((d) =>
 function nutrientOf(label: string): NutrientDef | undefined {
   const t = label
     .toLowerCase()
-    .replace(/^[\s\-—–·•*]+/, '')
-    // The dash before a sub-row ("—糖") read as the character 一.
-    .replace(/^一(?=\p{Script=Han})/u, '')
+    // The dash before a sub-row ("—糖"), also read as the character 一.
+    .replace(/^[\s\-—–·•*一]+/, '')
     .replace(/^其中[:：]?/, '')
     .replace(/\s/g, '');
   if (!t) return undefined;
@@ -262,7 +312,7 @@ function nutrientOf(label: string): NutrientDef | undefined {
 
 function unitOf(raw: string): Unit | 'kcal' {
   const u = raw.toLowerCase();
-  if (u === 'kj' || u === 'k' || u === '千焦' || u === '焦') return 'kJ';
+  if (u === 'kj' || u === 'k)' || u === 'k' || u === '千焦' || u === '干焦' || u === '焦') return 'kJ';
   if (u === 'kcal' || u === '千卡' || u === '大卡') return 'kcal';
   if (u === 'mg' || u === '毫克') return 'mg';
   if (u === 'g' || u === '克') return 'g';
@@ -282,15 +332,15 @@ export function parseNutritionRows(rows: readonly string[]): ParsedNutrition | n
   const out: NutritionRow[] = [];
   const seen = new Set<string>();
   let lastCore = -1;
-  for (const raw of rows) {
-    // O for 0 next to digits is a common misread in value columns.
-    const text = raw.replace(/(?<=\d)[oO]|[oO](?=\.?\d)|(?<=\s)[oO](?=\s*(?:g|mg|kj|%))/gi, '0');
+  for (const text of joinSplitRows(rows.map(mendNumbers))) {
     const base =
       /(?:每|per)\s*(\d+(?:\.\d+)?)\s*(g|克|ml|毫升)/i.exec(text) ??
       /(\d+(?:\.\d+)?)\s*(ml|毫升|g|克)\s*$/i.exec(text);
     const portion = /每份[^\d]{0,3}(\d+(?:\.\d+)?)\s*(g|克|ml|毫升)/i.exec(text);
-    const hit = portion ?? base;
-    if (hit && /每|per|项目|营养|份/i.test(text) && !VALUE_RE.test(text.replace(hit[0], ''))) {
+    // With a per-100 column and a per-portion column, the values read are those of the first.
+    const hit = portion && base ? (portion.index < base.index ? portion : base) : (portion ?? base);
+    const rest = [base, portion].reduce((t, m) => (m ? t.replace(m[0], '') : t), text);
+    if (hit && /每|per|项目|营养|份/i.test(text) && !VALUE_RE.test(rest)) {
       baseValue = Number(hit[1]);
       baseUnit = /ml|毫升/i.test(hit[2]!) ? 'ml' : 'g';
       continue;
@@ -309,29 +359,25 @@ export function parseNutritionRows(rows: readonly string[]): ParsedNutrition | n
     if (core > lastCore) lastCore = core;
     const { def } = row;
     let value = row.value;
+    // What one unit of the printed number is in the nutrient's unit (undefined: converted otherwise).
+    let scale: number | undefined = 1;
     const unit: Unit | 'kcal' | undefined = row.unit ? unitOf(row.unit) : undefined;
     if (def.unit === 'kJ') {
       if (unit === 'kcal' || (!unit && /kcal|千卡|大卡/i.test(row.rest))) {
         // Prefer a kJ value printed on the same row, else convert.
         const kj = /(\d+(?:\.\d+)?)\s*(?:kj|千焦)/i.exec(text);
         value = kj ? Number(kj[1]) : Math.round(value * 4.184);
+        scale = undefined;
       } else if (unit && unit !== 'kJ') continue;
     } else {
       // A unit lost by the reader: the nutrient's usual unit.
       const from = unit ?? def.unit;
       if (from === 'kJ' || from === 'kcal') continue;
+      scale = convert(1, from, def.unit);
       value = convert(value, from, def.unit);
     }
-    // Grams are printed to one decimal at most: a second decimal without a unit is the "g" misread.
-    if (!row.unit && def.unit === 'g' && /\.\d[89]$/.test(row.raw)) value = Number(row.raw.slice(0, -1));
     const nrv = NRV_RE.exec(row.rest);
-    if (nrv && def.nrv && !row.unit && def.unit !== 'kJ') {
-      // A unit read as a digit ("7g" → "78"): the printed NRV share tells which reading holds.
-      const printed = Number(nrv[1]);
-      const fits = (v: number) => Math.abs((v / def.nrv!) * 100 - printed) <= Math.max(1.5, printed * 0.2);
-      const shorter = Number(row.raw.slice(0, -1));
-      if (!fits(value) && row.raw.length > 1 && !row.raw.endsWith('.') && fits(shorter)) value = shorter;
-    }
+    if (scale !== undefined) value = mendValue(def, row, scale, nrv ? Number(nrv[1]) : undefined);
     seen.add(def.name);
     out.push({
       name: def.name,
@@ -341,6 +387,63 @@ export function parseNutritionRows(rows: readonly string[]): ParsedNutrition | n
     });
   }
   return out.length ? { baseValue, baseUnit, rows: out } : null;
+}
+
+/** A name on one line and its value on the next ("碳水化合物" / "52.6g 18%") made one row. */
+function joinSplitRows(rows: string[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    const next = rows[i + 1];
+    if (
+      next !== undefined &&
+      !/\d/.test(row) &&
+      nutrientOf(row) &&
+      LEAD_VALUE.test(next) &&
+      /^\s*[<≤]?\d/.test(next)
+    ) {
+      out.push(`${row} ${next}`);
+      i++;
+    } else out.push(row);
+  }
+  return out;
+}
+
+/**
+ * The printed number with the reader's misreads undone, in the nutrient's unit (`scale` per
+ * printed unit). The NRV share printed on the row is the check: a reading is changed only when
+ * the share rules out what was read and exactly one repair agrees with it.
+ */
+function mendValue(def: NutrientDef, row: SplitRow, scale: number, printed: number | undefined): number {
+  const { raw } = row;
+  const read = Number(raw) * scale;
+  const nrv = def.nrv;
+  const checkable = printed !== undefined && printed > 0 && nrv !== undefined;
+  const share = (v: number) => (v / nrv!) * 100;
+  const near = (v: number) => Math.abs(share(v) - printed!) <= Math.max(1.5, printed! * 0.2);
+  // The share is printed rounded to a whole percent.
+  const exact = (v: number) => Math.abs(share(v) - printed!) <= 0.6;
+  if (!row.unit) {
+    // "0g" read "09": no number starts with 0 but for a decimal point, which may also be lost.
+    if (/^0\d$/.test(raw)) {
+      const point = Number(`0.${raw[1]}`) * scale;
+      return checkable && exact(point) ? point : 0;
+    }
+    // Grams are printed to one decimal at most: a second decimal without a unit is the "g" misread.
+    if (def.unit === 'g' && /\.\d[89]$/.test(raw)) return Number(raw.slice(0, -1)) * scale;
+    if (checkable && def.unit !== 'kJ') {
+      // A unit read as a digit ("7g" → "78").
+      const shorter = Number(raw.slice(0, -1)) * scale;
+      if (!near(read) && raw.length > 1 && !raw.endsWith('.') && near(shorter)) return shorter;
+    }
+  }
+  if (!checkable || near(read)) return read;
+  // A leading digit lost ("67.2" read "7.2" or ".2"), or a decimal point ("7.2" read "72").
+  const repairs = [1, 2, 3, 4, 5, 6, 7, 8, 9].map((d) => Number(`${d}${raw}`) * scale);
+  if (def.unit === 'g' && /^\d{2,}$/.test(raw))
+    repairs.push(Number(`${raw.slice(0, -1)}.${raw.slice(-1)}`) * scale);
+  const agreeing = repairs.filter(exact);
+  return agreeing.length === 1 ? agreeing[0]! : read;
 }
 
 function round(v: number): number {
