@@ -1,0 +1,269 @@
+// From the detection model's text map to turned text boxes, and from a box to the recognition
+// model's input row. Done here in plain typed arrays: the picture is read once, where a general
+// image library would copy the whole picture for every box.
+
+export type Point = [number, number];
+/** Corners clockwise from the top left (as the text reads). */
+export type Quad = [Point, Point, Point, Point];
+
+export interface Picture {
+  data: Uint8Array | Uint8ClampedArray;
+  width: number;
+  height: number;
+}
+
+// The DB models' box rules: regions thinner than this are noise; boxes are widened by
+// area × ratio / perimeter, since the model marks only the core of each text line.
+const MIN_SIDE = 3;
+const UNCLIP_RATIO = 1.5;
+
+/**
+ * Text boxes of a detection map (`mask` nonzero where text is, `w`×`h`), in the coordinates of
+ * a picture of `outW`×`outH`. Each box is the smallest turned rectangle around a connected
+ * region, widened, and in reading order of its corners.
+ */
+export function textBoxes(mask: Uint8Array, w: number, h: number, outW: number, outH: number): Quad[] {
+  const seen = new Uint8Array(w * h);
+  const stack = new Int32Array(w * h);
+  const rowMin = new Int32Array(h);
+  const rowMax = new Int32Array(h);
+  const boxes: Quad[] = [];
+  for (let start = 0; start < w * h; start++) {
+    if (!mask[start] || seen[start]) continue;
+    // One region, 8-connected; each row keeps its leftmost and rightmost pixel, which hold the hull.
+    // Raster order: the region's first pixel lies on its top row.
+    const top = Math.floor(start / w);
+    let bottom = top - 1;
+    let n = 0;
+    stack[n++] = start;
+    seen[start] = 1;
+    while (n) {
+      const p = stack[--n]!;
+      const x = p % w;
+      const y = (p - x) / w;
+      for (; bottom < y; bottom++) {
+        rowMin[bottom + 1] = w;
+        rowMax[bottom + 1] = -1;
+      }
+      if (x < rowMin[y]!) rowMin[y] = x;
+      if (x > rowMax[y]!) rowMax[y] = x;
+      for (let dy = -1; dy <= 1; dy++) {
+        const yy = y + dy;
+        if (yy < 0 || yy >= h) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const xx = x + dx;
+          if (xx < 0 || xx >= w) continue;
+          const q = yy * w + xx;
+          if (mask[q] && !seen[q]) {
+            seen[q] = 1;
+            stack[n++] = q;
+          }
+        }
+      }
+    }
+    const points: Point[] = [];
+    for (let r = top; r <= bottom; r++) {
+      if (rowMax[r]! < 0) continue;
+      points.push([rowMin[r]!, r]);
+      if (rowMax[r] !== rowMin[r]) points.push([rowMax[r]!, r]);
+    }
+    const box = boxOfRegion(points, w / outW, h / outH, outW, outH);
+    if (box) boxes.push(box);
+  }
+  return boxes;
+}
+
+/** The widened, scaled box of one region's hull points; undefined for specks. */
+function boxOfRegion(points: Point[], sx: number, sy: number, outW: number, outH: number): Quad | undefined {
+  const rect = minAreaRect(convexHull(points));
+  if (Math.min(rect.w, rect.h) < MIN_SIDE) return undefined;
+  const d = (rect.w * rect.h * UNCLIP_RATIO) / (2 * (rect.w + rect.h));
+  const w = rect.w + 2 * d;
+  const h = rect.h + 2 * d;
+  if (Math.min(w, h) < MIN_SIDE + 2) return undefined;
+  const corners = rectCorners(rect.cx, rect.cy, w, h, rect.angle).map(
+    ([x, y]) =>
+      [
+        Math.max(0, Math.min(outW, Math.round(x / sx))),
+        Math.max(0, Math.min(outH, Math.round(y / sy))),
+      ] as Point,
+  );
+  const quad = readingOrder(corners);
+  if (Math.trunc(dist(quad[0], quad[1])) <= MIN_SIDE || Math.trunc(dist(quad[0], quad[3])) <= MIN_SIDE)
+    return undefined;
+  return quad;
+}
+
+/** Corners ordered top left, top right, bottom right, bottom left: the two leftmost are the left side. */
+export function readingOrder(corners: Point[]): Quad {
+  const p = [...corners].sort((a, b) => a[0] - b[0]);
+  const [tl, bl] = p[1]![1] > p[0]![1] ? [p[0]!, p[1]!] : [p[1]!, p[0]!];
+  const [tr, br] = p[3]![1] > p[2]![1] ? [p[2]!, p[3]!] : [p[3]!, p[2]!];
+  return [tl, tr, br, bl];
+}
+
+function convexHull(points: Point[]): Point[] {
+  if (points.length < 3) return points;
+  const sorted = [...points].sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  const cross = (o: Point, a: Point, b: Point) =>
+    (a[0] - o[0]) * (b[1] - o[1]) - (a[1] - o[1]) * (b[0] - o[0]);
+  const lower: Point[] = [];
+  for (const p of sorted) {
+    while (lower.length >= 2 && cross(lower.at(-2)!, lower.at(-1)!, p) <= 0) lower.pop();
+    lower.push(p);
+  }
+  const upper: Point[] = [];
+  for (let i = sorted.length - 1; i >= 0; i--) {
+    const p = sorted[i]!;
+    while (upper.length >= 2 && cross(upper.at(-2)!, upper.at(-1)!, p) <= 0) upper.pop();
+    upper.push(p);
+  }
+  return [...lower.slice(0, -1), ...upper.slice(0, -1)];
+}
+
+interface Rect {
+  cx: number;
+  cy: number;
+  w: number;
+  h: number;
+  angle: number;
+}
+
+/** Smallest rectangle around a convex hull: one of its sides lies along a hull edge. */
+export function minAreaRect(hull: Point[]): Rect {
+  if (hull.length === 1) return { cx: hull[0]![0], cy: hull[0]![1], w: 0, h: 0, angle: 0 };
+  let best: Rect | undefined;
+  let bestArea = Infinity;
+  for (let i = 0; i < hull.length; i++) {
+    const a = hull[i]!;
+    const b = hull[(i + 1) % hull.length]!;
+    const len = dist(a, b);
+    if (len === 0) continue;
+    const ux = (b[0] - a[0]) / len;
+    const uy = (b[1] - a[1]) / len;
+    let minU = Infinity;
+    let maxU = -Infinity;
+    let minV = Infinity;
+    let maxV = -Infinity;
+    for (const p of hull) {
+      const u = p[0] * ux + p[1] * uy;
+      const v = -p[0] * uy + p[1] * ux;
+      minU = Math.min(minU, u);
+      maxU = Math.max(maxU, u);
+      minV = Math.min(minV, v);
+      maxV = Math.max(maxV, v);
+    }
+    const area = (maxU - minU) * (maxV - minV);
+    if (area < bestArea) {
+      bestArea = area;
+      const cu = (minU + maxU) / 2;
+      const cv = (minV + maxV) / 2;
+      best = {
+        cx: cu * ux - cv * uy,
+        cy: cu * uy + cv * ux,
+        w: maxU - minU,
+        h: maxV - minV,
+        angle: Math.atan2(uy, ux),
+      };
+    }
+  }
+  return best ?? { cx: hull[0]![0], cy: hull[0]![1], w: 0, h: 0, angle: 0 };
+}
+
+function rectCorners(cx: number, cy: number, w: number, h: number, angle: number): Point[] {
+  const ux = Math.cos(angle);
+  const uy = Math.sin(angle);
+  const out: Point[] = [];
+  for (const [su, sv] of [
+    [-1, -1],
+    [1, -1],
+    [1, 1],
+    [-1, 1],
+  ] as const) {
+    const u = (su * w) / 2;
+    const v = (sv * h) / 2;
+    out.push([cx + u * ux - v * uy, cy + u * uy + v * ux]);
+  }
+  return out;
+}
+
+const dist = (a: Point, b: Point) => Math.hypot(a[0] - b[0], a[1] - b[1]);
+
+/** Width and height of a box's text once straightened; a box much taller than wide is a turned line. */
+export function straightSize(q: Quad): { width: number; height: number; turned: boolean } {
+  const w = Math.trunc(Math.max(dist(q[0], q[1]), dist(q[2], q[3])));
+  const h = Math.trunc(Math.max(dist(q[0], q[3]), dist(q[1], q[2])));
+  return h / Math.max(1, w) >= 1.5
+    ? { width: h, height: w, turned: true }
+    : { width: w, height: h, turned: false };
+}
+
+/**
+ * The box's text straightened and scaled to `outW`×`outH`, written into `out` as the recognition
+ * model's planes (B, G, R, each scaled to [-1, 1]) of row length `stride`. A turned line is
+ * read with its top to the left, as the line reads once the picture is upright.
+ */
+export function sampleLine(
+  src: Picture,
+  q: Quad,
+  outW: number,
+  outH: number,
+  out: Float32Array,
+  offset: number,
+  stride: number,
+): void {
+  const { width: lineW, height: lineH, turned } = straightSize(q);
+  const [p0, p1, , p3] = q;
+  // The box is a rectangle: a point of the straightened line at (x, y) in [0, 1]² of the box's own
+  // axes lies at p0 + x·(p1 − p0) + y·(p3 − p0). A turned line is the box turned a quarter left:
+  // along the line runs down the box's y axis, across it the box's x axis from its right side.
+  const ax = [p1[0] - p0[0], p1[1] - p0[1]];
+  const ay = [p3[0] - p0[0], p3[1] - p0[1]];
+  const [alongX, alongY, acrossX, acrossY, originX, originY] = turned
+    ? [ay[0]!, ay[1]!, -ax[0]!, -ax[1]!, p0[0] + ax[0]!, p0[1] + ax[1]!]
+    : [ax[0]!, ax[1]!, ay[0]!, ay[1]!, p0[0], p0[1]];
+  // Scaling down by more than 1.5: several samples per pixel, averaged, so thin strokes survive.
+  const k = Math.max(1, Math.min(4, Math.round(Math.max(lineW / outW, lineH / outH))));
+  const plane = outH * stride;
+  const { data, width: W, height: H } = src;
+  const norm = 1 / (k * k * 127.5);
+  for (let Y = 0; Y < outH; Y++) {
+    for (let X = 0; X < outW; X++) {
+      let b = 0;
+      let g = 0;
+      let r = 0;
+      for (let j = 0; j < k; j++) {
+        const v = (Y + (j + 0.5) / k) / outH;
+        const rowX = originX + acrossX * v - 0.5;
+        const rowY = originY + acrossY * v - 0.5;
+        for (let i = 0; i < k; i++) {
+          const u = (X + (i + 0.5) / k) / outW;
+          // Bilinear, clamped at the picture's edge.
+          const fx = Math.max(0, Math.min(W - 1, rowX + alongX * u));
+          const fy = Math.max(0, Math.min(H - 1, rowY + alongY * u));
+          const x0 = fx | 0;
+          const y0 = fy | 0;
+          const x1 = x0 + 1 < W ? x0 + 1 : x0;
+          const y1 = y0 + 1 < H ? y0 + 1 : y0;
+          const tx = fx - x0;
+          const ty = fy - y0;
+          const i00 = (y0 * W + x0) * 4;
+          const i10 = (y0 * W + x1) * 4;
+          const i01 = (y1 * W + x0) * 4;
+          const i11 = (y1 * W + x1) * 4;
+          const w00 = (1 - tx) * (1 - ty);
+          const w10 = tx * (1 - ty);
+          const w01 = (1 - tx) * ty;
+          const w11 = tx * ty;
+          r += data[i00]! * w00 + data[i10]! * w10 + data[i01]! * w01 + data[i11]! * w11;
+          g += data[i00 + 1]! * w00 + data[i10 + 1]! * w10 + data[i01 + 1]! * w01 + data[i11 + 1]! * w11;
+          b += data[i00 + 2]! * w00 + data[i10 + 2]! * w10 + data[i01 + 2]! * w01 + data[i11 + 2]! * w11;
+        }
+      }
+      const o = offset + Y * stride + X;
+      out[o] = b * norm - 1;
+      out[plane + o] = g * norm - 1;
+      out[2 * plane + o] = r * norm - 1;
+    }
+  }
+}
