@@ -2,6 +2,8 @@
 // reported apart, with Tesseract as the baseline.
 //   npm run bench:analysis [-- --split tuning|held-out] [--limit N] [--seed N] [--no-tesseract] [--verbose]
 // --seed draws other fonts, layouts and turns for the same products (more tuning material).
+// Each picture goes the app's way through an in-process server: storage PUT, then upload, timed
+// until the analysis code (or the "no list" answer) comes back.
 // Pictures are generated into bench/analysis/.pictures (git-ignored) and reused by later runs;
 // every miss, with the reader's raw text, goes to bench/analysis/.pictures/misses-<split>.txt.
 import { execFile } from 'node:child_process';
@@ -15,9 +17,10 @@ import { promisify } from 'node:util';
 import { findSections } from '../../src/analysis/section.js';
 import { layoutRows } from '../../src/analysis/layout.js';
 import { createAnalysisEngine } from '../../src/analysis/engine.js';
-import type { AnalysisResult, OcrLine } from '../../src/analysis/contract.js';
+import type { AnalysisEngine, AnalysisResult, OcrLine } from '../../src/analysis/contract.js';
 import { keyOf } from '../../src/analysis/kb.js';
 import { Recogniser } from '../../src/analysis/ocr.js';
+import { TestClient, startTestServer, type TestServer } from '../../src/testing/harness.js';
 import { truthList } from './corpus.js';
 import { noIngredientSpec } from './corpus.js';
 import { onPack, photograph, photoSettings, renderVariant, slightTilt } from './render.js';
@@ -252,13 +255,21 @@ async function tesseractAll(files: string[]): Promise<Map<string, { lines: OcrLi
   return out;
 }
 
+const READER_SOURCES = ['ocr.ts', 'boxes.ts'];
+
 /**
  * --cached: the reader's lines of each picture and turn are kept on disk and reused, so that
  * changes to the parser and the mending are measured in seconds (latency figures then mean
  * nothing).
  */
-function cacheReadings() {
-  const dir = path.join(PICTURES, 'readings');
+async function cacheReadings() {
+  // Readings are kept per version of the reader's code, so a change to it is measured afresh.
+  const reader = createHash('sha1');
+  for (const f of READER_SOURCES) {
+    const file = path.join(here, '../../src/analysis', f);
+    if (existsSync(file)) reader.update(await readFile(file));
+  }
+  const dir = path.join(PICTURES, `readings-${reader.digest('hex').slice(0, 10)}`);
   const read = Recogniser.prototype.read;
   Recogniser.prototype.read = async function (this: Recogniser, bytes, turn = 0) {
     const file = path.join(dir, `${createHash('sha1').update(bytes).digest('hex')}_${turn}.json`);
@@ -271,7 +282,7 @@ function cacheReadings() {
 }
 
 async function main() {
-  if (args.includes('--cached')) cacheReadings();
+  if (args.includes('--cached')) await cacheReadings();
   const only = opt('--split') as Split | undefined;
   const limit = Number(opt('--limit') ?? Infinity);
   const from = Number(opt('--from') ?? 0);
@@ -285,6 +296,7 @@ async function main() {
   const t0 = performance.now();
   await engine.warmUp();
   console.log(`model load ${(performance.now() - t0).toFixed(0)} ms`);
+  const through = await contractPath(engine);
   const raw = await Recogniser.load();
   const wantTess = !args.includes('--no-tesseract');
   const useTess = wantTess && (await hasTesseract());
@@ -317,17 +329,16 @@ async function main() {
       const files = await picturesOf(c);
       for (const cond of CONDITIONS) {
         const bytes = await readFile(files[cond]);
-        const s = performance.now();
         let result: AnalysisResult | null = null;
+        let ms = NaN;
         let failure = '';
         try {
-          result = await engine.analyzePicture(bytes);
+          ({ result, ms } = await through.analyse(bytes, cond === 'rendered' ? 'image/png' : 'image/jpeg'));
         } catch (err) {
           // Counted as a label read without a list, and told with the miss.
           failure = String(err instanceof Error ? err.message : err);
           console.log(`\n${c.plan.id} [${cond}]: the engine failed: ${failure}`);
         }
-        const ms = performance.now() - s;
         const hard = /inverted|small/.test(c.variant.layout) || c.variant.turn !== 0;
         const targets = [
           row('PP-OCRv4 (engine)')[cond],
@@ -335,7 +346,7 @@ async function main() {
         ];
         let miss: Miss | null = null;
         for (const t of targets) {
-          t.ms.push(ms);
+          if (Number.isFinite(ms)) t.ms.push(ms);
           miss = score(t, truth, result);
         }
         if (miss) {
@@ -385,6 +396,52 @@ async function main() {
     );
   }
   if (tables.length > 1) console.log('\n' + tables.join('\n'));
+  console.log(
+    `load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')} on ${os.availableParallelism()} cores`,
+  );
+  await through.close();
+}
+
+const ORIGIN = 'https://bench.example.com';
+
+/** A signed-in client of an in-process server around the engine; the engine's answer is kept for scoring. */
+async function contractPath(engine: AnalysisEngine) {
+  let last: AnalysisResult | null = null;
+  const kept: AnalysisEngine = {
+    ...engine,
+    async analyzePicture(bytes, mime) {
+      last = await engine.analyzePicture(bytes, mime);
+      return last;
+    },
+  };
+  const server: TestServer = await startTestServer({ PUBLIC_ORIGIN: ORIGIN }, { engine: kept });
+  const client = new TestClient(server);
+  await client.signIn('13800000000');
+  return {
+    /** PUT of the picture to its upload address, then the upload call until its answer. */
+    async analyse(bytes: Buffer, type: string): Promise<{ result: AnalysisResult | null; ms: number }> {
+      const pre = await client.ok('preUpload');
+      if (!pre?.uploadUrl || !pre.filePath) throw new Error('preUpload answered no address');
+      last = null;
+      const s = performance.now();
+      const put = await server.app.inject({
+        method: 'PUT',
+        url: pre.uploadUrl.slice(ORIGIN.length),
+        headers: { 'content-type': type },
+        payload: bytes,
+      });
+      if (put.statusCode !== 200) throw new Error(`PUT: ${put.statusCode} ${put.body}`);
+      const answer = await client.call('upload', { body: { imagePath: pre.filePath } });
+      const ms = performance.now() - s;
+      if (answer.code !== 200 && answer.code !== 2001)
+        throw new Error(`upload: ${answer.code} ${answer.message}`);
+      return { result: answer.code === 200 ? last : null, ms };
+    },
+    close: () => server.close(),
+  };
 }
 
 function format(split: Split, rows: Rows, labels: number): string {
@@ -405,7 +462,7 @@ function format(split: Split, rows: Rows, labels: number): string {
         t.rejectedAll ? `${t.rejectedOk}/${t.rejectedAll}` : '-',
         String(t.falseRejects),
         pct(ms, 0.5).toFixed(0),
-        pct(ms, 0.95).toFixed(0),
+        pct(ms, 0.9).toFixed(0),
       ]);
     }
   }
@@ -420,7 +477,7 @@ function format(split: Split, rows: Rows, labels: number): string {
     'no list ok',
     'missed lists',
     'p50 ms',
-    'p95 ms',
+    'p90 ms',
   ];
   const widths = head.map((h, c) => Math.max(h.length, ...out.map((r) => r[c]!.length)));
   const line = (r: string[]) => '| ' + r.map((x, c) => x.padEnd(widths[c]!)).join(' | ') + ' |';
@@ -428,7 +485,7 @@ function format(split: Split, rows: Rows, labels: number): string {
     line(head),
     '|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|',
     ...out.map(line),
-    `${labels} labels; latency is the engine's whole picture-to-analysis path (decode, scale, OCR, turns, parse, judge).`,
+    `${labels} labels; PP-OCRv4 latency is from the picture's storage PUT to the upload call's answer (analysis code or "no list"), through the server; Tesseract's is its reading plus the parse.`,
   ].join('\n');
 }
 
