@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { type Picture, type Quad, sampleLine, straightSize, textBoxes } from './boxes.js';
+
+/** A detection map with the given filled rectangles (centre, size, angle in degrees). */
+function mask(w: number, h: number, rects: { cx: number; cy: number; w: number; h: number; deg: number }[]) {
+  const m = new Uint8Array(w * h);
+  for (const r of rects) {
+    const a = (r.deg * Math.PI) / 180;
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        const dx = x - r.cx;
+        const dy = y - r.cy;
+        const u = dx * Math.cos(a) + dy * Math.sin(a);
+        const v = -dx * Math.sin(a) + dy * Math.cos(a);
+        if (Math.abs(u) <= r.w / 2 && Math.abs(v) <= r.h / 2) m[y * w + x] = 1;
+      }
+  }
+  return m;
+}
+
+const side = (p: number[], q: number[]) => Math.hypot(p[0]! - q[0]!, p[1]! - q[1]!);
+
+describe('text boxes of the detection map', () => {
+  it('gives each region its turned rectangle, widened and scaled to the picture', () => {
+    const boxes = textBoxes(
+      mask(200, 100, [
+        { cx: 60, cy: 30, w: 80, h: 12, deg: 8 },
+        { cx: 140, cy: 75, w: 60, h: 10, deg: 0 },
+        // A speck is no text.
+        { cx: 180, cy: 10, w: 1, h: 1, deg: 0 },
+      ]),
+      200,
+      100,
+      400,
+      200,
+    );
+    expect(boxes).toHaveLength(2);
+    const tilted = boxes.find((b) => b[0][1] < 100)!;
+    // Widened on every side by area × 1.5 / perimeter of the region (about 7.8 map pixels), in
+    // picture pixels twice the map's.
+    const grow = (80 * 12 * 1.5) / (2 * (80 + 12));
+    expect(Math.abs(side(tilted[0], tilted[1]) / 2 - (80 + 2 * grow))).toBeLessThan(1.5);
+    expect(Math.abs(side(tilted[0], tilted[3]) / 2 - (12 + 2 * grow))).toBeLessThan(1.5);
+    // Corners from the top left clockwise; the top edge rises with the region's tilt.
+    const [tl, tr, br, bl] = tilted;
+    expect(tl[0]).toBeLessThan(tr[0]);
+    expect(bl[0]).toBeLessThan(br[0]);
+    expect(tl[1]).toBeLessThan(bl[1]);
+    expect((tr[1] - tl[1]) / (tr[0] - tl[0])).toBeCloseTo(Math.tan((8 * Math.PI) / 180), 1);
+  });
+
+  it('keeps a tall region as a turned line', () => {
+    const [box] = textBoxes(mask(60, 120, [{ cx: 30, cy: 60, w: 10, h: 80, deg: 0 }]), 60, 120, 60, 120);
+    expect(straightSize(box!)).toMatchObject({ turned: true });
+    expect(straightSize(box!).width).toBeGreaterThan(straightSize(box!).height * 3);
+  });
+});
+
+describe('a line sampled for recognition', () => {
+  // A picture dark where `dark` holds, white elsewhere (RGBA).
+  const picture = (w: number, h: number, dark: (x: number, y: number) => boolean): Picture => {
+    const data = new Uint8Array(w * h * 4).fill(255);
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) if (dark(x, y)) data.fill(0, (y * w + x) * 4, (y * w + x) * 4 + 3);
+    return { data, width: w, height: h };
+  };
+  const sample = (src: Picture, box: Quad, outW: number, outH: number) => {
+    const out = new Float32Array(3 * outW * outH);
+    sampleLine(src, box, outW, outH, out, 0, outW);
+    return { at: (x: number, y: number, plane = 0) => out[plane * outW * outH + y * outW + x]!, out };
+  };
+
+  it('runs along a level box from its left to its right, scaled to the input height', () => {
+    // The box holds a dark left half: dark then light once sampled, in every colour plane.
+    const src = picture(200, 100, (x) => x < 100);
+    const { at } = sample(
+      src,
+      [
+        [40, 20],
+        [160, 20],
+        [160, 80],
+        [40, 80],
+      ],
+      96,
+      48,
+    );
+    for (const plane of [0, 1, 2]) {
+      expect(at(2, 24, plane)).toBeCloseTo(-1, 1);
+      expect(at(93, 24, plane)).toBeCloseTo(1, 1);
+    }
+  });
+
+  it('reads a turned line from the top of its box, as the upright picture reads', () => {
+    // A tall box, dark in its upper half: once straightened the line starts dark.
+    const src = picture(100, 200, (_x, y) => y < 100);
+    const { at } = sample(
+      src,
+      [
+        [40, 20],
+        [60, 20],
+        [60, 180],
+        [40, 180],
+      ],
+      192,
+      24,
+    );
+    expect(at(3, 12)).toBeCloseTo(-1, 1);
+    expect(at(188, 12)).toBeCloseTo(1, 1);
+  });
+
+  it('averages when scaling down, so a thin stroke leaves a trace', () => {
+    // One dark column in eight, scaled down eightfold: grey, not lost nor black.
+    const src = picture(800, 80, (x) => x % 8 === 0);
+    const { out } = sample(
+      src,
+      [
+        [0, 0],
+        [800, 0],
+        [800, 80],
+        [0, 80],
+      ],
+      100,
+      10,
+    );
+    const mean = out.slice(0, 1000).reduce((s, v) => s + v, 0) / 1000;
+    expect(mean).toBeGreaterThan(0.5);
+    expect(mean).toBeLessThan(0.95);
+  });
+});
