@@ -56,6 +56,7 @@ describe('reading the nutrition table', () => {
     ['q for 9 among digits', '钠 qq7 mg 50%', { name: '钠', value: 997 }],
     ['q for 9 before kJ', '能量 q30kJ 11%', { name: '能量', value: 930 }],
     ['l and S for 1 and 5', '蛋白质 lS.2g 25%', { name: '蛋白质', value: 15.2 }],
+    ['b and z for 6 and 2', '碳水化合物 bz.4g 21%', { name: '碳水化合物', value: 62.4 }],
     ['O glued to a name', '反式脂肪酸Og 0%', { name: '反式脂肪酸', value: 0 }],
     ['J read as a bracket', '能量 837k] 10%', { name: '能量', value: 837 }],
     ['千 read as 干', '能量 1820干焦 22%', { name: '能量', value: 1820 }],
@@ -70,6 +71,8 @@ describe('reading the nutrition table', () => {
     ],
     ['digits before the point lost', '饱和脂肪酸.4克 27%', { name: '饱和脂肪酸', value: 5.4 }],
     ['a lost decimal point', '膳食纤维 72g 29%', { name: '膳食纤维', value: 7.2 }],
+    ['a decimal point read as a space', '蛋白质 12 5g 21%', { name: '蛋白质', value: 12.5 }],
+    ['one digit misread, the share pinning it', '蛋白质 3.4g 14%', { name: '蛋白质', value: 8.4 }],
   ])('%s', (_case, row, expected) => {
     expect(table(row)?.rows[0]).toMatchObject(expected);
   });
@@ -79,6 +82,7 @@ describe('reading the nutrition table', () => {
     ['no share printed', '碳水化合物7.2克', 7.2],
     ['a share of 0 tells nothing', '碳水化合物7.2克 0%', 7.2],
     ['the read value agrees with the share', '碳水化合物7.2克 2%', 7.2],
+    ['a share off by a rounding', '蛋白质 8.3g 15%', 8.3],
     ['two repairs agree with the share', '钠 9mg 2%', 9],
     // A letter inside a word is no digit.
     ['维生素B12 keeps its B', '维生素B12 1.2μg 50%', 1.2],

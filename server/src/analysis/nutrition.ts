@@ -211,6 +211,8 @@ interface SplitRow {
   raw: string;
   unit?: string;
   rest: string;
+  /** Digits standing just before the value, apart from it ("1 5g": a decimal point read as a space). */
+  before?: string;
 }
 
 function splitRow(text: string, guess: (unit: string) => NutrientDef | undefined): SplitRow | undefined {
@@ -232,7 +234,8 @@ function splitRow(text: string, guess: (unit: string) => NutrientDef | undefined
     if (!def) continue;
     // ".4克": the digits before the point were lost, not the point.
     const raw = text[i - 1] === '.' ? `.${m[1]!}` : m[1]!;
-    const hit = { def, value: Number(raw), raw, unit: m[2], rest: text.slice(i + m[0].length) };
+    const before = /(\d+)\s$/.exec(label)?.[1];
+    const hit = { def, value: Number(raw), raw, unit: m[2], rest: text.slice(i + m[0].length), before };
     if (m[2] && !/^%/.test(hit.rest.trimStart())) return hit;
     if (!/^\s*%/.test(text.slice(i + m[1]!.length))) fallback ??= hit;
   }
@@ -256,16 +259,20 @@ const LOOKALIKE: Record<string, string> = {
   q: '9',
   O: '0',
   o: '0',
+  D: '0',
   l: '1',
   I: '1',
   '|': '1',
   Z: '2',
+  z: '2',
   S: '5',
+  s: '5',
+  b: '6',
   B: '8',
 };
 const CELL_UNIT = '(?:mg|μg|µg|ug|g|[kK][jJ)]|[kK](?![a-zA-Z])|kcal|千焦|干焦|千卡|大卡|克|毫克|%)';
 const LOOKALIKE_RUN = new RegExp(
-  `(?<![A-Za-z0-9.素])[0-9.]*[qOolIZSB|][0-9qOolIZSB.|]*(?=\\s*${CELL_UNIT}(?![A-Za-z]))`,
+  `(?<![A-Za-z0-9.素])[0-9.]*[qOoDlIZzSsbB|][0-9qOoDlIZzSsbB.|]*(?=\\s*${CELL_UNIT}(?![A-Za-z]))`,
   'g',
 );
 
@@ -273,7 +280,7 @@ const LOOKALIKE_RUN = new RegExp(
 function mendNumbers(text: string): string {
   return (
     text
-      .replace(LOOKALIKE_RUN, (run) => run.replace(/[qOolIZSB|]/g, (c) => LOOKALIKE[c]!))
+      .replace(LOOKALIKE_RUN, (run) => run.replace(/[qOoDlIZzSsbB|]/g, (c) => LOOKALIKE[c]!))
       // O for 0 next to digits.
       .replace(/(?<=\d)[oO]|[oO](?=\.?\d)/g, '0')
       // "1,800kJ": a thousands separator; "12,5g": a decimal comma.
@@ -438,11 +445,20 @@ function mendValue(def: NutrientDef, row: SplitRow, scale: number, printed: numb
     }
   }
   if (!checkable || near(read)) return read;
-  // A leading digit lost ("67.2" read "7.2" or ".2"), or a decimal point ("7.2" read "72").
-  const repairs = [1, 2, 3, 4, 5, 6, 7, 8, 9].map((d) => Number(`${d}${raw}`) * scale);
-  if (def.unit === 'g' && /^\d{2,}$/.test(raw))
-    repairs.push(Number(`${raw.slice(0, -1)}.${raw.slice(-1)}`) * scale);
-  const agreeing = repairs.filter(exact);
+  // A leading digit lost ("67.2" read "7.2" or ".2"), a decimal point lost ("7.2" read "72") or
+  // read as a space ("1 5"), or one digit misread for another ("8.4" read "3.4").
+  const repairs = new Set([1, 2, 3, 4, 5, 6, 7, 8, 9].map((d) => `${d}${raw}`));
+  if (def.unit === 'g' && /^\d{2,}$/.test(raw)) repairs.add(`${raw.slice(0, -1)}.${raw.slice(-1)}`);
+  if (row.before && /^\d+$/.test(raw)) repairs.add(`${row.before}.${raw}`);
+  for (let i = 0; i < raw.length; i++) {
+    if (!/\d/.test(raw[i]!)) continue;
+    for (let d = 0; d <= 9; d++) repairs.add(raw.slice(0, i) + String(d) + raw.slice(i + 1));
+  }
+  repairs.delete(raw);
+  const agreeing = [...repairs]
+    .filter((r) => !/^0\d/.test(r))
+    .map((r) => Number(r) * scale)
+    .filter(exact);
   return agreeing.length === 1 ? agreeing[0]! : read;
 }
 
