@@ -38,6 +38,7 @@ describe('look-alike misreadings', () => {
     ['视水', '枧水'],
     ['酸糟', '醪糟'],
     ['豆鼓', '豆豉'],
+    ['千姜', '干姜'],
   ])('%s is read as %s', (printed, name) => {
     expect(kb.match(printed)).toMatchObject({ name, mended: printed.toLowerCase() !== name.toLowerCase() });
   });
@@ -68,6 +69,7 @@ describe('stray marks of the reader', () => {
     [['白砂糖」'], ['白砂糖']],
     [['『食用盐'], ['食用盐']],
     [['卡拉胶?'], ['卡拉胶']],
+    [['味精0'], ['味精']],
     // letters and digits that belong to the name stay
     [
       ['维生素B1', '维生素E'],

@@ -72,7 +72,7 @@ const LOOK_ALIKE_GROUPS = [
   '辣棘 咖伽 啡徘 焦蕉 赤亦 藓癣 醚谜 聚娶 蛋旦 酵孝 糠康 醋错 酱将 菌茵',
   '藻澡 稻滔 梗埂 柠拧 檬蒙 橙澄 椰耶 榛棒 楂查 枸苟 杞祀 桂挂 茴回 蔻寇',
   '萄匋 葡蒲 蓉容 莓梅 芒茫 菠波 萝箩 卜ト 甜恬 蒜祘 砂沙 晶品 钛汰 锰猛',
-  '硒晒 锡赐 铜洞 铝吕 钴沽 碘典 溴臭 硼棚 硅矽 枧视规 醪酸 豉鼓',
+  '硒晒 锡赐 铜洞 铝吕 钴沽 碘典 溴臭 硼棚 硅矽 枧视规 醪酸 豉鼓 干千于',
 ]
   .join(' ')
   .split(' ');
@@ -88,7 +88,7 @@ for (const g of LOOK_ALIKE_GROUPS) {
 
 export const LOOK_ALIKE_COST = 0.3;
 // Marks the reader adds from borders, bracket strokes and specks.
-const STRAY = new Set([...'厂日口丨一丁了十卜亅丿乙匚冂门川儿|!1lIiJj.,·\'"`~_-—°º˚•「」『』?？']);
+const STRAY = new Set([...'厂日口丨一丁了十卜亅丿乙匚冂门川儿|!1lIiJj.,·\'"`~_-—°º˚•「」『』?？0oO']);
 export const STRAY_COST = 0.4;
 
 export const lookAlike = (a: string, b: string) => a === b || !!LOOK_ALIKE.get(a)?.has(b);
