@@ -57,6 +57,8 @@ describe('reading the nutrition table', () => {
     ['q for 9 before kJ', '能量 q30kJ 11%', { name: '能量', value: 930 }],
     ['l and S for 1 and 5', '蛋白质 lS.2g 25%', { name: '蛋白质', value: 15.2 }],
     ['b and z for 6 and 2', '碳水化合物 bz.4g 21%', { name: '碳水化合物', value: 62.4 }],
+    ['a look-alike before the share', '碳水化合物 q.4 3%', { name: '碳水化合物', value: 9.4 }],
+    ['k of kJ lost, the unit telling a misread name', '能业 1161J 14%', { name: '能量', value: 1161 }],
     ['O glued to a name', '反式脂肪酸Og 0%', { name: '反式脂肪酸', value: 0 }],
     ['J read as a bracket', '能量 837k] 10%', { name: '能量', value: 837 }],
     ['千 read as 干', '能量 1820干焦 22%', { name: '能量', value: 1820 }],
@@ -95,12 +97,15 @@ describe('reading the nutrition table', () => {
       '过敏原信息:含有鱼类。可能含有小麦、乳制 能量 672千焦 8%',
       '此生产设备也加工含乳制品蛋白质 7.6g 13%',
       '食品生产许可证编号:SC677578279钠 79 mg 4%',
+      '适用年龄:6碳水化合物 65.9克 22%',
     );
     expect(t?.rows.map((r) => [r.name, r.value])).toEqual([
       ['能量', 672],
       ['蛋白质', 7.6],
       ['钠', 79],
+      ['碳水化合物', 65.9],
     ]);
+    expect(table('适用年龄:6能量 1955kJ 23%')?.rows[0]).toMatchObject({ name: '能量', value: 1955 });
     // A word before a name that is part of another nutrient's name is not leaked text.
     expect(table('单不饱和脂肪酸 3.1g')?.rows.map((r) => r.name) ?? []).not.toContain('饱和脂肪酸');
     expect(table('n-3多不饱和脂肪酸 1.2g')?.rows.map((r) => r.name) ?? []).not.toContain('饱和脂肪酸');
@@ -114,6 +119,12 @@ describe('reading the nutrition table', () => {
       ['碳水化合物', 52.6],
       ['钠', 200],
     ]);
+  });
+
+  it('reads a unit lost as a digit where the value would outweigh the base', () => {
+    expect(table('项目 每份(30g)', '脂肪 98')?.rows[0]?.value).toBe(9);
+    // Per 100 g, 98 g of fat is possible (oils).
+    expect(table('项目 每100g', '脂肪 98')?.rows[0]?.value).toBe(98);
   });
 
   it('takes the base of the first value column of a table with two', () => {
@@ -148,6 +159,7 @@ describe('reading the nutrition table', () => {
 
   it('takes the base of the table: per 100 ml or per portion', () => {
     expect(table('项目 每100mL NRV%', '能量 180kJ 2%')).toMatchObject({ baseValue: 100, baseUnit: 'ml' });
+    expect(table('项目 每100m1 NRV%', '能量 180kJ 2%')).toMatchObject({ baseValue: 100, baseUnit: 'ml' });
     expect(table('项目 每份(30g) NRV%', '能量 600kJ 7%')).toMatchObject({ baseValue: 30, baseUnit: 'g' });
   });
 

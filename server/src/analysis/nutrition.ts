@@ -199,8 +199,8 @@ export interface ParsedNutrition {
   rows: NutritionRow[];
 }
 
-// "k)" and "干焦": kJ with its J or 千 misread.
-const UNIT_RE = '(kj|k\\)|k|千焦|干焦|焦|kcal|千卡|大卡|mg|毫克|μg|µg|ug|mcg|微克|g|克)';
+// "k)", "J" and "干焦": kJ with its J misread, its k lost or 千 misread.
+const UNIT_RE = '(kj|k\\)|k|j|千焦|干焦|焦|kcal|千卡|大卡|mg|毫克|μg|µg|ug|mcg|微克|g|克)';
 const VALUE_RE = new RegExp(`([<≤]?)(\\d+(?:\\.\\d+)?)\\s*${UNIT_RE}`, 'i');
 const LEAD_VALUE = new RegExp(`^\\s*[<≤]?(\\d+(?:\\.\\d+)?)\\s*(?:${UNIT_RE}(?![a-z]))?`, 'i');
 
@@ -223,7 +223,7 @@ function splitRow(text: string, guess: (unit: string) => NutrientDef | undefined
     if (!m) continue;
     const label = text.slice(0, i).replace(/[<≤]$/, '');
     // Text of a neighbouring column may stand before the name: the last word is the name then.
-    const last = /[^\s,，。;；:：]*$/.exec(label.trimEnd())?.[0] ?? '';
+    const last = /[^\s,，。;；:：\d]*$/.exec(label.trimEnd())?.[0] ?? '';
     // An energy unit identifies the energy row even when its name is misread.
     // A short misread name still holds its place in the table's fixed order.
     const def =
@@ -272,7 +272,7 @@ const LOOKALIKE: Record<string, string> = {
 };
 const CELL_UNIT = '(?:mg|μg|µg|ug|g|[kK][jJ)]|[kK](?![a-zA-Z])|kcal|千焦|干焦|千卡|大卡|克|毫克|%)';
 const LOOKALIKE_RUN = new RegExp(
-  `(?<![A-Za-z0-9.素])[0-9.]*[qOoDlIZzSsbB|][0-9qOoDlIZzSsbB.|]*(?=\\s*${CELL_UNIT}(?![A-Za-z]))`,
+  `(?<![A-Za-z0-9.素])[0-9.]*[qOoDlIZzSsbB|][0-9qOoDlIZzSsbB.|]*(?=\\s*${CELL_UNIT}(?![A-Za-z])|\\s+\\d+(?:\\.\\d+)?\\s*%)`,
   'g',
 );
 
@@ -319,7 +319,7 @@ function nutrientOf(label: string): NutrientDef | undefined {
 
 function unitOf(raw: string): Unit | 'kcal' {
   const u = raw.toLowerCase();
-  if (u === 'kj' || u === 'k)' || u === 'k' || u === '千焦' || u === '干焦' || u === '焦') return 'kJ';
+  if (['kj', 'k)', 'k', 'j', '千焦', '干焦', '焦'].includes(u)) return 'kJ';
   if (u === 'kcal' || u === '千卡' || u === '大卡') return 'kcal';
   if (u === 'mg' || u === '毫克') return 'mg';
   if (u === 'g' || u === '克') return 'g';
@@ -341,15 +341,16 @@ export function parseNutritionRows(rows: readonly string[]): ParsedNutrition | n
   let lastCore = -1;
   for (const text of joinSplitRows(rows.map(mendNumbers))) {
     const base =
-      /(?:每|per)\s*(\d+(?:\.\d+)?)\s*(g|克|ml|毫升)/i.exec(text) ??
-      /(\d+(?:\.\d+)?)\s*(ml|毫升|g|克)\s*$/i.exec(text);
-    const portion = /每份[^\d]{0,3}(\d+(?:\.\d+)?)\s*(g|克|ml|毫升)/i.exec(text);
+      /(?:每|per)\s*(\d+(?:\.\d+)?)\s*(g|克|m[l1I]|毫升)/i.exec(text) ??
+      /(\d+(?:\.\d+)?)\s*(m[l1I]|毫升|g|克)\s*$/i.exec(text);
+    const portion = /每份[^\d]{0,3}(\d+(?:\.\d+)?)\s*(g|克|m[l1I]|毫升)/i.exec(text);
     // With a per-100 column and a per-portion column, the values read are those of the first.
     const hit = portion && base ? (portion.index < base.index ? portion : base) : (portion ?? base);
     const rest = [base, portion].reduce((t, m) => (m ? t.replace(m[0], '') : t), text);
     if (hit && /每|per|项目|营养|份/i.test(text) && !VALUE_RE.test(rest)) {
       baseValue = Number(hit[1]);
-      baseUnit = /ml|毫升/i.test(hit[2]!) ? 'ml' : 'g';
+      // "m1": ml with its l misread.
+      baseUnit = /m[l1I]|毫升/i.test(hit[2]!) ? 'ml' : 'g';
       continue;
     }
     const row = splitRow(text, (u) => {
@@ -384,7 +385,7 @@ export function parseNutritionRows(rows: readonly string[]): ParsedNutrition | n
       value = convert(value, from, def.unit);
     }
     const nrv = NRV_RE.exec(row.rest);
-    if (scale !== undefined) value = mendValue(def, row, scale, nrv ? Number(nrv[1]) : undefined);
+    if (scale !== undefined) value = mendValue(def, row, scale, nrv ? Number(nrv[1]) : undefined, baseValue);
     seen.add(def.name);
     out.push({
       name: def.name,
@@ -421,7 +422,13 @@ function joinSplitRows(rows: string[]): string[] {
  * printed unit). The NRV share printed on the row is the check: a reading is changed only when
  * the share rules out what was read and exactly one repair agrees with it.
  */
-function mendValue(def: NutrientDef, row: SplitRow, scale: number, printed: number | undefined): number {
+function mendValue(
+  def: NutrientDef,
+  row: SplitRow,
+  scale: number,
+  printed: number | undefined,
+  base: number,
+): number {
   const { raw } = row;
   const read = Number(raw) * scale;
   const nrv = def.nrv;
@@ -438,6 +445,9 @@ function mendValue(def: NutrientDef, row: SplitRow, scale: number, printed: numb
     }
     // Grams are printed to one decimal at most: a second decimal without a unit is the "g" misread.
     if (def.unit === 'g' && /\.\d[89]$/.test(raw)) return Number(raw.slice(0, -1)) * scale;
+    // More grams than the base holds ("9g" per 30 g read "98"): the last digit is the unit.
+    if (def.unit === 'g' && read > base && raw.length > 1 && Number(raw.slice(0, -1)) * scale <= base)
+      return Number(raw.slice(0, -1)) * scale;
     if (checkable && def.unit !== 'kJ') {
       // A unit read as a digit ("7g" → "78").
       const shorter = Number(raw.slice(0, -1)) * scale;
