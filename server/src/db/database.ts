@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
-import { startCheckpointer } from './checkpointer.js';
 import { type Dialect, migrateToLatest } from './migrations.js';
 import type { Database, Db } from './schema.js';
 
@@ -112,19 +111,13 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     };
   } else {
     mkdirSync(options.dataDir, { recursive: true });
-    const path = join(options.dataDir, 'qinghe.sqlite');
-    const file = new SQLite(path);
+    const file = new SQLite(join(options.dataDir, 'qinghe.sqlite'));
     file.pragma('journal_mode = WAL');
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
     // Deleted rows are overwritten with zeros, not merely unlinked (a deleted account must be gone).
     file.pragma('secure_delete = ON');
-    // Checkpoints run on a thread of their own; should it end, this connection takes them back.
-    file.pragma('wal_autocheckpoint = 0');
-    const checkpointer = startCheckpointer(path, () => {
-      if (file.open) file.pragma('wal_autocheckpoint = 1000');
-    });
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(file) }) });
     handle = {
       db,
@@ -133,10 +126,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
         await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
       },
       reachable: () => answers(db),
-      async close() {
-        await checkpointer.stop();
-        await db.destroy();
-      },
+      close: () => db.destroy(),
     };
   }
   try {
