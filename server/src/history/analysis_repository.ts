@@ -241,23 +241,13 @@ export class AnalysisRepository {
     const first =
       found.rows[0] ?? (await this._queries.run(`page-counts:${shape}`, (arg) => counts(arg), args)).rows[0];
     const total = Number(first?.total ?? 0);
-    const records: AnalysisSummary[] = found.rows.map((r) => ({
-      code: r.code,
-      image_key: r.image_key,
-      food_name: r.food_name,
-      description: r.description,
-      score: r.score,
-      level: r.level,
-      score_level_desc: r.score_level_desc,
-      favorite: r.favorite,
-      created_at: r.created_at,
-    }));
     return {
       size: q.pageSize,
       total,
       pages: Math.ceil(total / q.pageSize),
       current: Math.floor(Number(first?.before ?? 0) / q.pageSize) + 1,
-      records,
+      // The rows also carry the counts; the summary columns are what a record is read for.
+      records: found.rows,
     };
   }
 

@@ -91,12 +91,7 @@ export async function resolveAnalysis(
 }
 
 /** Stored analyses only: the samples are read-only. Looked up as a read is, without the result. */
-async function storedForChange(
-  s: Services,
-  request: FastifyRequest,
-  user: UserRow,
-  code: string,
-): Promise<AnalysisRef> {
+async function storedForChange(s: Services, request: FastifyRequest, code: string): Promise<AnalysisRef> {
   if (isSampleCode(code)) throw badRequest('示例食品不支持该操作');
   return lookUp(s, request, true, code, (c) => s.analyses.findLiveRef(c));
 }
@@ -239,7 +234,7 @@ export function ingredientRoutes(s: Services): IngredientRoutes {
       auth: 'user',
       async handle({ user, path, request }) {
         if (await markInHistory(user, path.code, true)) return true;
-        const row = await storedForChange(s, request, user, path.code);
+        const row = await storedForChange(s, request, path.code);
         // The mark is the caller's: a shared analysis joins their history if it had left it.
         if (row.user_id !== user.id) await s.analyses.addEntry(user.id, row.id, s.clock.now());
         if (!(await s.analyses.setFavorite(user.id, row.id, true))) throw notFound(MISSING);
@@ -250,7 +245,7 @@ export function ingredientRoutes(s: Services): IngredientRoutes {
       auth: 'user',
       async handle({ user, path, request }) {
         if (await markInHistory(user, path.code, false)) return true;
-        const row = await storedForChange(s, request, user, path.code);
+        const row = await storedForChange(s, request, path.code);
         if (!(await s.analyses.setFavorite(user.id, row.id, false))) throw notFound(MISSING);
         return true;
       },
@@ -258,7 +253,7 @@ export function ingredientRoutes(s: Services): IngredientRoutes {
     delete: {
       auth: 'user',
       async handle({ user, path, request }) {
-        const row = await storedForChange(s, request, user, path.code);
+        const row = await storedForChange(s, request, path.code);
         if (row.user_id !== user.id) {
           // A reader only takes it out of their own history.
           if (!(await s.analyses.removeEntry(user.id, row, s.clock.now()))) throw notFound(MISSING);
