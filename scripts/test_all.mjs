@@ -80,6 +80,16 @@ function count(runner, output) {
   return { passed: num(/(\d+) passed/, line), failed: num(/(\d+) failed/, line) };
 }
 
+// The names of failed tests, repeated at the very end: a CI log is often seen only by its tail.
+function failedNames(runner, output) {
+  const pattern = {
+    vitest: /^\s*FAIL\s+(.+)$/gm,
+    jest: /^\s*● (.+ › .+)$/gm,
+    playwright: /^\s*✘\s+\d+\s+(.+?)(?:\s+\([\d.]+m?s\))?$/gm,
+  }[runner];
+  return [...new Set([...stripAnsi(output).matchAll(pattern)].map((m) => m[1].trim()))];
+}
+
 function run(suite) {
   return new Promise((resolve) => {
     console.log(`\n=== ${suite.name} ===`);
@@ -95,22 +105,31 @@ function run(suite) {
       });
     tee(child.stdout, process.stdout);
     tee(child.stderr, process.stderr);
-    child.on('close', (code) => resolve({ code: code ?? 1, ...count(suite.runner, output) }));
+    child.on('close', (code) =>
+      resolve({
+        code: code ?? 1,
+        ...count(suite.runner, output),
+        names: failedNames(suite.runner, output),
+      }),
+    );
   });
 }
 
 let passed = 0;
 let failed = 0;
 let exitCode = 0;
+const failures = [];
 for (const suite of suites) {
   const r = await run(suite);
   passed += r.passed;
   failed += r.failed;
+  failures.push(...r.names.map((name) => `${suite.name}: ${name}`));
   if (r.code !== 0) {
     exitCode = 1;
     if (r.failed === 0) failed += 1; // a runner that crashed before counting still counts as a failure
     console.log(`--- ${suite.name} exited with ${r.code}`);
   }
 }
+if (failures.length > 0) console.log(`\nfailed:\n${failures.map((f) => `  ${f}`).join('\n')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(exitCode);
