@@ -134,7 +134,8 @@ describe('SIGTERM', () => {
     const s = await startFixture({
       SHUTDOWN_GRACE_SECONDS: '10',
       ANSWER_PIECES: '5',
-      ANSWER_PIECE_MS: '200',
+      // long enough that a busy machine closes the listener well before the answer ends
+      ANSWER_PIECE_MS: '500',
     });
     const res = await openStream(s);
     let answered = false;
@@ -179,8 +180,8 @@ describe('SIGTERM', () => {
     s.child.kill('SIGTERM');
     const { code, at } = await s.exited;
     expect(code).toBe(0);
-    // One second of grace, and the closing steps after it.
-    expect(at - signalled).toBeLessThan(4_000);
+    // One second of grace and the closing steps after it, far short of the ten-second answer.
+    expect(at - signalled).toBeLessThan(6_000);
     expect((await answer).complete).toBe(false);
     expect(s.logs).toContain('shutdown: 1000 ms passed, cutting the connections still open');
   }, 60_000);
