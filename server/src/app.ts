@@ -22,6 +22,7 @@ import { healthRoutes } from './routes/health_routes.js';
 import { ingredientRoutes } from './routes/ingredient_routes.js';
 import { profileRoutes } from './routes/profile_routes.js';
 import { storageRoutes } from './routes/storage_routes.js';
+import { loggerOptions } from './logging.js';
 import { housekeepingPlugin, servicesPlugin } from './plugins/services_plugin.js';
 import type { ServerDeps, Services } from './services.js';
 
@@ -124,19 +125,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       socket.destroy();
     },
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
-    logger:
-      config.logLevel === 'silent'
-        ? false
-        : {
-            level: config.logLevel,
-            serializers: {
-              // Upload addresses carry their signature in the query: never log queries.
-              req: (req: { method: string; url: string }) => ({
-                method: req.method,
-                url: req.url.split('?')[0],
-              }),
-            },
-          },
+    logger: config.logLevel === 'silent' ? false : loggerOptions(config.logLevel),
   });
   await app.register(servicesPlugin, { config, deps });
   const { services } = app;

@@ -154,7 +154,7 @@ export async function dropSchema(databaseUrl: string, schema: string): Promise<v
  * the catalogue of all schemas, and fails when another schema changes under it meanwhile
  * (instances starting together, or test servers each with their own schema).
  */
-async function withSchemaChangeLock<T>(
+export async function withSchemaChangeLock<T>(
   databaseUrl: string,
   work: (client: pg.Client) => Promise<T>,
 ): Promise<T> {

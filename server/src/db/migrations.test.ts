@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { dropSchema } from './database.js';
+import { dropSchema, withSchemaChangeLock } from './database.js';
 import { migrations, type Dialect } from './migrations.js';
 
 const databaseUrl = process.env.TEST_DATABASE_URL;
@@ -46,7 +46,11 @@ async function migrateTo(
     // Its own tables in this schema, not the first one found in the database.
     ...(schema === undefined ? {} : { migrationTableSchema: schema }),
   });
-  const { error } = await migrator.migrateToLatest();
+  // Other tests' schemas come and go meanwhile: take turns with them, as the server does.
+  const { error } =
+    databaseUrl === undefined
+      ? await migrator.migrateToLatest()
+      : await withSchemaChangeLock(databaseUrl, () => migrator.migrateToLatest());
   if (error !== undefined) throw error;
 }
 
