@@ -3,7 +3,14 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import { type Dialect, migrateToLatest } from './migrations.js';
 import type { Database, Db } from './schema.js';
@@ -37,11 +44,51 @@ const pgTypes = {
 };
 
 /**
+ * Rows come from better-sqlite3 as arrays and are made into records here: its own records are
+ * built through V8's C++ interface one property at a time, which took a third of a history page.
+ * Same records as its own: keyed by column name, a later column of the same name wins.
+ */
+class ArrayRowStatement implements SqliteStatement {
+  readonly reader: boolean;
+  private _names: string[] | undefined;
+
+  constructor(private readonly _statement: SQLite.Statement) {
+    this.reader = _statement.reader;
+    if (this.reader) _statement.raw(true);
+  }
+
+  private _record(row: unknown[]): Record<string, unknown> {
+    const names = (this._names ??= this._statement.columns().map((c) => c.name));
+    const record: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) record[names[i] as string] = row[i];
+    return record;
+  }
+
+  all(parameters: readonly unknown[]): unknown[] {
+    if (!this.reader) return this._statement.all(parameters);
+    const rows = this._statement.all(parameters) as unknown[][];
+    const out = new Array<unknown>(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = this._record(rows[i] as unknown[]);
+    return out;
+  }
+
+  run(parameters: readonly unknown[]): SQLite.RunResult {
+    return this._statement.run(parameters);
+  }
+
+  *iterate(parameters: readonly unknown[]): IterableIterator<unknown> {
+    for (const row of this._statement.iterate(parameters)) {
+      yield this.reader ? this._record(row as unknown[]) : row;
+    }
+  }
+}
+
+/**
  * Kysely prepares every statement anew; the server runs the same few hundred statements over
  * and over, so prepared statements are kept (the oldest dropped beyond a bound).
  */
 class StatementCache implements SqliteDatabase {
-  private readonly _statements = new Map<string, SQLite.Statement>();
+  private readonly _statements = new Map<string, ArrayRowStatement>();
 
   constructor(private readonly _db: SQLite.Database) {}
 
@@ -49,10 +96,10 @@ class StatementCache implements SqliteDatabase {
     return this._db.inTransaction;
   }
 
-  prepare(text: string): SQLite.Statement {
+  prepare(text: string): ArrayRowStatement {
     let statement = this._statements.get(text);
     if (statement === undefined) {
-      statement = this._db.prepare(text);
+      statement = new ArrayRowStatement(this._db.prepare(text));
       if (this._statements.size >= 1000) {
         const oldest = this._statements.keys().next().value;
         if (oldest !== undefined) this._statements.delete(oldest);

@@ -4,7 +4,7 @@
 import type { PictureStore } from '../storage/picture_store.js';
 import type { AnalysisResult, FoodScoreLevel } from '../analysis/contract.js';
 import { randomToken } from '../auth/crypto.js';
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import { QueryCache, type Arg } from '../db/query_cache.js';
 import type { AnalysisRow, Database, Db } from '../db/schema.js';
 
@@ -34,6 +34,14 @@ export interface AnalysisSummary {
   score_level_desc: string;
   favorite: number;
   created_at: number;
+}
+
+/** What decides a page statement's text. */
+interface PageShape {
+  byCursor: boolean;
+  byLevel: boolean;
+  favourites: boolean;
+  pageSize: number;
 }
 
 /** The largest page the routes ask for. */
@@ -169,77 +177,26 @@ export class AnalysisRepository {
   }
 
   async page(userId: number, q: PageQuery): Promise<Page<AnalysisSummary>> {
-    const byCursor = q.lastCode !== undefined && q.lastCode !== '';
-    const byLevel = q.level !== undefined;
-    const favourites = q.onlyFavorite === true;
+    const shape: PageShape = {
+      byCursor: q.lastCode !== undefined && q.lastCode !== '',
+      byLevel: q.level !== undefined,
+      favourites: q.onlyFavorite === true,
+      pageSize: q.pageSize,
+    };
     // The page size is written into the statement: SQLite plans with a bound LIMIT's value, and so
     // prepares such a statement again every time it runs.
     if (!Number.isInteger(q.pageSize) || q.pageSize < 1 || q.pageSize > MAX_PAGE_SIZE) {
       throw new RangeError(`page size out of range: ${q.pageSize}`);
     }
-    const shape = `${byCursor}:${byLevel}:${favourites}:${q.pageSize}`;
+    const key = `${shape.byCursor}:${shape.byLevel}:${shape.favourites}:${q.pageSize}`;
     // Values by position: 0 user, 1 cursor code, 2 level.
     const args = [userId, q.lastCode ?? '', q.level ?? ''];
-    const filtered = (arg: Arg) => {
-      let f = this._db
-        .selectFrom('history_entries as e')
-        .innerJoin('analyses as a', 'a.id', 'e.analysis_id')
-        .where('e.user_id', '=', arg<number>(0))
-        .where('e.deleted_at', 'is', null)
-        .where('a.deleted_at', 'is', null);
-      if (byLevel) f = f.where('a.level', '=', arg<string>(2));
-      if (favourites) f = f.where('e.favorite', '=', 1);
-      return f;
-    };
-    // The cursor names the analysis; its place is the user's entry for it. Deleted entries still
-    // mark their place, so a cursor on a just-deleted record keeps working.
-    const cursor = (arg: Arg) =>
-      this._db
-        .selectFrom('history_entries as ce')
-        .innerJoin('analyses as ca', 'ca.id', 'ce.analysis_id')
-        .select('ce.id')
-        .where('ca.code', '=', arg<string>(1))
-        .where('ce.user_id', '=', arg<number>(0));
-
-    const counts = (arg: Arg) =>
-      filtered(arg).select((eb) => [
-        eb.fn.countAll<number>().as('total'),
-        // Records on the pages before this one: those at or above the cursor.
-        (byCursor
-          ? eb.fn.sum<number>(eb.case().when('e.id', '>=', cursor(arg)).then(1).else(0).end())
-          : eb.val(0)
-        ).as('before'),
-      ]);
-    // One statement: each record carries the counts (a subquery SQLite and PostgreSQL run once).
-    const found = await this._queries.run(
-      `page:${shape}`,
-      (arg) =>
-        (byCursor ? filtered(arg).where('e.id', '<', cursor(arg)) : filtered(arg))
-          // Not the stored result: a page needs only the summary columns.
-          .select([
-            'a.code',
-            'a.image_key',
-            'a.food_name',
-            'a.description',
-            'a.score',
-            'a.level',
-            'a.score_level_desc',
-            'a.created_at',
-            'e.favorite',
-          ])
-          .select((eb) => [
-            eb.selectFrom(counts(arg).as('c')).select('c.total').as('total'),
-            byCursor
-              ? eb.selectFrom(counts(arg).as('c')).select('c.before').as('before')
-              : eb.val(0).as('before'),
-          ])
-          .orderBy('e.id', 'desc')
-          .limit(sql.lit(q.pageSize)),
-      args,
-    );
+    // One statement: each record carries the counts (subqueries SQLite and PostgreSQL run once).
+    const found = await this._queries.run(`page:${key}`, (arg) => this._pageRows(arg, shape), args);
     // A page past the end has no record to carry them.
     const first =
-      found.rows[0] ?? (await this._queries.run(`page-counts:${shape}`, (arg) => counts(arg), args)).rows[0];
+      found.rows[0] ??
+      (await this._queries.run(`page-counts:${key}`, (arg) => this._pageCounts(arg, shape), args)).rows[0];
     const total = Number(first?.total ?? 0);
     return {
       size: q.pageSize,
@@ -249,6 +206,76 @@ export class AnalysisRepository {
       // The rows also carry the counts; the summary columns are what a record is read for.
       records: found.rows,
     };
+  }
+
+  /** The entries of a page's filter. Builders run only when a shape is first compiled. */
+  private _filtered(arg: Arg, shape: PageShape) {
+    let f = this._db
+      .selectFrom('history_entries as e')
+      .innerJoin('analyses as a', 'a.id', 'e.analysis_id')
+      .where('e.user_id', '=', arg<number>(0))
+      .where('e.deleted_at', 'is', null)
+      .where('a.deleted_at', 'is', null);
+    if (shape.byLevel) f = f.where('a.level', '=', arg<string>(2));
+    if (shape.favourites) f = f.where('e.favorite', '=', 1);
+    return f;
+  }
+
+  /**
+   * The cursor names the analysis; its place is the user's entry for it. Deleted entries still
+   * mark their place, so a cursor on a just-deleted record keeps working.
+   */
+  private _cursor(arg: Arg) {
+    return this._db
+      .selectFrom('history_entries as ce')
+      .innerJoin('analyses as ca', 'ca.id', 'ce.analysis_id')
+      .select('ce.id')
+      .where('ca.code', '=', arg<string>(1))
+      .where('ce.user_id', '=', arg<number>(0));
+  }
+
+  /**
+   * Every matching record, and those at or above the cursor (the pages before this one): the
+   * second counts along the index from the cursor up, not through the whole history again.
+   */
+  private _countColumns(arg: Arg, shape: PageShape) {
+    return (eb: ExpressionBuilder<Database, never>) => [
+      this._filtered(arg, shape)
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .as('total'),
+      shape.byCursor
+        ? this._filtered(arg, shape)
+            .where('e.id', '>=', this._cursor(arg))
+            .select((c) => c.fn.countAll<number>().as('n'))
+            .as('before')
+        : eb.val(0).as('before'),
+    ];
+  }
+
+  private _pageRows(arg: Arg, shape: PageShape) {
+    const f = this._filtered(arg, shape);
+    return (
+      (shape.byCursor ? f.where('e.id', '<', this._cursor(arg)) : f)
+        // Not the stored result: a page needs only the summary columns.
+        .select([
+          'a.code',
+          'a.image_key',
+          'a.food_name',
+          'a.description',
+          'a.score',
+          'a.level',
+          'a.score_level_desc',
+          'a.created_at',
+          'e.favorite',
+        ])
+        .select(this._countColumns(arg, shape))
+        .orderBy('e.id', 'desc')
+        .limit(sql.lit(shape.pageSize))
+    );
+  }
+
+  private _pageCounts(arg: Arg, shape: PageShape) {
+    return this._db.selectNoFrom(this._countColumns(arg, shape));
   }
 
   /** Marks the user's entry; false when the analysis is not in their history. */
