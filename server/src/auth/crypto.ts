@@ -2,8 +2,8 @@
 import {
   createCipheriv,
   createDecipheriv,
-  createHash,
   createHmac,
+  hash,
   hkdfSync,
   randomBytes,
   timingSafeEqual,
@@ -16,7 +16,8 @@ export function randomToken(bytes = 32): string {
 
 /** Tokens are stored only as this hash. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // The one-shot form: every signed-in request hashes its token, and a Hash object costs more.
+  return hash('sha256', token, 'hex');
 }
 
 /** Sub-keys of the server secret, one per purpose, so one leaked use does not open the others. */

@@ -2,7 +2,7 @@
 // timestamp, device record, method, path and query, keyed with the session's client secret (or
 // the shared fallback key before sign-in). This checks the signature, the clock window and
 // replays, and finds the session the bearer token names.
-import { createHmac } from 'node:crypto';
+import { createHmac, createSecretKey, type KeyObject } from 'node:crypto';
 import { canonicalText, parseQueryPairs, signaturesEqual, ResultCode } from '@qinghe/protocol';
 import type { Clock } from '../clock.js';
 import { ApiError, signedOut } from '../errors.js';
@@ -17,8 +17,17 @@ export interface RequestFacts {
   method: string;
   /** The request target as received: path and query, still percent-encoded. */
   url: string;
-  header(name: string): string | undefined;
+  /** Header names in lower case, as Node hands them over. */
+  headers: Readonly<Record<string, string | string[] | undefined>>;
 }
+
+function header(req: RequestFacts, name: string): string | undefined {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+/** Signing keys made ready for HMAC, by key text; bounded like the session caches. */
+const KEY_CACHE_SIZE = 10_000;
 
 export interface CheckedRequest {
   /** The session of the bearer token, in whatever state; absent without Authorization. */
@@ -32,6 +41,8 @@ export interface CheckedRequest {
 const rejected = (message: string) => new ApiError(ResultCode.badSignature, message);
 
 export class RequestChecker {
+  private readonly _keys = new Map<string, KeyObject>();
+
   constructor(
     private readonly _sessions: SessionService,
     private readonly _nonces: NonceStore,
@@ -40,9 +51,9 @@ export class RequestChecker {
   ) {}
 
   async check(req: RequestFacts): Promise<CheckedRequest> {
-    const sign = req.header('x-sign');
-    const timestampText = req.header('x-timestamp');
-    const nonce = req.header('x-nonce');
+    const sign = header(req, 'x-sign');
+    const timestampText = header(req, 'x-timestamp');
+    const nonce = header(req, 'x-nonce');
     if (sign === undefined || timestampText === undefined || nonce === undefined) {
       throw rejected('请求缺少签名，请升级到最新版本');
     }
@@ -57,7 +68,7 @@ export class RequestChecker {
 
     let auth: AuthenticatedSession | undefined;
     let key = this._options.fallbackKey;
-    const authorization = req.header('authorization');
+    const authorization = header(req, 'authorization');
     if (authorization !== undefined && authorization.trim() !== '') {
       const token = BEARER.exec(authorization)?.[1];
       if (token === undefined) throw signedOut();
@@ -75,9 +86,9 @@ export class RequestChecker {
     } catch {
       throw rejected('请求参数编码有误');
     }
-    const device = req.header('_device') ?? '';
+    const device = header(req, '_device') ?? '';
     // The same HMAC as the shared signing code, from the native implementation (several times faster).
-    const expected = createHmac('sha256', key)
+    const expected = createHmac('sha256', this._key(key))
       .update(
         canonicalText({
           nonce,
@@ -97,5 +108,16 @@ export class RequestChecker {
       throw rejected('重复的请求，请重试');
     }
     return { auth, device, query };
+  }
+
+  /** A key object skips turning the key text into key bytes on every request. */
+  private _key(text: string): KeyObject {
+    let key = this._keys.get(text);
+    if (key === undefined) {
+      if (this._keys.size >= KEY_CACHE_SIZE) this._keys.clear();
+      key = createSecretKey(Buffer.from(text, 'utf8'));
+      this._keys.set(text, key);
+    }
+    return key;
   }
 }

@@ -156,15 +156,7 @@ function buildContext<E extends AnyDef>(
  * router decodes `/%61pi/v1/…` or an absolute-form target to the same route, and the check comes along.
  */
 async function checkSignature(request: FastifyRequest): Promise<void> {
-  const header = (name: string) => {
-    const v = request.headers[name];
-    return Array.isArray(v) ? v[0] : v;
-  };
-  request.checked = await request.server.services.checker.check({
-    method: request.method,
-    url: request.url,
-    header,
-  });
+  request.checked = await request.server.services.checker.check(request);
 }
 
 export function registerRouteTable(app: FastifyInstance, table: RouteTable): void {
