@@ -15,7 +15,9 @@ let plain: SQLite.Database;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'qinghe-db-'));
   handle = await openDatabase({ dataDir: dir });
-  await sql`create table samples (id integer primary key, name text, size integer, data blob)`.execute(handle.db);
+  await sql`create table samples (id integer primary key, name text, size integer, data blob)`.execute(
+    handle.db,
+  );
   await sql`insert into samples (name, size, data) values ('饼干', 3, x'00ff'), (null, null, null), ('乳', 0, x'')`.execute(
     handle.db,
   );
@@ -35,9 +37,21 @@ const run = (text: string, parameters: unknown[] = []) =>
 describe('records of the embedded database', () => {
   it.each([
     ['every column of every row, nulls and bytes included', 'select * from samples order by id', []],
-    ['a bound value and an expression', 'select id, name, size * ? as doubled from samples where id > ?', [2, 1]],
-    ['two columns of one name: the later one wins', 'select name as v, size as v from samples order by id', []],
-    ['a join with a column name on both sides', 'select a.id, b.id from samples a join samples b on b.id = a.id', []],
+    [
+      'a bound value and an expression',
+      'select id, name, size * ? as doubled from samples where id > ?',
+      [2, 1],
+    ],
+    [
+      'two columns of one name: the later one wins',
+      'select name as v, size as v from samples order by id',
+      [],
+    ],
+    [
+      'a join with a column name on both sides',
+      'select a.id, b.id from samples a join samples b on b.id = a.id',
+      [],
+    ],
     ['no rows at all', 'select * from samples where id < 0', []],
   ])('%s', async (_name, text, parameters) => {
     const expected = plain.prepare(text).all(parameters);
@@ -56,7 +70,10 @@ describe('records of the embedded database', () => {
 
   it('streams rows as records', async () => {
     const streamed: unknown[] = [];
-    for await (const row of handle.db.selectFrom('samples' as never).select(['id', 'name'] as never).stream()) {
+    for await (const row of handle.db
+      .selectFrom('samples' as never)
+      .select(['id', 'name'] as never)
+      .stream()) {
       streamed.push(row);
     }
     expect(streamed).toEqual(plain.prepare('select id, name from samples').all());
