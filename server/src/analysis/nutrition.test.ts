@@ -112,6 +112,44 @@ describe('reading the nutrition table', () => {
     expect(table('乳糖 4.8g')?.rows.map((r) => r.name) ?? []).not.toContain('糖');
   });
 
+  // The value cell lost, the share left: a 0 % share pins the value only where a label has to
+  // declare it "0" (the zero limit at or above half a percent of the reference value).
+  it.each([
+    ['fat', '脂肪 0%', { name: '脂肪', value: 0, nrvPercent: 0 }],
+    ['a sub-row with its dash', '一饱和脂肪酸 0%', { name: '饱和脂肪酸', value: 0 }],
+    ['the unit left of the value', '蛋白质 g 0%', { name: '蛋白质', value: 0 }],
+    ['a vitamin', '维生素C 0%', { name: '维生素C', value: 0 }],
+  ])('a lost value under a 0 %% share: %s', (_case, row, expected) => {
+    expect(table(row)?.rows[0]).toMatchObject(expected);
+  });
+
+  it.each([
+    // Half a percent of the reference value is above the zero limit: the value may be non-zero.
+    ['energy', '能量 0%'],
+    ['carbohydrate', '碳水化合物 0%'],
+    ['sodium', '钠 0%'],
+    // No reference share is printed for these: their 0 % tells nothing.
+    ['sugar', '一糖 0%'],
+    ['trans fat', '反式脂肪酸 0%'],
+    // A share above 0 leaves several values open.
+    ['a share above 0', '脂肪 1%'],
+  ])('no value is made up from the share alone: %s', (_case, row) => {
+    expect(table(row)).toBeNull();
+  });
+
+  it('takes the name whose unit fits where the neighbouring text starts with another name', () => {
+    const t = table(
+      '维生素A、维生素D、维生素B1。适用年龄:6能量 1955kJ 23%',
+      '维生素E、维生素K。营养素补充蛋白质 7.4g 12%',
+    );
+    expect(t?.rows.map((r) => [r.name, r.value])).toEqual([
+      ['能量', 1955],
+      ['蛋白质', 7.4],
+    ]);
+    // A name that fits its unit stays, even with another name at the row's end.
+    expect(table('维生素C 12mg 12%')?.rows[0]).toMatchObject({ name: '维生素C', value: 12 });
+  });
+
   it('joins a name and its value split over two lines', () => {
     const t = table('能量 1800kJ 21%', '碳水化合物', '52.6g 18%', '钠 200mg 10%');
     expect(t?.rows.map((r) => [r.name, r.value])).toEqual([

@@ -20,6 +20,8 @@ interface NutrientDef {
   unit: Unit;
   /** Nutrient reference value (GB 28050), in the nutrient's unit. */
   nrv?: number;
+  /** The reference value is a guideline of ours: labels print no share for it (or 0 %). */
+  unprinted?: true;
   healthProperty: 1 | -1;
   thresholds?: Thresholds;
   comparison?: Comparison;
@@ -115,6 +117,7 @@ const NUTRIENTS: NutrientDef[] = [
     aliases: ['糖类', '总糖', '其中糖', '糖分', 'sugars', '—糖'],
     unit: 'g',
     nrv: 50,
+    unprinted: true,
     healthProperty: -1,
     thresholds: { solid: [0.5, 5, 22.5], liquid: [0.5, 2.5, 11.25] },
     comparison: { food: '白砂糖', unit: '茶匙', amount: 4 },
@@ -226,10 +229,16 @@ function splitRow(text: string, guess: (unit: string) => NutrientDef | undefined
     const last = /[^\s,，。;；:：\d]*$/.exec(label.trimEnd())?.[0] ?? '';
     // An energy unit identifies the energy row even when its name is misread.
     // A short misread name still holds its place in the table's fixed order.
+    // Among the names found, the first printed in the value's unit, else the first whose unit it
+    // converts to: a sentence of the neighbouring column may itself start with a nutrient's name
+    // ("维生素A、… 能量 1955kJ").
+    const names = [nutrientOf(label), nutrientOf(last), nameAtEnd(last)].filter(
+      (d): d is NutrientDef => !!d,
+    );
     const def =
-      nutrientOf(label) ??
-      nutrientOf(last) ??
-      nameAtEnd(last) ??
+      (m[2] ? names.find((d) => unitOf(m[2]!) === d.unit) : undefined) ??
+      (m[2] ? names.find((d) => unitFits(d, m[2]!)) : undefined) ??
+      names[0] ??
       (m[2] && /^[\s\-—一]*\p{Script=Han}{1,4}$/u.test(last) ? guess(m[2]) : undefined);
     if (!def) continue;
     // ".4克": the digits before the point were lost, not the point.
@@ -317,6 +326,12 @@ function nutrientOf(label: string): NutrientDef | undefined {
   return undefined;
 }
 
+/** Energy in an energy unit, anything else in a unit of mass. */
+function unitFits(def: NutrientDef, raw: string): boolean {
+  const u = unitOf(raw);
+  return def.unit === 'kJ' ? u === 'kJ' || u === 'kcal' : u !== 'kJ' && u !== 'kcal';
+}
+
 function unitOf(raw: string): Unit | 'kcal' {
   const u = raw.toLowerCase();
   if (['kj', 'k)', 'k', 'j', '千焦', '干焦', '焦'].includes(u)) return 'kJ';
@@ -361,7 +376,7 @@ export function parseNutritionRows(rows: readonly string[]): ParsedNutrition | n
       if (!def) return undefined;
       const fits = def.unit === 'kJ' ? unit === 'kJ' || unit === 'kcal' : unit === def.unit;
       return fits ? def : undefined;
-    });
+    }) ?? zeroByShare(text);
     if (!row || seen.has(row.def.name)) continue;
     const core = CORE.indexOf(row.def.name);
     if (core > lastCore) lastCore = core;
@@ -395,6 +410,20 @@ export function parseNutritionRows(rows: readonly string[]): ParsedNutrition | n
     });
   }
   return out.length ? { baseValue, baseUnit, rows: out } : null;
+}
+
+/**
+ * "脂肪 0%", "脂肪 g 0%": the value lost, its share left. A share rounded to 0 % puts the value
+ * below half a percent of the reference value; where that lies within the limit under which a
+ * label must declare "0" (GB 28050), the printed value was 0.
+ */
+function zeroByShare(text: string): SplitRow | undefined {
+  const m = /^(\D*?)\s*0\s*%\s*$/.exec(text);
+  const def = m ? nutrientOf(m[1]!.replace(/\s*(?:g|mg|μg|克|毫克)$/i, '')) : undefined;
+  if (!def?.nrv || def.unprinted || !def.thresholds) return undefined;
+  const zeroLimit = Math.min(def.thresholds.solid[0], def.thresholds.liquid[0]);
+  if (def.nrv * 0.005 > zeroLimit) return undefined;
+  return { def, value: 0, raw: '0', unit: def.unit, rest: '0%' };
 }
 
 /** A name on one line and its value on the next ("碳水化合物" / "52.6g 18%") made one row. */
