@@ -222,6 +222,33 @@ describe('reading order from box positions', () => {
     expect(names.slice(3).sort()).toEqual(['乳清粉', '柠檬酸', '食用盐'].sort());
   });
 
+  it('reads a table past the lines of the text beside it', () => {
+    // The text on the right runs at a closer line spacing: several of its lines fall between two
+    // rows of the table.
+    const lines = [
+      box('配料：稀奶油、卡拉胶', 20, 0, 300),
+      box('营养成分表', 60, 40, 140),
+      box('项目', 20, 80, 50),
+      box('每100g', 140, 80, 80),
+      box('NRV%', 250, 80, 50),
+      box('本品为灭菌乳。', 400, 100, 160),
+      box('本品含有乳制品。', 400, 130, 180),
+      box('可能含有小麦、蛋类。', 400, 160, 220),
+      box('能量', 20, 190, 50),
+      box('266kJ', 140, 190, 70),
+      box('3%', 260, 190, 30),
+      box('储存方法：常温保存', 400, 220, 200),
+      box('蛋白质', 20, 230, 70),
+      box('3.2g', 140, 230, 60),
+      box('5%', 260, 230, 30),
+    ];
+    expect(readLabel(kb, lines).sections.nutritionRows.slice(1)).toEqual([
+      '项目 每100g NRV%',
+      '能量 266kJ 3%',
+      '蛋白质 3.2g 5%',
+    ]);
+  });
+
   it('follows a tilted photo line by line', () => {
     // Lines rise by 8 % across the picture, as in a photo taken at an angle.
     const tilted = (text: string, x: number, y: number, w: number): OcrLine => {

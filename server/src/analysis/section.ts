@@ -364,9 +364,16 @@ function findNutritionRows(rows: Row[]): string[] {
         .map((s) => s.text)
         .join(' '),
     ];
+    // Words right of the table, clear of its last column: lines of the text beside it, which
+    // neither belong to the table nor end it (they may stand between its rows, lines being
+    // further apart there).
+    const beside = (s: Segment) =>
+      s.left > right + h && !/\d/.test(s.text) && /\p{Script=Han}{2}/u.test(s.text);
     let misses = 0;
     for (let n = r + 1; n < rows.length && misses < 3; n++) {
-      const segs = rows[n]!.segments.filter(inTable);
+      const inside = rows[n]!.segments.filter(inTable);
+      const segs = inside.filter((s) => !beside(s));
+      if (inside.length && !segs.length) continue;
       if (!segs.length) {
         misses++;
         continue;
