@@ -159,6 +159,32 @@ describe('reading the nutrition table', () => {
     ]);
   });
 
+  // Two stacked names read as one box, their values on the lines around it.
+  it.each([
+    ['values above and below', ['66 mg', '钠钙', '101mg 13%']],
+    ['both values below', ['钠钙', '66 mg', '101mg 13%']],
+  ])('gives two names read as one their own values: %s', (_case, rows) => {
+    expect(table('脂肪 3.8g 6%', ...rows)?.rows.map((r) => [r.name, r.value])).toEqual([
+      ['脂肪', 3.8],
+      ['钠', 66],
+      ['钙', 101],
+    ]);
+  });
+
+  it.each([
+    ['a single value line', ['钠钙', '66 mg'], [['脂肪', 3.8]]],
+    [
+      'one name takes the line after it',
+      ['66 mg', '蛋白质', '3.3g 6%'],
+      [
+        ['脂肪', 3.8],
+        ['蛋白质', 3.3],
+      ],
+    ],
+  ])('pairs no values by guess: %s', (_case, rows, expected) => {
+    expect(table('脂肪 3.8g 6%', ...rows)?.rows.map((r) => [r.name, r.value])).toEqual(expected);
+  });
+
   it('reads a unit lost as a digit where the value would outweigh the base', () => {
     expect(table('项目 每份(30g)', '脂肪 98')?.rows[0]?.value).toBe(9);
     // Per 100 g, 98 g of fat is possible (oils).

@@ -426,12 +426,51 @@ function zeroByShare(text: string): SplitRow | undefined {
   return { def, value: 0, raw: '0', unit: def.unit, rest: '0%' };
 }
 
-/** A name on one line and its value on the next ("碳水化合物" / "52.6g 18%") made one row. */
+const valueOnly = (row: string | undefined): row is string =>
+  row !== undefined && /^\s*[<≤]?\d/.test(row) && LEAD_VALUE.test(row) && !/\p{Script=Han}/u.test(row);
+
+/** "钠钙": the names of two stacked rows read as one box, each name printed whole. */
+function twoNames(row: string): [string, string] | undefined {
+  const t = row.replace(/\s/g, '');
+  const chars = [...t];
+  const whole = (part: string) => {
+    const key = part.toLowerCase().replace(/^[\-—–·•*一]+/, '');
+    return NAME_KEYS.some((k) => k.key === key);
+  };
+  for (let j = 1; j < chars.length; j++) {
+    const a = chars.slice(0, j).join('');
+    const b = chars.slice(j).join('');
+    if (whole(a) && whole(b)) return [a, b];
+  }
+  return undefined;
+}
+
+/**
+ * A name on one line and its value on the next ("碳水化合物" / "52.6g 18%") made one row; the
+ * names of two rows read as one box ("钠钙") each given one of the value lines around them, in
+ * order.
+ */
 function joinSplitRows(rows: string[]): string[] {
   const out: string[] = [];
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i]!;
     const next = rows[i + 1];
+    const pair = /\d/.test(row) ? undefined : twoNames(row);
+    if (pair && valueOnly(next)) {
+      const prev = out.at(-1);
+      if (valueOnly(prev)) {
+        out[out.length - 1] = `${pair[0]} ${prev}`;
+        out.push(`${pair[1]} ${next}`);
+        i++;
+        continue;
+      }
+      const after = rows[i + 2];
+      if (valueOnly(after)) {
+        out.push(`${pair[0]} ${next}`, `${pair[1]} ${after}`);
+        i += 2;
+        continue;
+      }
+    }
     if (
       next !== undefined &&
       !/\d/.test(row) &&
