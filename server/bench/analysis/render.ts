@@ -78,6 +78,34 @@ function paragraph(
   return y + lh * 0.35;
 }
 
+export const textWidth = (s: string, fs: number) => [...s].reduce((w, ch) => w + charWidth(ch, fs), 0);
+
+/**
+ * Where the three columns of a table go (name from the left, value centred, share to the right)
+ * and at what size, so that no cell runs into the next one.
+ */
+export function tableColumns(
+  rows: string[][],
+  x: number,
+  width: number,
+  fs: number,
+): { cols: number[]; size: number } {
+  const left = x + 4;
+  const right = x + width - 4;
+  const middle = x + width * 0.5;
+  // Room each row needs left and right of the value column's centre, at size fs.
+  const gap = fs * 0.6;
+  const needLeft = Math.max(...rows.map(([a, b]) => textWidth(a!, fs) + textWidth(b!, fs) / 2 + gap));
+  const needRight = Math.max(...rows.map(([, b, c]) => textWidth(c!, fs) + textWidth(b!, fs) / 2 + gap));
+  if (left + needLeft <= middle && middle + needRight <= right) return { cols: [left, middle, right], size: fs };
+  if (needLeft + needRight <= right - left) {
+    const centre = Math.min(Math.max(middle, left + needLeft), right - needRight);
+    return { cols: [left, centre, right], size: fs };
+  }
+  const k = (right - left) / (needLeft + needRight);
+  return { cols: [left, left + needLeft * k, right], size: Math.floor(fs * k * 10) / 10 };
+}
+
 function table(
   c: Canvas,
   plan: LabelPlan,
@@ -97,22 +125,30 @@ function table(
   text(c, x + width / 2, y, '营养成分表', fs * 1.1, { bold: true, anchor: 'middle' });
   y += lh * 0.3;
   line(y);
-  const cols = [x + 4, x + width * 0.5, x + width - 4];
+  const cells = n.rows.map((row) => [
+    row.name === '饱和脂肪酸' || row.name === '反式脂肪酸' || row.name === '糖' ? `—${row.name}` : row.name,
+    `${row.value}${row.unit === 'g' || row.unit === 'mg' ? ' ' : ''}${row.unit}`,
+    `${row.nrv}%`,
+  ]);
+  // A narrow table is set the way a label's designer would: the share's head shortened, the value
+  // column moved into the free space, the print made smaller; never one cell over another.
+  const head = ['项目', n.base, '营养素参考值%'];
+  let { cols, size } = tableColumns([head, ...cells], x, width, fs);
+  if (size < fs) {
+    head[2] = 'NRV%';
+    ({ cols, size } = tableColumns([head, ...cells], x, width, fs));
+  }
   y += lh;
-  text(c, cols[0]!, y, '项目', fs);
-  text(c, cols[1]!, y, n.base, fs, { anchor: 'middle' });
-  text(c, cols[2]!, y, '营养素参考值%', fs, { anchor: 'end' });
+  text(c, cols[0]!, y, head[0]!, size);
+  text(c, cols[1]!, y, head[1]!, size, { anchor: 'middle' });
+  text(c, cols[2]!, y, head[2]!, size, { anchor: 'end' });
   y += lh * 0.3;
   line(y);
-  for (const row of n.rows) {
+  for (const [name, value, share] of cells) {
     y += lh;
-    const name =
-      row.name === '饱和脂肪酸' || row.name === '反式脂肪酸' || row.name === '糖' ? `—${row.name}` : row.name;
-    text(c, cols[0]!, y, name, fs);
-    text(c, cols[1]!, y, `${row.value}${row.unit === 'g' || row.unit === 'mg' ? ' ' : ''}${row.unit}`, fs, {
-      anchor: 'middle',
-    });
-    text(c, cols[2]!, y, `${row.nrv}%`, fs, { anchor: 'end' });
+    text(c, cols[0]!, y, name!, size);
+    text(c, cols[1]!, y, value!, size, { anchor: 'middle' });
+    text(c, cols[2]!, y, share!, size, { anchor: 'end' });
   }
   y += lh * 0.45;
   c.parts.push(

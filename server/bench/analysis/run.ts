@@ -38,7 +38,7 @@ const seedTag = SEED === 1 ? '' : `s${SEED}_`;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PICTURES = path.join(here, '.pictures');
 // Bump when the generator changes, so cached pictures are made again.
-const GENERATION = 'g5';
+const GENERATION = 'g6';
 
 const CONDITIONS = ['rendered', 'photo-like', 'pack'] as const;
 type Condition = (typeof CONDITIONS)[number];
