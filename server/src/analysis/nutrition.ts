@@ -434,7 +434,7 @@ function twoNames(row: string): [string, string] | undefined {
   const t = row.replace(/\s/g, '');
   const chars = [...t];
   const whole = (part: string) => {
-    const key = part.toLowerCase().replace(/^[\-—–·•*一]+/, '');
+    const key = part.toLowerCase().replace(/^[-—–·•*一]+/, '');
     return NAME_KEYS.some((k) => k.key === key);
   };
   for (let j = 1; j < chars.length; j++) {
