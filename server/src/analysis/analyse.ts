@@ -44,6 +44,20 @@ export function analyseLines(kb: KnowledgeBase, lines: readonly OcrLine[]): Anal
   });
 }
 
+const SURE = 0.5;
+// A short cell of a value column: digits (or the letters the reader gives for them), a unit.
+const VALUE_CELL =
+  /^[<≤]?(?=[^%]*\d|[oO]\s*(?:g|mg|克))[0-9oOlIqSsZzbB.,·\s]{1,8}(?:g|mg|μg|ug|kj|k|千焦|干焦|克|毫克|kcal)?\s*%?$/i;
+
+/**
+ * The lines the reader was sure of. A value cell stays even when it was doubtful: a lone "0 g"
+ * splits the reader's belief between 0 and o, and under glare digits fade; the table's rows check
+ * such a cell by its unit and share, where stray text elsewhere would have no check.
+ */
+export function sureLines(lines: readonly OcrLine[]): OcrLine[] {
+  return lines.filter((l) => (l.mean ?? 1) >= SURE || VALUE_CELL.test(l.text.trim()));
+}
+
 /** Plain text, one line per label line, as lines without geometry. */
 export function linesFromText(text: string): OcrLine[] {
   return text

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { analyseLines } from './analyse.js';
+import { analyseLines, sureLines } from './analyse.js';
 import { answerStream, briefingOf } from './answer.js';
 import type { AnalysisEngine, AnalysisEngineOptions, AnalysisResult, OcrLine } from './contract.js';
 import { knowledgeBase } from './kb.js';
@@ -85,7 +85,7 @@ export function createAnalysisEngine(options: AnalysisEngineOptions = {}): Analy
       if (!meta.format || !PICTURE_TYPES.has(meta.format)) throw new PictureUnreadableError();
       if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_PICTURE_PIXELS) throw new PictureTooLargeError();
       const ocr = await recogniser();
-      const lines = await queue.run(() => ocr.read(bytes));
+      const lines = sureLines(await queue.run(() => ocr.read(bytes)));
       // Mostly tall boxes: the picture lies on its side, whatever the sideways reading says.
       const sideways = isSideways(lines);
       if (!sideways) {
@@ -94,7 +94,7 @@ export function createAnalysisEngine(options: AnalysisEngineOptions = {}): Analy
       }
       // No ingredient heading: the picture may be turned.
       for (const turn of sideways ? ([90, 270] as const) : ([180] as const)) {
-        const turned = await queue.run(() => ocr.read(bytes, turn));
+        const turned = sureLines(await queue.run(() => ocr.read(bytes, turn)));
         if (hasIngredientMarker(turned.map((l) => l.text))) return analyzeText(turned);
       }
       return null;

@@ -36,7 +36,9 @@ const REC_BATCH = 12;
 const MAX_PADDING = 1.2;
 // Probability above which a pixel of the detection map counts as text.
 const DET_THRESHOLD = 0.2;
-const MIN_CONFIDENCE = 0.5;
+// Lines read with less certainty are dropped here; the caller judges the doubtful ones above it
+// (`mean` tells how sure the reader was).
+const MIN_CONFIDENCE = 0.25;
 
 export class Recogniser {
   private constructor(

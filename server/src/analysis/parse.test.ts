@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { linesFromText, readLabel } from './analyse.js';
+import { linesFromText, readLabel, sureLines } from './analyse.js';
 import type { OcrLine } from './contract.js';
 import { knowledgeBase } from './kb.js';
 import { layoutRows } from './layout.js';
@@ -269,5 +269,26 @@ describe('reading order from box positions', () => {
       tilted('食用香精', 20, 92, 100),
     ];
     expect(readLabel(kb, lines).items.map((i) => i.name)).toEqual(['水', '白砂糖', '柠檬酸', '食用香精']);
+  });
+});
+
+describe('lines the reader was unsure of', () => {
+  it.each([
+    ['a lone zero read as o', 'og', true],
+    ['a value with its unit', '0 g', true],
+    ['a value in milligrams', '52 mg', true],
+    ['a share', '3%', true],
+    ['energy', '1139kJ', true],
+    ['words', '白砂糖', false],
+    ['a word with a number', '配料3', false],
+    ['letters only', 'Sg', false],
+    ['a unit alone', 'mg', false],
+  ])('%s: %s kept %s', (_case, text, kept) => {
+    expect(sureLines([{ text, mean: 0.4 }]).length).toBe(kept ? 1 : 0);
+  });
+
+  it('keeps every line read with certainty, and lines of text fixtures', () => {
+    const lines = [{ text: '白砂糖', mean: 0.9 }, { text: '食用盐' }];
+    expect(sureLines(lines)).toEqual(lines);
   });
 });
