@@ -185,6 +185,18 @@ describe('reading the nutrition table', () => {
     expect(table('脂肪 3.8g 6%', ...rows)?.rows.map((r) => [r.name, r.value])).toEqual(expected);
   });
 
+  // A value row whose name was lost: the next mandatory row, when its unit fits and the share agrees.
+  it.each([
+    ['the share agreeing', ['碳水化合物 9.3g 3%', '1139mg 57%'], [['钠', 1139]]],
+    ['the share off', ['碳水化合物 9.3g 3%', '1139mg 30%'], []],
+    ['no share', ['碳水化合物 9.3g 3%', '1139mg'], []],
+    ['a unit the next row does not have', ['脂肪 18.6g 31%', '1139mg 57%'], []],
+    ['energy by its share', ['1108kJ 13%', '蛋白质 12.9g 22%'], [['能量', 1108]]],
+  ])('a row without its name: %s', (_case, rows, expected) => {
+    const got = table(...rows)?.rows.map((r) => [r.name, r.value]) ?? [];
+    expect(got.filter(([n]) => n === '钠' || n === '能量')).toEqual(expected);
+  });
+
   it('reads a unit lost as a digit where the value would outweigh the base', () => {
     expect(table('项目 每份(30g)', '脂肪 98')?.rows[0]?.value).toBe(9);
     // Per 100 g, 98 g of fat is possible (oils).

@@ -368,7 +368,7 @@ export function parseNutritionRows(rows: readonly string[]): ParsedNutrition | n
       baseUnit = /m[l1I]|毫升/i.test(hit[2]!) ? 'ml' : 'g';
       continue;
     }
-    const row = splitRow(text, (u) => {
+    const guess = (u: string) => {
       // The mandatory rows come in this order (GB 28050): the next one not yet read, if its unit fits.
       const unit = unitOf(u);
       const next = CORE.slice(lastCore + 1).find((n) => !seen.has(n));
@@ -376,7 +376,8 @@ export function parseNutritionRows(rows: readonly string[]): ParsedNutrition | n
       if (!def) return undefined;
       const fits = def.unit === 'kJ' ? unit === 'kJ' || unit === 'kcal' : unit === def.unit;
       return fits ? def : undefined;
-    }) ?? zeroByShare(text);
+    };
+    const row = splitRow(text, guess) ?? zeroByShare(text) ?? namelessRow(text, guess);
     if (!row || seen.has(row.def.name)) continue;
     const core = CORE.indexOf(row.def.name);
     if (core > lastCore) lastCore = core;
@@ -424,6 +425,23 @@ function zeroByShare(text: string): SplitRow | undefined {
   const zeroLimit = Math.min(def.thresholds.solid[0], def.thresholds.liquid[0]);
   if (def.nrv * 0.005 > zeroLimit) return undefined;
   return { def, value: 0, raw: '0', unit: def.unit, rest: '0%' };
+}
+
+const NAMELESS = new RegExp(`^\\s*(\\d+(?:\\.\\d+)?)\\s*${UNIT_RE}\\s*(\\d+(?:\\.\\d+)?)\\s*%\\s*$`, 'i');
+
+/**
+ * "1139mg 57%": a row whose name was lost. It is the next mandatory row when the unit fits that
+ * row and the printed share is the one its value gives; a share that does not agree, or none,
+ * leaves the row unread.
+ */
+function namelessRow(text: string, guess: (unit: string) => NutrientDef | undefined): SplitRow | undefined {
+  const m = NAMELESS.exec(text);
+  const def = m ? guess(m[2]!) : undefined;
+  if (!m || !def?.nrv || def.unprinted) return undefined;
+  const value = Number(m[1]);
+  const share = Number(m[3]);
+  if (share <= 0 || Math.abs((value / def.nrv) * 100 - share) > 0.6) return undefined;
+  return { def, value, raw: m[1]!, unit: m[2], rest: `${m[3]}%` };
 }
 
 const valueOnly = (row: string | undefined): row is string =>
