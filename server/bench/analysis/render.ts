@@ -97,7 +97,8 @@ export function tableColumns(
   const gap = fs * 0.6;
   const needLeft = Math.max(...rows.map(([a, b]) => textWidth(a!, fs) + textWidth(b!, fs) / 2 + gap));
   const needRight = Math.max(...rows.map(([, b, c]) => textWidth(c!, fs) + textWidth(b!, fs) / 2 + gap));
-  if (left + needLeft <= middle && middle + needRight <= right) return { cols: [left, middle, right], size: fs };
+  if (left + needLeft <= middle && middle + needRight <= right)
+    return { cols: [left, middle, right], size: fs };
   if (needLeft + needRight <= right - left) {
     const centre = Math.min(Math.max(middle, left + needLeft), right - needRight);
     return { cols: [left, centre, right], size: fs };

@@ -232,9 +232,7 @@ function splitRow(text: string, guess: (unit: string) => NutrientDef | undefined
     // Among the names found, the first printed in the value's unit, else the first whose unit it
     // converts to: a sentence of the neighbouring column may itself start with a nutrient's name
     // ("维生素A、… 能量 1955kJ").
-    const names = [nutrientOf(label), nutrientOf(last), nameAtEnd(last)].filter(
-      (d): d is NutrientDef => !!d,
-    );
+    const names = [nutrientOf(label), nutrientOf(last), nameAtEnd(last)].filter((d): d is NutrientDef => !!d);
     const def =
       (m[2] ? names.find((d) => unitOf(m[2]!) === d.unit) : undefined) ??
       (m[2] ? names.find((d) => unitFits(d, m[2]!)) : undefined) ??
