@@ -400,6 +400,7 @@ export function parseNutritionRows(rows: readonly string[]): ParsedNutrition | n
     }
     const nrv = NRV_RE.exec(row.rest);
     if (scale !== undefined) value = mendValue(def, row, scale, nrv ? Number(nrv[1]) : undefined, baseValue);
+    if (beyondFood(def.unit, value, baseValue, baseUnit)) continue;
     seen.add(def.name);
     out.push({
       name: def.name,
@@ -409,6 +410,16 @@ export function parseNutritionRows(rows: readonly string[]): ParsedNutrition | n
     });
   }
   return out.length ? { baseValue, baseUnit, rows: out } : null;
+}
+
+/**
+ * A value no food can hold, a misreading better left unread than shown: no nutrient weighs more
+ * than the food it is in, and no food gives more energy than pure fat (37 kJ/g). A millilitre
+ * of syrup or honey weighs up to about 1.5 g.
+ */
+function beyondFood(unit: Unit, value: number, baseValue: number, baseUnit: 'g' | 'ml'): boolean {
+  const grams = baseValue * (baseUnit === 'ml' ? 1.5 : 1);
+  return unit === 'kJ' ? value > grams * 38 : convert(value, unit, 'g') > grams;
 }
 
 /**
