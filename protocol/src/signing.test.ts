@@ -108,9 +108,35 @@ describe('E1 and E2', () => {
     ['华为 Mate 60', '%E5%8D%8E%E4%B8%BA+Mate+60', '%E5%8D%8E%E4%B8%BA+Mate+60'],
     ['😀', '%F0%9F%98%80', '%F0%9F%98%80'],
     ['a-Z_9', 'a-Z_9', 'a-Z_9'],
+    ['a b+c', 'a+b%2Bc', 'a+b%2Bc'],
+    // Latin-1 and wider letters in one text: each keeps its own form.
+    ['é华 x', '%E9%E5%8D%8E+x', '%C3%A9%E5%8D%8E+x'],
+    // A lone surrogate has no UTF-8 form; it is sent as U+FFFD.
+    ['a\ud800b', 'a%EF%BF%BDb', 'a%EF%BF%BDb'],
+    ['\udc00', '%EF%BF%BD', '%EF%BF%BD'],
   ])('%s', (input, e1, e2) => {
     expect(encodeE1(input)).toBe(e1);
     expect(encodeE2(input)).toBe(e2);
+  });
+
+  it('encodes every character as its bytes, unreserved marks kept', () => {
+    const unreserved = /^[A-Za-z0-9\-_.!~*'()]$/;
+    const byByte = (bytes: Iterable<number>) =>
+      [...bytes]
+        .map((b) => {
+          const c = String.fromCharCode(b);
+          if (unreserved.test(c)) return c;
+          return b === 0x20 ? '+' : `%${b.toString(16).toUpperCase().padStart(2, '0')}`;
+        })
+        .join('');
+    const utf8 = new TextEncoder();
+    for (let cp = 0; cp < 0x10000; cp += cp < 0x400 ? 1 : 97) {
+      if (cp >= 0xd800 && cp <= 0xdfff) continue;
+      const c = String.fromCharCode(cp);
+      const text = `x${c}y`;
+      expect(encodeE2(text)).toBe(byByte(utf8.encode(text)));
+      expect(encodeE1(text)).toBe(cp <= 0xff ? byByte([0x78, cp, 0x79]) : byByte(utf8.encode(text)));
+    }
   });
 });
 

@@ -47,16 +47,13 @@ function encodeUtf8At(text: string, i: number, out: string[]): number {
   return units;
 }
 
-/**
- * Query-component encoding of the ISO-8859-1 bytes. A character beyond U+00FF
- * has no Latin-1 byte; it is encoded by its UTF-8 bytes instead, so that a device
- * record with Chinese letters can still be signed.
- */
-export function encodeE1(text: string): string {
+/** The byte-by-byte encoder; the native one below is the fast path for the usual text. */
+function encodeSlow(text: string, latin1: boolean): string {
   let out = '';
+  const limit = latin1 ? 0xff : 0x7f;
   for (let i = 0; i < text.length;) {
     const c = text.charCodeAt(i);
-    if (c <= 0xff) {
+    if (c <= limit) {
       out += ENCODED[c] as string;
       i += 1;
     } else {
@@ -68,21 +65,36 @@ export function encodeE1(text: string): string {
   return out;
 }
 
+const LATIN1_HIGH = /[\u0080-\u00ff]/;
+const SPACE = /%20/g;
+
+/**
+ * encodeURIComponent keeps exactly the unreserved marks above and writes upper-case UTF-8
+ * escapes; only the space differs. It refuses a lone surrogate, which goes the slow way.
+ */
+function encodeNative(text: string, latin1: boolean): string {
+  if (latin1 && LATIN1_HIGH.test(text)) return encodeSlow(text, true);
+  let out: string;
+  try {
+    out = encodeURIComponent(text);
+  } catch {
+    return encodeSlow(text, latin1);
+  }
+  return out.includes('%20') ? out.replace(SPACE, '+') : out;
+}
+
+/**
+ * Query-component encoding of the ISO-8859-1 bytes. A character beyond U+00FF
+ * has no Latin-1 byte; it is encoded by its UTF-8 bytes instead, so that a device
+ * record with Chinese letters can still be signed.
+ */
+export function encodeE1(text: string): string {
+  return encodeNative(text, true);
+}
+
 /** Query-component encoding of the UTF-8 bytes. */
 export function encodeE2(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length;) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) {
-      out += ENCODED[c] as string;
-      i += 1;
-    } else {
-      const parts: string[] = [];
-      i += encodeUtf8At(text, i, parts);
-      out += parts.join('');
-    }
-  }
-  return out;
+  return encodeNative(text, false);
 }
 
 /** One signed item: the name as it is, the trimmed value E2-encoded. */
@@ -103,6 +115,9 @@ export function encodeQueryPairs(pairs: Iterable<readonly [string, string]>): st
   return out;
 }
 
+const PLUS = /\+/g;
+const decodeQueryPart = (s: string): string => decodeURIComponent(s.includes('+') ? s.replace(PLUS, ' ') : s);
+
 /**
  * Decodes a raw query string ("a=1&b=x+y") into name/value pairs in order:
  * "+" is a space, percent escapes are UTF-8. Throws URIError on a broken escape.
@@ -110,12 +125,15 @@ export function encodeQueryPairs(pairs: Iterable<readonly [string, string]>): st
 export function parseQueryPairs(rawQuery: string): [string, string][] {
   const query = rawQuery.startsWith('?') ? rawQuery.slice(1) : rawQuery;
   if (query === '') return [];
-  const decode = (s: string) => decodeURIComponent(s.replace(/\+/g, ' '));
   const pairs: [string, string][] = [];
   for (const part of query.split('&')) {
     if (part === '') continue;
     const eq = part.indexOf('=');
-    pairs.push(eq < 0 ? [decode(part), ''] : [decode(part.slice(0, eq)), decode(part.slice(eq + 1))]);
+    pairs.push(
+      eq < 0
+        ? [decodeQueryPart(part), '']
+        : [decodeQueryPart(part.slice(0, eq)), decodeQueryPart(part.slice(eq + 1))],
+    );
   }
   return pairs;
 }
