@@ -113,6 +113,9 @@ describe('DateTime', () => {
     ['2024-05-01T23:30:00-01:30', true, '2024-05-02T01:00:00.000Z'],
     ['2024-02-29T00:00:00', false, '2024-02-29T00:00:00.000'],
     ['0099-01-01T00:00:00Z', true, '0099-01-01T00:00:00.000Z'],
+    ['0000-01-01T00:00:00Z', true, '0000-01-01T00:00:00.000Z'],
+    ['9999-12-31T23:59:59.999Z', true, '9999-12-31T23:59:59.999Z'],
+    ['9999-12-31 23:59:59.999', false, '9999-12-31T23:59:59.999'],
   ])('%s reads as %s and writes %s', (input, isUtc, iso) => {
     const value = DateTime.parse(input);
     expect(value.isUtc).toBe(isUtc);
@@ -134,6 +137,25 @@ describe('DateTime', () => {
   ])('rejects %j', (input) => {
     expect(DateTime.tryParse(input)).toBeUndefined();
     expect(() => DateTime.parse(input)).toThrow();
+  });
+
+  it('writes the calendar fields of any instant in years 0 to 9999', () => {
+    const from = Date.UTC(2000, 0, 1) - 730_485 * 86_400_000;
+    const to = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+    // Every 37th day, at a time of day and millisecond that move along too; leap days and the
+    // ends of the range exactly.
+    const instants = [from, to, Date.UTC(2000, 1, 29, 12), Date.UTC(1900, 1, 28, 23, 59, 59, 999), -1, 0];
+    for (let ms = from; ms <= to; ms += 37 * 86_400_000 + 3_723_001) instants.push(ms);
+    const wrong = instants
+      .map((ms) => [new Date(ms).toISOString(), DateTime.fromDate(new Date(ms), { utc: true }).toIsoString()])
+      .filter(([iso, written]) => iso !== written);
+    expect(wrong.slice(0, 3)).toEqual([]);
+    expect(DateTime.local(1, 2, 3, 4, 5, 6, 7).toIsoString()).toBe('0001-02-03T04:05:06.007');
+  });
+
+  it('writes years past 9999 with all their digits', () => {
+    expect(DateTime.utc(10000, 1, 1).toIsoString()).toBe('10000-01-01T00:00:00.000Z');
+    expect(DateTime.local(12345, 6, 7, 8, 9, 10, 11).toIsoString()).toBe('12345-06-07T08:09:10.011');
   });
 
   it('keeps a local time as wall-clock fields and converts it with the device zone', () => {

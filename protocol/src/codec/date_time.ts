@@ -6,6 +6,9 @@ const ISO_PATTERN =
   /^(\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?[+-]\d\d(?::?\d\d)?)?)?$/;
 
 const MS_PER_MINUTE = 60_000;
+/** 0000-01-01T00:00:00.000 and 9999-12-31T23:59:59.999 as UTC epoch milliseconds. */
+const MIN_ISO_MS = -62_167_219_200_000;
+const MAX_ISO_MS = 253_402_300_799_999;
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
@@ -14,6 +17,44 @@ function pad(value: number, width: number): string {
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
   return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+const MS_PER_DAY = 86_400_000;
+const TWO_DIGITS: readonly string[] = Array.from({ length: 100 }, (_, i) => (i < 10 ? `0${i}` : String(i)));
+
+/**
+ * yyyy-MM-ddTHH:mm:ss.mmm of epoch milliseconds read as UTC, for years 0..9999: the civil date of
+ * the day number (the proleptic Gregorian calendar in 400-year eras, March-based years).
+ */
+function isoText(ms: number): string {
+  const days = Math.floor(ms / MS_PER_DAY);
+  let rest = ms - days * MS_PER_DAY;
+  const z = days + 719_468;
+  const era = Math.floor(z / 146_097);
+  const dayOfEra = z - era * 146_097;
+  const yearOfEra = Math.floor(
+    (dayOfEra -
+      Math.floor(dayOfEra / 1460) +
+      Math.floor(dayOfEra / 36_524) -
+      Math.floor(dayOfEra / 146_096)) /
+      365,
+  );
+  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const mp = Math.floor((5 * dayOfYear + 2) / 153);
+  const day = dayOfYear - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
+  const hour = Math.floor(rest / 3_600_000);
+  rest -= hour * 3_600_000;
+  const minute = Math.floor(rest / MS_PER_MINUTE);
+  rest -= minute * MS_PER_MINUTE;
+  const second = Math.floor(rest / 1000);
+  const milli = rest - second * 1000;
+  const t = TWO_DIGITS;
+  return (
+    `${pad(year, 4)}-${t[month] as string}-${t[day] as string}T${t[hour] as string}:${t[minute] as string}:` +
+    `${t[second] as string}.${pad(milli, 3)}`
+  );
 }
 
 /** Epoch milliseconds of the given fields read as UTC (years 0..99 included). */
@@ -173,11 +214,14 @@ export class DateTime {
 
   /** yyyy-MM-ddTHH:mm:ss.mmm, followed by Z for a UTC value. */
   toIsoString(): string {
+    const zone = this.isUtc ? 'Z' : '';
+    // Years 0..9999 by arithmetic on the day number: history pages write many of these.
+    if (this._ms >= MIN_ISO_MS && this._ms <= MAX_ISO_MS) return isoText(this._ms) + zone;
     const f = this._fields;
     return (
       `${pad(f.getUTCFullYear(), 4)}-${pad(f.getUTCMonth() + 1, 2)}-${pad(f.getUTCDate(), 2)}` +
       `T${pad(f.getUTCHours(), 2)}:${pad(f.getUTCMinutes(), 2)}:${pad(f.getUTCSeconds(), 2)}` +
-      `.${pad(f.getUTCMilliseconds(), 3)}${this.isUtc ? 'Z' : ''}`
+      `.${pad(f.getUTCMilliseconds(), 3)}${zone}`
     );
   }
 
