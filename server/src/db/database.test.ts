@@ -53,10 +53,18 @@ describe('records of the embedded database', () => {
       [],
     ],
     ['no rows at all', 'select * from samples where id < 0', []],
+    [
+      'names that are no plain identifier',
+      'select size * 2, name as "a b", id as "__proto__", size as "constructor", id as "2" from samples',
+      [],
+    ],
   ])('%s', async (_name, text, parameters) => {
-    const expected = plain.prepare(text).all(parameters);
+    const expected = plain.prepare(text).all(parameters) as object[];
     const { rows } = await run(text, parameters);
     expect(rows).toEqual(expected);
+    // Keys in the same order, as own properties of plain records.
+    expect(rows.map((r) => Object.keys(r as object))).toEqual(expected.map((r) => Object.keys(r)));
+    expect(rows.map((r) => Object.getPrototypeOf(r))).toEqual(expected.map((r) => Object.getPrototypeOf(r)));
     // A statement kept from an earlier run answers the same.
     expect((await run(text, parameters)).rows).toEqual(expected);
   });

@@ -43,6 +43,27 @@ const pgTypes = {
   },
 };
 
+const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/**
+ * A function making the record of one row: an object literal of the statement's columns gives
+ * all its records one shape from the start, instead of growing each key by key. The names are the
+ * statement's own column names; any other than a plain identifier takes the general way.
+ */
+function recordMaker(names: readonly string[]): (row: unknown[]) => Record<string, unknown> {
+  const last = new Map<string, number>();
+  names.forEach((name, i) => last.set(name, i));
+  if ([...last.keys()].every((name) => PLAIN_NAME.test(name))) {
+    const fields = [...last].map(([name, i]) => `${name}: row[${i}]`).join(', ');
+    return new Function('row', `return { ${fields} };`) as (row: unknown[]) => Record<string, unknown>;
+  }
+  return (row) => {
+    const record: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) record[names[i] as string] = row[i];
+    return record;
+  };
+}
+
 /**
  * Rows come from better-sqlite3 as arrays and are made into records here: its own records are
  * built through V8's C++ interface one property at a time, which took a third of a history page.
@@ -50,7 +71,7 @@ const pgTypes = {
  */
 class ArrayRowStatement implements SqliteStatement {
   readonly reader: boolean;
-  private _names: string[] | undefined;
+  private _make: ((row: unknown[]) => Record<string, unknown>) | undefined;
 
   constructor(private readonly _statement: SQLite.Statement) {
     this.reader = _statement.reader;
@@ -58,10 +79,8 @@ class ArrayRowStatement implements SqliteStatement {
   }
 
   private _record(row: unknown[]): Record<string, unknown> {
-    const names = (this._names ??= this._statement.columns().map((c) => c.name));
-    const record: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i++) record[names[i] as string] = row[i];
-    return record;
+    this._make ??= recordMaker(this._statement.columns().map((c) => c.name));
+    return this._make(row);
   }
 
   all(parameters: readonly unknown[]): unknown[] {
