@@ -206,14 +206,21 @@ describe('reading the nutrition table', () => {
   // Values no food can hold are misreadings: left out rather than shown.
   it.each([
     ['grams over the base', ['项目 每100g', '能量 1241kJ 15%', '脂肪 12410241g'], ['能量']],
-    ['milligrams over the base', ['项目 每份(30g)', '能量 372kJ 4%', '钠 52000mg'], ['能量']],
-    ['energy over pure fat', ['项目 每份(30g)', '能量 1241kJ 15%', '脂肪 9g 15%'], ['脂肪']],
+    ['milligrams over the base', ['项目 每100g', '能量 372kJ 4%', '钠 152000mg'], ['能量']],
+    ['energy over pure fat', ['项目 每100g', '能量 41000kJ', '脂肪 9g 15%'], ['脂肪']],
     [
       'grams a syrup holds per 100 ml',
       ['项目 每100ml', '能量 1241kJ 15%', '碳水化合物 116g'],
       ['能量', '碳水化合物'],
     ],
     ['the energy of an oil', ['项目 每100g', '能量 3700kJ 44%', '脂肪 99.9g 166%'], ['能量', '脂肪']],
+    // A portion's header over values per 100 g: the header may be the misreading.
+    [
+      'a portion over values per 100 g',
+      ['项目 每份(30g)', '能量 2203kJ 26%', '碳水化合物 66.7g 22%'],
+      ['能量', '碳水化合物'],
+    ],
+    ['a large portion', ['项目 每份(250ml)', '能量 1241kJ 15%', '碳水化合物 160g'], ['能量', '碳水化合物']],
   ])('keeps only values a food can hold: %s', (_case, rows, expected) => {
     expect(table(...rows)?.rows.map((r) => r.name) ?? []).toEqual(expected);
   });

@@ -415,10 +415,11 @@ export function parseNutritionRows(rows: readonly string[]): ParsedNutrition | n
 /**
  * A value no food can hold, a misreading better left unread than shown: no nutrient weighs more
  * than the food it is in, and no food gives more energy than pure fat (37 kJ/g). A millilitre
- * of syrup or honey weighs up to about 1.5 g.
+ * of syrup or honey weighs up to about 1.5 g. A portion's base is taken as 100 at least, since
+ * a table's base is read less surely than its values and many print per 100 g beside a portion.
  */
 function beyondFood(unit: Unit, value: number, baseValue: number, baseUnit: 'g' | 'ml'): boolean {
-  const grams = baseValue * (baseUnit === 'ml' ? 1.5 : 1);
+  const grams = Math.max(baseValue, 100) * (baseUnit === 'ml' ? 1.5 : 1);
   return unit === 'kJ' ? value > grams * 38 : convert(value, unit, 'g') > grams;
 }
 
