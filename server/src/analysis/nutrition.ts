@@ -303,11 +303,13 @@ const NAME_KEYS: { key: string; def: NutrientDef }[] = NUTRIENTS.flatMap((d) =>
   [d.name, ...d.aliases].map((a) => ({ key: a.toLowerCase().replace(/\s/g, ''), def: d })),
 ).sort((a, b) => b.key.length - a.key.length);
 
+// The dash before a sub-row ("—糖"), also read as the character 一.
+const SUBROW_DASH = /^[\s\-—–·•*一]+/;
+
 function nutrientOf(label: string): NutrientDef | undefined {
   const t = label
     .toLowerCase()
-    // The dash before a sub-row ("—糖"), also read as the character 一.
-    .replace(/^[\s\-—–·•*一]+/, '')
+    .replace(SUBROW_DASH, '')
     .replace(/^其中[:：]?/, '')
     .replace(/\s/g, '');
   if (!t) return undefined;
@@ -454,15 +456,17 @@ function namelessRow(text: string, guess: (unit: string) => NutrientDef | undefi
   return { def, value, raw: m[1]!, unit: m[2], rest: `${m[3]}%` };
 }
 
+const startsWithValue = (row: string): boolean => /^\s*[<≤]?\d/.test(row) && LEAD_VALUE.test(row);
+
 const valueOnly = (row: string | undefined): row is string =>
-  row !== undefined && /^\s*[<≤]?\d/.test(row) && LEAD_VALUE.test(row) && !/\p{Script=Han}/u.test(row);
+  row !== undefined && startsWithValue(row) && !/\p{Script=Han}/u.test(row);
 
 /** "钠钙": the names of two stacked rows read as one box, each name printed whole. */
 function twoNames(row: string): [string, string] | undefined {
   const t = row.replace(/\s/g, '');
   const chars = [...t];
   const whole = (part: string) => {
-    const key = part.toLowerCase().replace(/^[-—–·•*一]+/, '');
+    const key = part.toLowerCase().replace(SUBROW_DASH, '');
     return NAME_KEYS.some((k) => k.key === key);
   };
   for (let j = 1; j < chars.length; j++) {
@@ -499,13 +503,7 @@ function joinSplitRows(rows: string[]): string[] {
         continue;
       }
     }
-    if (
-      next !== undefined &&
-      !/\d/.test(row) &&
-      nutrientOf(row) &&
-      LEAD_VALUE.test(next) &&
-      /^\s*[<≤]?\d/.test(next)
-    ) {
+    if (next !== undefined && !/\d/.test(row) && nutrientOf(row) && startsWithValue(next)) {
       out.push(`${row} ${next}`);
       i++;
     } else out.push(row);
