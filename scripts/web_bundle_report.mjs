@@ -37,12 +37,17 @@ export function splitByOwner(code, map, byFile = false) {
     if (list) list.push(text);
     else pieces.set(owner, [text]);
   };
-  // mappings come in generated order: each runs to the next one on its line, or to the line's end
+  // mappings come in generated order: each runs to the next one on its line, or to the line's end,
+  // whose line break it takes along (so the pieces add up to the file)
+  const lineEnd = (n) => (n < lines.length ? '\n' : '');
   let last = null;
   const flush = (line, column) => {
     if (!last) return;
     const text = lines[last.line - 1] ?? '';
-    add(last.owner, last.line === line ? text.slice(last.column, column) : text.slice(last.column));
+    add(
+      last.owner,
+      last.line === line ? text.slice(last.column, column) : text.slice(last.column) + lineEnd(last.line),
+    );
   };
   const covered = new Set();
   consumer.eachMapping((m) => {
@@ -57,9 +62,9 @@ export function splitByOwner(code, map, byFile = false) {
   });
   flush(-1, 0);
   lines.forEach((text, i) => {
-    if (!covered.has(i + 1)) add('[unmapped]', text);
+    if (!covered.has(i + 1)) add('[unmapped]', text + lineEnd(i + 1));
   });
-  return new Map([...pieces].map(([owner, list]) => [owner, list.join('\n')]));
+  return new Map([...pieces].map(([owner, list]) => [owner, list.join('')]));
 }
 
 function jsFiles(dir) {

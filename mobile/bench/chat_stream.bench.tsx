@@ -1,12 +1,14 @@
 // Figures only: a 2,000-line streamed answer through the real line reader, the answer rules and
 // the markdown blocks, drawn by the test renderer after every line. The mean cost of a line at
-// the start and at the end of the answer should be the same.
+// the start and at the end of the answer should be the same. Timed with Node's own clock: the
+// React Native jest preset replaces the global `performance.now` with a millisecond one.
 import {
   ChatStreamReader,
   encodeChatStreamChunk,
   fixMarkdownHeadersAndList,
   utf8Encode,
 } from '@qinghe/protocol';
+import { performance } from 'node:perf_hooks';
 import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 
 import { AnswerBlocks } from '@/screen/weight/answer_blocks';

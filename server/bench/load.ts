@@ -1,13 +1,21 @@
-// Load on loopback: 50 concurrent signed clients page their history and switch favourites for
-// 30 s; then the same number of clients call a bare Fastify route that returns the same JSON.
-// Prints requests/s, p50/p99 latency and errors of both, and their ratio; then the PUT and GET
-// cost of each picture store (bench/picture_stores.ts). Figures, not a test.
+// Load on loopback, three targets taking turns round after round so a change in the machine's load
+// falls on all alike:
+//   page   50 signed clients asking for their first history page;
+//   mixed  50 signed clients paging (first, next after its cursor) and switching a favourite on and off;
+//   bare   a bare Fastify route answering the very JSON of a history page, nothing else.
+// The clients run in several load processes on keep-alive connections, enough to keep the bare
+// route's process near a whole core (its CPU share is printed: below about 0.9 the load generator,
+// not the server, is the limit and the ratios flatter the API). Then the cost of one first page for
+// users with 30, 300 and 3,000 analyses (the statement alone, and the whole request in process),
+// then the PUT and GET cost of each picture store (bench/picture_stores.ts). Figures, not a test.
 //
-//   npm run bench:load -w server            (BENCH_SECONDS and BENCH_CLIENTS change the run)
-//   BENCH_PROFILE=name                       also profiles the server process in each run (name.api.cpuprofile, name.bare.cpuprofile)
+//   npm run bench:load -w server
+//     BENCH_SECONDS (per run, 10), BENCH_ROUNDS (4), BENCH_CLIENTS (50), BENCH_LOAD_PROCESSES (6)
+//     BENCH_PROFILE=name   also profiles the server process in each run (name.<target>.<round>.cpuprofile)
 import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Session } from 'node:inspector/promises';
@@ -19,10 +27,15 @@ import { loadConfig } from '../src/config.js';
 import { DEVICE_JSON, fakeEngine, makeResult } from '../src/testing/harness.js';
 import { pictureStoreFigures } from './picture_stores.js';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const ANALYSES_PER_USER = 30;
-const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
+const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 6);
+const HISTORY_LENGTHS = [30, 300, 3000];
+const PAGE_CALLS = 2000;
+const FIRST_PAGE = '/api/v1/ingredients/first_page';
+const FIRST_QUERY = 'pageSize=10&onlyFavorite=false';
 
 interface Ready {
   api: string;
@@ -30,37 +43,39 @@ interface Ready {
   users: { login: LoginResponse; codes: string[] }[];
 }
 
+type Target = 'page' | 'mixed' | 'bare';
+
 /** The servers run in their own process so the load generator does not share their CPU. */
 async function serve(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-bench-'));
   const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
   const app = await buildServer(config, { engine: fakeEngine() });
   const s = app.services;
-  const users: Ready['users'] = [];
-  for (let i = 0; i < CLIENTS; i++) {
-    const user = await s.users.byMobile(`1380000${String(i).padStart(4, '0')}`, undefined);
+  const seed = async (mobile: string, analyses: number) => {
+    const user = await s.users.byMobile(mobile, undefined);
     const codes: string[] = [];
-    for (let k = 0; k < ANALYSES_PER_USER; k++) {
-      const row = await s.analyses.create(
-        user.id,
-        makeResult({ foodName: `食品${k}` }),
-        null,
-        Date.now() + k,
-      );
+    const now = Date.now();
+    for (let k = 0; k < analyses; k++) {
+      const row = await s.analyses.create(user.id, makeResult({ foodName: `食品${k}` }), null, now + k);
       codes.push(row.code);
     }
-    const tokens = await s.sessions.issue(user.id);
-    users.push({ login: { ...tokens }, codes });
+    return { user, login: { ...(await s.sessions.issue(user.id)) }, codes };
+  };
+  const users: Ready['users'] = [];
+  for (let i = 0; i < CLIENTS; i++) {
+    const { login, codes } = await seed(`1380000${String(i).padStart(4, '0')}`, ANALYSES_PER_USER);
+    users.push({ login, codes });
   }
+  const long: ({ n: number } & Awaited<ReturnType<typeof seed>>)[] = [];
+  for (const [i, n] of HISTORY_LENGTHS.entries()) long.push({ n, ...(await seed(`1390000000${i}`, n)) });
   await app.listen({ port: 0, host: '127.0.0.1' });
 
   // The bare route answers the very JSON of a history page, without any of the server's work.
   const first = users[0] as Ready['users'][number];
-  const path = '/api/v1/ingredients/first_page';
   const page = await app.inject({
     method: 'GET',
-    url: `${path}?pageSize=10`,
-    headers: signedHeaders(first.login, 'GET', path, 'pageSize=10'),
+    url: `${FIRST_PAGE}?${FIRST_QUERY}`,
+    headers: signedHeaders(first.login, 'GET', FIRST_PAGE, FIRST_QUERY),
   });
   const body = page.body;
   const bare = Fastify();
@@ -75,38 +90,75 @@ async function serve(): Promise<void> {
     users,
   };
   process.send?.(ready);
+
+  // One first page for each history length, in turn, round after round.
+  const pageCosts = async () => {
+    const sql: Record<number, number[]> = {};
+    const whole: Record<number, number[]> = {};
+    for (let round = 0; round < ROUNDS + 1; round++) {
+      for (const u of long) {
+        let t0 = performance.now();
+        for (let k = 0; k < PAGE_CALLS; k++) await s.analyses.page(u.user.id, { pageSize: 10 });
+        const sqlMicros = ((performance.now() - t0) * 1000) / PAGE_CALLS;
+        t0 = performance.now();
+        const calls = PAGE_CALLS / 4;
+        for (let k = 0; k < calls; k++) {
+          const res = await app.inject({
+            method: 'GET',
+            url: `${FIRST_PAGE}?${FIRST_QUERY}`,
+            headers: signedHeaders(u.login, 'GET', FIRST_PAGE, FIRST_QUERY),
+          });
+          if (res.statusCode !== 200) throw new Error(`page answered ${res.statusCode}`);
+        }
+        const wholeMicros = ((performance.now() - t0) * 1000) / calls;
+        // the first round warms up
+        if (round === 0) continue;
+        (sql[u.n] ??= []).push(sqlMicros);
+        (whole[u.n] ??= []).push(wholeMicros);
+      }
+    }
+    return { sql, whole };
+  };
+
   // Each run is framed by the load process: the server's own CPU time over it, and a profile
   // when asked for.
   let profiler: Session | undefined;
   let cpuAtStart = process.cpuUsage();
-  process.on('message', async (m: { begin?: boolean; end?: boolean; profile?: string } | 'stop') => {
-    if (m !== 'stop' && m.begin === true) {
-      if (m.profile !== undefined) {
-        profiler = new Session();
-        profiler.connect();
-        await profiler.post('Profiler.enable');
-        await profiler.post('Profiler.start');
+  process.on(
+    'message',
+    async (m: { begin?: boolean; end?: boolean; profile?: string; pages?: boolean } | 'stop') => {
+      if (m !== 'stop' && m.begin === true) {
+        if (m.profile !== undefined) {
+          profiler = new Session();
+          profiler.connect();
+          await profiler.post('Profiler.enable');
+          await profiler.post('Profiler.start');
+        }
+        cpuAtStart = process.cpuUsage();
+        process.send?.('begun');
+        return;
       }
-      cpuAtStart = process.cpuUsage();
-      process.send?.('begun');
-      return;
-    }
-    if (m !== 'stop' && m.end === true) {
-      const used = process.cpuUsage(cpuAtStart);
-      if (profiler !== undefined && m.profile !== undefined) {
-        const { profile } = await profiler.post('Profiler.stop');
-        writeFileSync(m.profile, JSON.stringify(profile));
-        profiler.disconnect();
-        profiler = undefined;
+      if (m !== 'stop' && m.end === true) {
+        const used = process.cpuUsage(cpuAtStart);
+        if (profiler !== undefined && m.profile !== undefined) {
+          const { profile } = await profiler.post('Profiler.stop');
+          writeFileSync(m.profile, JSON.stringify(profile));
+          profiler.disconnect();
+          profiler = undefined;
+        }
+        process.send?.({ cpuMicros: used.user + used.system });
+        return;
       }
-      process.send?.({ cpuMicros: used.user + used.system });
-      return;
-    }
-    await bare.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    process.exit(0);
-  });
+      if (m !== 'stop' && m.pages === true) {
+        process.send?.(await pageCosts());
+        return;
+      }
+      await bare.close();
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    },
+  );
 }
 
 interface Figures {
@@ -144,6 +196,27 @@ function signedHeaders(
   };
 }
 
+/**
+ * One client's keep-alive connection. node:http rather than fetch: fetch costs the load process
+ * several times more CPU per request, and the load processes must outrun the bare route.
+ */
+function connection(base: string) {
+  const url = new URL(base);
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  return (method: string, path: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; body: string }>((ok, fail) => {
+      const req = httpRequest({ host: url.hostname, port: url.port, method, path, headers, agent }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => ok({ status: res.statusCode ?? 0, body }));
+        res.on('error', fail);
+      });
+      req.on('error', fail);
+      req.end();
+    });
+}
+
 async function timed(figures: Figures, run: () => Promise<boolean>): Promise<void> {
   const start = performance.now();
   let ok: boolean;
@@ -157,34 +230,36 @@ async function timed(figures: Figures, run: () => Promise<boolean>): Promise<voi
   if (!ok) figures.errors += 1;
 }
 
-async function envelopeOk(res: Response): Promise<boolean> {
+function envelopeOk(res: { status: number; body: string }): boolean {
   if (res.status !== 200) return false;
-  const body = (await res.json()) as { code?: number };
-  return body.code === 200;
+  return (JSON.parse(res.body) as { code?: number }).code === 200;
 }
 
-/** One signed client: first page, next page after its cursor, favourite on, favourite off. */
-async function apiClient(ready: Ready, user: Ready['users'][number], until: number, figures: Figures) {
-  const call = async (method: 'GET' | 'POST' | 'DELETE', path: string, query = '') => {
-    const res = await fetch(`${ready.api}${path}${query ? `?${query}` : ''}`, {
-      method,
-      headers: signedHeaders(user.login, method, path, query),
-    });
-    return res;
-  };
+/** One signed client: its first page only, or first page, next page, favourite on and off. */
+async function apiClient(
+  ready: Ready,
+  user: Ready['users'][number],
+  until: number,
+  figures: Figures,
+  mixed: boolean,
+) {
+  const send = connection(ready.api);
+  const call = (method: 'GET' | 'POST' | 'DELETE', path: string, query = '') =>
+    send(method, `${path}${query ? `?${query}` : ''}`, signedHeaders(user.login, method, path, query));
   let turn = 0;
   while (performance.now() < until) {
     let cursor = '';
     await timed(figures, async () => {
-      const res = await call('GET', '/api/v1/ingredients/first_page', 'pageSize=10&onlyFavorite=false');
+      const res = await call('GET', FIRST_PAGE, FIRST_QUERY);
       if (res.status !== 200) return false;
-      const body = (await res.json()) as {
+      const body = JSON.parse(res.body) as {
         code?: number;
         data?: { records?: { ingredientsCode: string }[] };
       };
       cursor = body.data?.records?.at(-1)?.ingredientsCode ?? '';
       return body.code === 200;
     });
+    if (!mixed) continue;
     await timed(figures, async () =>
       envelopeOk(await call('GET', '/api/v1/ingredients/next_page', `pageSize=10&lastCode=${cursor}`)),
     );
@@ -198,31 +273,37 @@ async function apiClient(ready: Ready, user: Ready['users'][number], until: numb
 }
 
 async function bareClient(url: string, until: number, figures: Figures) {
+  const send = connection(url);
+  const path = new URL(url).pathname;
   while (performance.now() < until) {
-    await timed(figures, async () => envelopeOk(await fetch(url)));
+    await timed(figures, async () => envelopeOk(await send('GET', path)));
   }
 }
 
-type PhaseName = 'api' | 'bare';
-
 interface LoadJob {
-  phase: PhaseName;
+  target: Target;
   ready: Ready;
   /** Indexes of the users this worker drives. */
   users: number[];
   seconds: number;
 }
 
-/** One load worker: drives its share of the clients for one phase and reports the figures. */
+/** One load worker: drives its share of the clients for one run and reports the figures. */
 async function load(job: LoadJob): Promise<Figures> {
   const figures: Figures = { requests: 0, errors: 0, latencies: [], seconds: job.seconds };
   const start = performance.now();
   const until = start + job.seconds * 1000;
   await Promise.all(
     job.users.map((i) =>
-      job.phase === 'api'
-        ? apiClient(job.ready, job.ready.users[i] as Ready['users'][number], until, figures)
-        : bareClient(job.ready.bare, until, figures),
+      job.target === 'bare'
+        ? bareClient(job.ready.bare, until, figures)
+        : apiClient(
+            job.ready,
+            job.ready.users[i] as Ready['users'][number],
+            until,
+            figures,
+            job.target === 'mixed',
+          ),
     ),
   );
   figures.seconds = (performance.now() - start) / 1000;
@@ -230,7 +311,7 @@ async function load(job: LoadJob): Promise<Figures> {
 }
 
 /** The clients are spread over several processes, so the load generator is not what limits the figures. */
-async function phase(name: PhaseName, ready: Ready): Promise<Figures> {
+async function run(target: Target, ready: Ready): Promise<Figures> {
   const workers = Math.min(LOAD_PROCESSES, CLIENTS);
   const shares: number[][] = Array.from({ length: workers }, () => []);
   for (let i = 0; i < CLIENTS; i++) shares[i % workers]?.push(i);
@@ -244,7 +325,7 @@ async function phase(name: PhaseName, ready: Ready): Promise<Figures> {
             worker.kill();
           });
           worker.once('exit', (code) => fail(new Error(`load worker ended with ${code}`)));
-          worker.send({ phase: name, ready, users, seconds: SECONDS } satisfies LoadJob);
+          worker.send({ target, ready, users, seconds: SECONDS } satisfies LoadJob);
         }),
     ),
   );
@@ -261,17 +342,36 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
 }
 
-function summary(name: string, f: Figures & { serverCpuMicros: number }) {
+interface RunFigures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  /** Server CPU per request, µs, and the share of one core the server used. */
+  cpu: number;
+  cores: number;
+}
+
+function figuresOf(f: Figures, serverCpuMicros: number): RunFigures {
   const sorted = [...f.latencies].sort((a, b) => a - b);
   return {
-    name,
-    cpu: f.serverCpuMicros / Math.max(1, f.requests),
     rps: f.requests / f.seconds,
     p50: percentile(sorted, 50),
     p99: percentile(sorted, 99),
     errors: f.errors,
-    requests: f.requests,
+    cpu: serverCpuMicros / Math.max(1, f.requests),
+    cores: serverCpuMicros / 1e6 / f.seconds,
   };
+}
+
+/** min / median / max */
+function spread(values: number[], digits: number): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const median =
+    sorted.length % 2
+      ? (sorted[sorted.length >> 1] as number)
+      : ((sorted[sorted.length / 2 - 1] as number) + (sorted[sorted.length / 2] as number)) / 2;
+  return [sorted[0] as number, median, sorted.at(-1) as number].map((v) => v.toFixed(digits)).join(' / ');
 }
 
 async function main(): Promise<void> {
@@ -282,7 +382,7 @@ async function main(): Promise<void> {
   });
   console.log(
     `${CLIENTS} clients in ${Math.min(LOAD_PROCESSES, CLIENTS)} load processes, ${SECONDS} s per run, ` +
-      `${ANALYSES_PER_USER} analyses per user, embedded database`,
+      `${ROUNDS} rounds of page / bare / mixed, ${ANALYSES_PER_USER} analyses per user, embedded database`,
   );
 
   const ask = <T>(message: object) =>
@@ -290,35 +390,91 @@ async function main(): Promise<void> {
       child.once('message', (m) => ok(m as T));
       child.send(message);
     });
-  const framed = async (name: PhaseName) => {
+  const framed = async (target: Target, round: number) => {
     const prefix = process.env.BENCH_PROFILE;
-    const profile = prefix === undefined ? undefined : `${prefix}.${name}.cpuprofile`;
+    const profile = prefix === undefined ? undefined : `${prefix}.${target}.${round}.cpuprofile`;
     await ask({ begin: true, profile });
-    const figures = await phase(name, ready);
+    const figures = await run(target, ready);
     const { cpuMicros } = await ask<{ cpuMicros: number }>({ end: true, profile });
-    if (profile !== undefined) console.log(`server profile of the ${name} run: ${profile}`);
-    return { ...figures, serverCpuMicros: cpuMicros };
+    return figuresOf(figures, cpuMicros);
   };
-  const api = await framed('api');
-  const bare = await framed('bare');
-  child.send('stop');
-
-  const rows = [
-    summary('signed API (history pages + favourites)', api),
-    summary('bare Fastify route, same JSON', bare),
-  ];
-  const fmt = (n: number, d = 1) => n.toFixed(d).padStart(9);
-  console.log(
-    `\n${'run'.padEnd(42)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'errors'.padStart(9)}${'server CPU µs/req'.padStart(19)}`,
-  );
-  for (const r of rows) {
+  const targets: Target[] = ['page', 'bare', 'mixed'];
+  const runs: Record<Target, RunFigures[]> = { page: [], bare: [], mixed: [] };
+  const ratios: Record<'page' | 'mixed', number[]> = { page: [], mixed: [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    // the order turns too, so no target always runs right after the same one
+    const order = round % 2 === 0 ? targets : [...targets].reverse();
+    const got: Partial<Record<Target, RunFigures>> = {};
+    for (const t of order) got[t] = await framed(t, round);
+    for (const t of targets) runs[t].push(got[t] as RunFigures);
+    ratios.page.push((got.page as RunFigures).rps / (got.bare as RunFigures).rps);
+    ratios.mixed.push((got.mixed as RunFigures).rps / (got.bare as RunFigures).rps);
     console.log(
-      `${r.name.padEnd(42)}${fmt(r.rps, 0)}${fmt(r.p50)}${fmt(r.p99)}${String(r.errors).padStart(9)}${fmt(r.cpu, 0).padStart(19)}`,
+      `round ${round + 1}: ` +
+        targets
+          .map(
+            (t) =>
+              `${t} ${(got[t] as RunFigures).rps.toFixed(0)}/s (${(got[t] as RunFigures).cores.toFixed(2)} core)`,
+          )
+          .join(', '),
     );
   }
-  const [a, b] = rows as [ReturnType<typeof summary>, ReturnType<typeof summary>];
-  console.log(`\nthroughput ratio API / bare: ${(a.rps / b.rps).toFixed(2)} (goal ≥ 0.50)`);
-  console.log(`API p99 ${a.p99.toFixed(1)} ms (goal < 50 ms), API errors ${a.errors} (goal 0)`);
+
+  const names: Record<Target, string> = {
+    page: 'signed first page',
+    mixed: 'signed pages + favourites',
+    bare: 'bare Fastify route, same JSON',
+  };
+  console.log(`\nmin / median / max over ${ROUNDS} rounds`);
+  console.log(
+    `${'target'.padEnd(32)}${'req/s'.padStart(20)}${'p99 ms'.padStart(20)}${'server µs/req'.padStart(20)}${'server cores'.padStart(20)}  errors`,
+  );
+  for (const t of targets) {
+    const r = runs[t];
+    console.log(
+      `${names[t].padEnd(32)}${spread(
+        r.map((x) => x.rps),
+        0,
+      ).padStart(20)}${spread(
+        r.map((x) => x.p99),
+        1,
+      ).padStart(20)}${spread(
+        r.map((x) => x.cpu),
+        0,
+      ).padStart(20)}${spread(
+        r.map((x) => x.cores),
+        2,
+      ).padStart(20)}  ${r.reduce((n, x) => n + x.errors, 0)}`,
+    );
+  }
+  console.log(`\nthroughput ratio first page / bare: ${spread(ratios.page, 2)} (goal ≥ 0.40)`);
+  console.log(`throughput ratio pages + favourites / bare: ${spread(ratios.mixed, 2)}`);
+  const bareCores = runs.bare.map((x) => x.cores).sort((a, b) => a - b)[0] as number;
+  if (bareCores < 0.9) {
+    console.log(
+      `the bare route used only ${bareCores.toFixed(2)} of a core in some round: the load generator limits it ` +
+        '(raise BENCH_LOAD_PROCESSES), so these ratios flatter the API',
+    );
+  }
+
+  const { sql, whole } = await ask<{ sql: Record<number, number[]>; whole: Record<number, number[]> }>({
+    pages: true,
+  });
+  console.log(`\nfirst page by history length, µs per call, min / median / max over ${ROUNDS} rounds`);
+  console.log(`${'analyses'.padEnd(12)}${'statement'.padStart(24)}${'whole request'.padStart(24)}`);
+  for (const n of HISTORY_LENGTHS) {
+    console.log(
+      `${String(n).padEnd(12)}${spread(sql[n] ?? [], 1).padStart(24)}${spread(whole[n] ?? [], 1).padStart(24)}`,
+    );
+  }
+  const med = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1] as number;
+  const longest = HISTORY_LENGTHS.at(-1) as number;
+  const shortest = HISTORY_LENGTHS[0] as number;
+  console.log(
+    `${longest} against ${shortest} analyses (medians): statement ×${(med(sql[longest] ?? []) / med(sql[shortest] ?? [])).toFixed(2)}, ` +
+      `whole request ×${(med(whole[longest] ?? []) / med(whole[shortest] ?? [])).toFixed(2)} (goal ≤ 1.2)`,
+  );
+  child.send('stop');
 
   await pictureStoreFigures();
 }
