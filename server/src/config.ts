@@ -13,6 +13,8 @@ export interface LlmConfig {
   model: string;
   /** A silent endpoint is given up after this long and the offline answer is used. */
   timeoutMs: number;
+  /** Model calls running at once in this process, all users together. */
+  maxInFlight: number;
 }
 
 export interface Config {
@@ -264,6 +266,7 @@ export function loadConfig(env: Env = process.env): Config {
             apiKey: str(env, 'LLM_API_KEY'),
             model: str(env, 'LLM_MODEL') ?? 'gpt-4o-mini',
             timeoutMs: int(env, 'LLM_TIMEOUT_MS', 15000, 1),
+            maxInFlight: int(env, 'LLM_MAX_IN_FLIGHT', 20, 1),
           },
     iosAppId: str(env, 'IOS_APP_ID') ?? '',
     contentDir: resolve(str(env, 'CONTENT_DIR') ?? resolve(serverRoot, 'content')),

@@ -12,6 +12,7 @@ import { SmsCodeService } from './auth/sms_code_service.js';
 import { createSmsProvider, type SmsProvider } from './auth/sms_provider.js';
 import { createWechatProvider, type WechatProvider } from './auth/wechat_provider.js';
 import { createAnswerer, type Answerer } from './chat/answerer.js';
+import { AnswerSlots } from './chat/answer_slots.js';
 import { ConversationService } from './chat/conversation_service.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
@@ -53,6 +54,8 @@ export interface Services {
   uploads: UploadService;
   conversations: ConversationService;
   answerer: Answerer;
+  /** Bounds the answers in flight when a paid model writes them; none for the offline answerer. */
+  answerSlots: AnswerSlots | undefined;
   nonces: NonceStore;
   checker: RequestChecker;
   /** The absolute origin for addresses handed to the client. */
@@ -66,6 +69,8 @@ export interface Services {
 }
 
 const DAY = 24 * 3600_000;
+/** Model answers one user may have streaming at once (two devices, say). */
+const ANSWERS_PER_USER = 2;
 
 export async function createServices(config: Config, deps: ServerDeps = {}): Promise<Services> {
   const handle = await openDatabase(config);
@@ -131,6 +136,8 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
     feedback: new FeedbackRepository(db),
     conversations,
     answerer: deps.answerer ?? createAnswerer(engine, config.llm, (m) => print(`[禾博士] ${m}`)),
+    answerSlots:
+      config.llm === undefined ? undefined : new AnswerSlots(ANSWERS_PER_USER, config.llm.maxInFlight),
     nonces,
     checker: new RequestChecker(sessions, nonces, clock, {
       fallbackKey: config.signFallbackKey,
@@ -147,6 +154,7 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
       await sessions.purgeRotations(now - config.refreshGraceSeconds * 1000);
       // No answer streams for ten minutes: an empty place that old was left by a stopped process.
       await conversations.purgeUnfinished(now - 10 * 60_000);
+      await conversations.purgeLedger(now - 10 * 60_000);
       sharedReads.prune();
       await uploads.sweepTemporary();
     },

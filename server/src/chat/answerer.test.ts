@@ -73,7 +73,7 @@ describe('OpenAI-compatible answerer', () => {
       res.end();
     });
     const answerer = new OpenAiCompatibleAnswerer(
-      { baseUrl: url, apiKey: 'sk-test', model: 'm1', timeoutMs: 5000 },
+      { baseUrl: url, apiKey: 'sk-test', model: 'm1', timeoutMs: 5000, maxInFlight: 20 },
       engine,
       offline,
     );
@@ -105,7 +105,7 @@ describe('OpenAI-compatible answerer', () => {
   ])('falls back to the offline answer when the endpoint $name', async ({ handler }) => {
     const url = await fakeModel(handler);
     const answerer = new OpenAiCompatibleAnswerer(
-      { baseUrl: url, apiKey: undefined, model: 'm', timeoutMs: 200 },
+      { baseUrl: url, apiKey: undefined, model: 'm', timeoutMs: 200, maxInFlight: 20 },
       engine,
       offline,
     );
@@ -117,7 +117,7 @@ describe('OpenAI-compatible answerer', () => {
     await new Promise<void>((done) => fake?.close(() => done()));
     fake = undefined;
     const answerer = new OpenAiCompatibleAnswerer(
-      { baseUrl: url, apiKey: undefined, model: 'm', timeoutMs: 1000 },
+      { baseUrl: url, apiKey: undefined, model: 'm', timeoutMs: 1000, maxInFlight: 20 },
       engine,
       offline,
     );
@@ -131,7 +131,7 @@ describe('OpenAI-compatible answerer', () => {
       setTimeout(() => res.destroy(), 20);
     });
     const answerer = new OpenAiCompatibleAnswerer(
-      { baseUrl: url, apiKey: undefined, model: 'm', timeoutMs: 2000 },
+      { baseUrl: url, apiKey: undefined, model: 'm', timeoutMs: 2000, maxInFlight: 20 },
       engine,
       offline,
     );

@@ -20,15 +20,32 @@ export function profileSnapshot(profile: ResolvedProfile | undefined): string {
   return `${profile.id}:${tags.join(',')}`;
 }
 
-async function messagesSince(db: Db, userId: number, since: number): Promise<number> {
+/** Questions and answers the user was given after `since`, whatever became of their conversations. */
+async function countedSince(db: Db, userId: number, since: number): Promise<number> {
   const row = await db
-    .selectFrom('chat_messages')
-    .innerJoin('conversations', 'conversations.id', 'chat_messages.conversation_id')
+    .selectFrom('chat_ledger')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('conversations.user_id', '=', userId)
-    .where('chat_messages.created_at', '>', since)
+    .where('user_id', '=', userId)
+    .where('created_at', '>', since)
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+async function recentTurns(db: Db, conversationId: number, count: number): Promise<AnswerTurn[]> {
+  const rows = await db
+    .selectFrom('chat_messages')
+    .select(['role', 'content'])
+    .where('conversation_id', '=', conversationId)
+    .where('content', '!=', '')
+    .orderBy('id', 'desc')
+    .limit(count)
+    .execute();
+  return rows
+    .reverse()
+    .filter(
+      (r): r is { role: 'user' | 'assistant'; content: string } =>
+        r.role === 'user' || r.role === 'assistant',
+    );
 }
 
 export class ConversationService {
@@ -46,9 +63,9 @@ export class ConversationService {
       .executeTakeFirst();
   }
 
-  /** Messages of all the user's conversations written after `since`. */
-  async messagesSince(userId: number, since: number): Promise<number> {
-    return messagesSince(this._db, userId, since);
+  /** Questions and answers counted against the user's rate after `since`. */
+  async countedSince(userId: number, since: number): Promise<number> {
+    return countedSince(this._db, userId, since);
   }
 
   /** changed when the conversation was last answered for another profile than today's default. */
@@ -60,29 +77,31 @@ export class ConversationService {
 
   /** A fresh conversation replaces the earlier one of this product. */
   async startNew(userId: number, code: string, snapshot: string): Promise<number> {
-    return this._db.transaction().execute(async (trx) => {
-      await trx
-        .deleteFrom('conversations')
-        .where('user_id', '=', userId)
-        .where('analysis_code', '=', code)
-        .execute();
-      const row = await trx
-        .insertInto('conversations')
-        .values({
-          user_id: userId,
-          analysis_code: code,
-          profile_snapshot: snapshot,
-          created_at: this._clock.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
-    });
+    return exclusively(this._db, [`chat:${userId}`], (trx) => this._replace(trx, userId, code, snapshot));
+  }
+
+  private async _replace(trx: Db, userId: number, code: string, snapshot: string): Promise<number> {
+    await trx
+      .deleteFrom('conversations')
+      .where('user_id', '=', userId)
+      .where('analysis_code', '=', code)
+      .execute();
+    const row = await trx
+      .insertInto('conversations')
+      .values({
+        user_id: userId,
+        analysis_code: code,
+        profile_snapshot: snapshot,
+        created_at: this._clock.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
   /** The product's conversation (created on first use), now answered for this profile. */
-  async continueWith(userId: number, code: string, snapshot: string): Promise<number> {
-    await this._db
+  private async _continue(trx: Db, userId: number, code: string, snapshot: string): Promise<number> {
+    await trx
       .insertInto('conversations')
       .values({
         user_id: userId,
@@ -92,10 +111,14 @@ export class ConversationService {
       })
       .onConflict((oc) => oc.columns(['user_id', 'analysis_code']).doNothing())
       .execute();
-    const row = await this._find(userId, code);
-    if (row === undefined) throw new Error('conversation vanished');
+    const row = await trx
+      .selectFrom('conversations')
+      .select(['id', 'profile_snapshot'])
+      .where('user_id', '=', userId)
+      .where('analysis_code', '=', code)
+      .executeTakeFirstOrThrow();
     if (row.profile_snapshot !== snapshot) {
-      await this._db
+      await trx
         .updateTable('conversations')
         .set({ profile_snapshot: snapshot })
         .where('id', '=', row.id)
@@ -105,22 +128,36 @@ export class ConversationService {
   }
 
   /**
-   * Takes the places of one turn within the user's rate: the question (when there is one) and a
-   * place for the answer, which is still to stream. Without that place, parallel questions would
-   * all pass the count before any answer is stored. Counted and written under the user's lock, so
-   * parallel sends to any instance cannot pass the limit together. The answer's place is an empty
-   * message until `finishAnswer`; undefined when the rate is used up.
+   * Takes the places of one turn within the user's rate: the question (none opens a fresh
+   * conversation in place of the product's earlier one) and a place for the answer, which is
+   * still to stream. Without that place, parallel questions would all pass the count before any
+   * answer is stored. Both are entered in the user's ledger, which outlives the conversation (a
+   * fresh one deletes the old messages). Counted and written under the user's lock, so parallel
+   * turns to any instance can neither pass the limit together nor replace a conversation another
+   * is writing into. The answer's place is an empty message until `finishAnswer`; undefined when
+   * the rate is used up (and then nothing is replaced).
    */
-  async reserveTurn(
+  async beginTurn(
     userId: number,
-    conversationId: number,
+    code: string,
+    snapshot: string,
     question: string | undefined,
-    limit: { count: number; since: number },
-  ): Promise<number | undefined> {
+    limit: { count: number; since: number; contextTurns: number },
+  ): Promise<{ placeId: number; history: AnswerTurn[] } | undefined> {
     return exclusively(this._db, [`chat:${userId}`], async (trx) => {
       const needed = question === undefined ? 1 : 2;
-      if ((await messagesSince(trx, userId, limit.since)) + needed > limit.count) return undefined;
+      if ((await countedSince(trx, userId, limit.since)) + needed > limit.count) return undefined;
+      const conversationId =
+        question === undefined
+          ? await this._replace(trx, userId, code, snapshot)
+          : await this._continue(trx, userId, code, snapshot);
+      const history =
+        question === undefined ? [] : await recentTurns(trx, conversationId, limit.contextTurns);
       const now = this._clock.now();
+      await trx
+        .insertInto('chat_ledger')
+        .values(Array.from({ length: needed }, () => ({ user_id: userId, created_at: now })))
+        .execute();
       if (question !== undefined) {
         await trx
           .insertInto('chat_messages')
@@ -132,17 +169,22 @@ export class ConversationService {
         .values({ conversation_id: conversationId, role: 'assistant', content: '', created_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return place.id;
+      return { placeId: place.id, history };
     });
   }
 
-  /** Stores the streamed answer in its place; an empty answer gives the place back. */
+  /** Stores the streamed answer in its place; an empty answer leaves no message (it still counted). */
   async finishAnswer(placeId: number, answer: string): Promise<void> {
     if (answer.trim() === '') {
       await this._db.deleteFrom('chat_messages').where('id', '=', placeId).execute();
       return;
     }
     await this._db.updateTable('chat_messages').set({ content: answer }).where('id', '=', placeId).execute();
+  }
+
+  /** Ledger entries past every rate window. */
+  async purgeLedger(before: number): Promise<void> {
+    await this._db.deleteFrom('chat_ledger').where('created_at', '<', before).execute();
   }
 
   /** Places of answers that never finished (the process stopped while streaming). */
@@ -163,20 +205,7 @@ export class ConversationService {
 
   /** The last turns, oldest first, for a model that needs the context. */
   async recent(conversationId: number, count: number): Promise<AnswerTurn[]> {
-    const rows = await this._db
-      .selectFrom('chat_messages')
-      .select(['role', 'content'])
-      .where('conversation_id', '=', conversationId)
-      .where('content', '!=', '')
-      .orderBy('id', 'desc')
-      .limit(count)
-      .execute();
-    return rows
-      .reverse()
-      .filter(
-        (r): r is { role: 'user' | 'assistant'; content: string } =>
-          r.role === 'user' || r.role === 'assistant',
-      );
+    return recentTurns(this._db, conversationId, count);
   }
 
   /** Newest first; page numbers start at 1. */

@@ -306,6 +306,26 @@ function noncesByExpiry(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Every question and answer counted against a user's chat rate, apart from the conversations:
+ * starting a fresh conversation deletes the old one's messages, and must not give their places back.
+ */
+function chatLedger(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('chat_ledger'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', notNull)
+        .execute();
+      await db.schema
+        .createIndex('chat_ledger_user_time')
+        .on('chat_ledger')
+        .columns(['user_id', 'created_at'])
+        .execute();
+    },
+  };
+}
+
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -314,6 +334,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_pictures': pictures(dialect),
     '0005_session_rotations': sessionRotations,
     '0006_nonces_by_expiry': noncesByExpiry(dialect),
+    '0007_chat_ledger': chatLedger(dialect),
   };
 }
 

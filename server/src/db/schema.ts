@@ -158,6 +158,13 @@ export interface ChatMessageTable {
   created_at: number;
 }
 
+/** One question or answer counted against the user's chat rate; kept when conversations go. */
+export interface ChatLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  created_at: number;
+}
+
 export interface FeedbackTable {
   id: Generated<number>;
   user_id: number;
@@ -187,6 +194,7 @@ export interface Database {
   profile_tags: ProfileTagTable;
   conversations: ConversationTable;
   chat_messages: ChatMessageTable;
+  chat_ledger: ChatLedgerTable;
   feedback: FeedbackTable;
   request_nonces: NonceTable;
 }

@@ -1,7 +1,16 @@
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { apiPath, endpoints, readChatStream } from '@qinghe/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AnswerRequest, Answerer } from '../chat/answerer.js';
-import { TestClient, makeResult, newMobile, startTestServer, type TestServer } from '../testing/harness.js';
+import {
+  TestClient,
+  listenOnLoopback,
+  makeResult,
+  newMobile,
+  startTestServer,
+  type TestServer,
+} from '../testing/harness.js';
 
 /** The answerer the test drives: each answer waits for the test before its last pieces. */
 let script: (request: AnswerRequest) => AsyncIterable<string> = async function* () {
@@ -155,6 +164,32 @@ describe('answer streams', () => {
     server.clock.advance(61_000);
   });
 
+  it('keeps counting the questions and answers of a conversation that a fresh one replaced', async () => {
+    const { c, code } = await signedInWithProduct();
+    script = async function* () {
+      yield '好的。';
+    };
+    const answered = async (res: Response) => {
+      if (res.status === 200) {
+        await readAll(res);
+        return 1;
+      }
+      expect(await res.json()).toMatchObject({ code: 429, message: '提问太频繁了，请稍后再试' });
+      return 0;
+    };
+    // Nineteen questions with their answers and an opening are 39 of the 40 a minute; each fresh
+    // conversation deletes the messages before it, which must not make room for more.
+    let total = 0;
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 19; i++) total += await answered(await post(c, 'send', code, `问题${i}`));
+      total += await answered(await post(c, 'new', code, ''));
+    }
+    // The first round and one more opening: forty messages.
+    expect(total).toBe(21);
+    server.clock.advance(61_000);
+    expect(await answered(await post(c, 'send', code, '一分钟后'))).toBe(1);
+  });
+
   it('starts a new conversation in place of the old one, and pages history newest first', async () => {
     const { c, code } = await signedInWithProduct();
     let n = 0;
@@ -214,6 +249,100 @@ describe('answer streams', () => {
     const expired = await post(c, 'send', code, '你好');
     expect(expired.status).toBe(401);
     expect(await expired.json()).toMatchObject({ code: 1403 });
+  });
+});
+
+/** An OpenAI-compatible endpoint that holds every answer open until told, counting calls in flight. */
+async function heldModel() {
+  const open = new Set<ServerResponse>();
+  let arrived = 0;
+  let most = 0;
+  const waiters: { n: number; done: () => void }[] = [];
+  const http = createServer((req, res) => {
+    req.resume();
+    arrived += 1;
+    open.add(res);
+    most = Math.max(most, open.size);
+    res.on('close', () => open.delete(res));
+    res.writeHead(200, { 'content-type': 'text/event-stream' });
+    res.write('data: {"choices":[{"delta":{"content":"模型"}}]}\n\n');
+    for (const w of waiters.filter((w) => arrived >= w.n)) w.done();
+  });
+  await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(http.address() as AddressInfo).port}/v1`,
+    /** Most calls that were open at once. */
+    most: () => most,
+    arrivals: (n: number) => new Promise<void>((done) => (arrived >= n ? done() : waiters.push({ n, done }))),
+    finishAll() {
+      for (const res of open) res.end('data: [DONE]\n\n');
+    },
+    close: () => new Promise<void>((r) => http.close(() => r())),
+  };
+}
+
+describe('answers by a language model', () => {
+  it('keeps the model calls in flight bounded per user and in all', async () => {
+    const model = await heldModel();
+    const llm = await startTestServer({
+      LLM_BASE_URL: model.url,
+      LLM_MAX_IN_FLIGHT: '3',
+    });
+    try {
+      const origin = await listenOnLoopback(llm);
+      const open = async () => {
+        const c = new TestClient(llm);
+        const login = await c.signIn(newMobile());
+        const s = llm.app.services;
+        const row = await s.analyses.create(
+          login.userLoginVO?.id as number,
+          makeResult(),
+          null,
+          s.clock.now(),
+        );
+        return { c, code: row.code };
+      };
+      const chatNew = ({ c, code }: { c: TestClient; code: string }) => {
+        const path = `/api/v1/chat/new/${code}`;
+        return fetch(origin + path, {
+          method: 'POST',
+          headers: { ...c.stamp({ method: 'POST', path }), 'content-type': 'application/json' },
+          body: '{}',
+        });
+      };
+      // One user opening a hundred conversations at once.
+      const one = await open();
+      const burst = await Promise.all(Array.from({ length: 100 }, () => chatNew(one)));
+      const started = burst.filter((r) => r.status === 200);
+      await model.arrivals(started.length);
+      expect(started).toHaveLength(2);
+      expect(model.most()).toBe(2);
+      for (const r of burst.filter((r) => r.status !== 200)) {
+        expect(r.status).toBe(429);
+        expect(await r.json()).toMatchObject({ code: 429, message: '上一个回答还没结束，请稍后再试' });
+      }
+      // Others, while those two run: one more call in all, then the server is busy for everyone.
+      const others = await Promise.all([open(), open()]);
+      const more = await Promise.all(others.map(chatNew));
+      expect(more.map((r) => r.status).sort()).toEqual([200, 503]);
+      const busy = more.find((r) => r.status === 503);
+      expect(await busy?.json()).toMatchObject({ code: 503, message: '服务繁忙，请稍后再试' });
+      await model.arrivals(3);
+      expect(model.most()).toBe(3);
+
+      model.finishAll();
+      const shown = await Promise.all([...started, ...more.filter((r) => r.status === 200)].map(readAll));
+      expect(shown).toEqual(['模型', '模型', '模型']);
+      // Finished answers give their places back.
+      const again = await chatNew(one);
+      expect(again.status).toBe(200);
+      await model.arrivals(4);
+      model.finishAll();
+      expect(await readAll(again)).toBe('模型');
+    } finally {
+      await llm.close();
+      await model.close();
+    }
   });
 });
 

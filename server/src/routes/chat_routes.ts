@@ -3,7 +3,7 @@ import type { OutgoingHttpHeaders } from 'node:http';
 import { CHAT_STREAM_CONTENT_TYPE, encodeChatStreamChunk, type ChatMessageRole } from '@qinghe/protocol';
 import { profileSnapshot } from '../chat/conversation_service.js';
 import { PRESET_QUESTION_GROUPS } from '../chat/preset_questions.js';
-import { badRequest, tooMany } from '../errors.js';
+import { badRequest, busy, tooMany } from '../errors.js';
 import type { RouteContext, RouteTable, StreamRouteTable } from '../http/route_table.js';
 import type { Services } from '../services.js';
 import { storedText } from '../text_rules.js';
@@ -67,7 +67,7 @@ export function chatRoutes(s: Services): ChatRoutes {
 type StreamContext = RouteContext<StreamEndpoints['chatSend'], UserRow>;
 
 async function answerStream(s: Services, ctx: StreamContext, fresh: boolean): Promise<void> {
-  const { user, path, body, request, reply } = ctx;
+  const { user, path, body, request } = ctx;
   // Any reader of the analysis may ask about it, in a conversation of their own.
   const analysis = await resolveAnalysis(s, request, user, path.code);
   const question = fresh ? '' : storedText(body.message ?? '', { lines: true })?.trim();
@@ -77,23 +77,43 @@ async function answerStream(s: Services, ctx: StreamContext, fresh: boolean): Pr
     if ([...question].length > MAX_QUESTION) throw badRequest(`问题最多${MAX_QUESTION}个字`);
   }
   const since = s.clock.now() - 60_000;
-  const tooFrequent = () => tooMany('提问太频繁了，请稍后再试');
-  // A cheap early answer; the places are taken under the user's lock below.
+  // A cheap early answer (and no model slot taken); the places are taken under the user's lock.
   const needed = fresh ? 1 : 2;
-  if ((await s.conversations.messagesSince(user.id, since)) + needed > MESSAGES_PER_MINUTE)
-    throw tooFrequent();
+  if ((await s.conversations.countedSince(user.id, since)) + needed > MESSAGES_PER_MINUTE)
+    throw tooMany('提问太频繁了，请稍后再试');
 
+  const slots = s.answerSlots;
+  const refused = slots?.take(user.id);
+  if (refused === 'user') throw tooMany('上一个回答还没结束，请稍后再试');
+  if (refused === 'all') throw busy();
+  try {
+    await streamAnswer(s, ctx, { analysis, question, fresh, since });
+  } finally {
+    slots?.release(user.id);
+  }
+}
+
+async function streamAnswer(
+  s: Services,
+  ctx: StreamContext,
+  asked: {
+    analysis: Awaited<ReturnType<typeof resolveAnalysis>>;
+    question: string;
+    fresh: boolean;
+    since: number;
+  },
+): Promise<void> {
+  const { user, path, request, reply } = ctx;
+  const { analysis, question, fresh, since } = asked;
   const profile = await s.profiles.defaultProfile(user.id);
   const snapshot = profileSnapshot(profile);
-  const conversationId = fresh
-    ? await s.conversations.startNew(user.id, path.code, snapshot)
-    : await s.conversations.continueWith(user.id, path.code, snapshot);
-  const history = fresh ? [] : await s.conversations.recent(conversationId, CONTEXT_TURNS);
-  const place = await s.conversations.reserveTurn(user.id, conversationId, fresh ? undefined : question, {
+  const turn = await s.conversations.beginTurn(user.id, path.code, snapshot, fresh ? undefined : question, {
     count: MESSAGES_PER_MINUTE,
     since,
+    contextTurns: CONTEXT_TURNS,
   });
-  if (place === undefined) throw tooFrequent();
+  if (turn === undefined) throw tooMany('提问太频繁了，请稍后再试');
+  const { placeId: place, history } = turn;
 
   // From here the reply is written by hand, piece by piece as the answer is produced.
   reply.hijack();

@@ -135,6 +135,7 @@ export class UserService {
       await trx.deleteFrom('profiles').where('user_id', '=', id).execute();
       await trx.deleteFrom('tags').where('user_id', '=', id).execute();
       await trx.deleteFrom('feedback').where('user_id', '=', id).execute();
+      await trx.deleteFrom('chat_ledger').where('user_id', '=', id).execute();
       await trx.deleteFrom('analyses').where('user_id', '=', id).execute();
       await trx.deleteFrom('uploads').where('user_id', '=', id).execute();
       const sessions = trx.selectFrom('sessions').select('id').where('user_id', '=', id);
