@@ -50,6 +50,32 @@ async function consentAndSignIn(page: Page): Promise<string> {
   return mobile;
 }
 
+/**
+ * Types into the field labelled `label` in the very frame it appears, as a quick thumb does while
+ * its sheet is still sliding in and measuring itself; `open` brings the field up.
+ */
+async function typeAsItAppears(page: Page, label: string, text: string, open: () => Promise<void>) {
+  await page.evaluate(
+    ([label, text]) => {
+      const w = window as unknown as { typedOnAppear?: Promise<void> };
+      w.typedOnAppear = new Promise<void>((resolve) => {
+        const watch = new MutationObserver(() => {
+          const field = document.querySelector(`[aria-label="${label}"]`);
+          if (!(field instanceof HTMLTextAreaElement || field instanceof HTMLInputElement)) return;
+          watch.disconnect();
+          field.focus();
+          document.execCommand('insertText', false, text);
+          resolve();
+        });
+        watch.observe(document.body, { childList: true, subtree: true });
+      });
+    },
+    [label, text] as const,
+  );
+  await open();
+  await page.evaluate(() => (window as unknown as { typedOnAppear?: Promise<void> }).typedOnAppear);
+}
+
 async function openMenu(page: Page): Promise<void> {
   await page.getByTestId('user-setting').click();
   await expect(page.getByTestId('toast-menu-box')).toBeVisible();
@@ -115,8 +141,12 @@ test.describe('the user centre', () => {
     expect(new URL((await landing).url()).pathname).toBe('/morsel/');
 
     const text = `扫描后配料名称偶尔不全 ${Date.now()}`;
-    await page.getByRole('button', { name: '问题反馈' }).click();
-    await page.getByLabel('反馈内容').fill(text);
+    // typed while the sheet is still opening: the text must outlive the sheet's first measuring
+    await typeAsItAppears(page, '反馈内容', text, () =>
+      page.getByRole('button', { name: '问题反馈' }).click(),
+    );
+    await expect(page.getByTestId('bottom-sheet')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+    await expect(page.getByLabel('反馈内容')).toHaveValue(text);
     await page.getByRole('button', { name: '立即提交' }).click();
     await expect(page.getByText('反馈提交成功')).toBeVisible();
     const db = serverDatabase();

@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ScrollView, Text } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { ScrollView, Text, TextInput } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { advance, testMetrics } from '@/testing/overlay';
 import { observePageStack } from '@/utils/route_observer';
 import { AppBottomSheet, AppBottomSheetHost } from './app_bottom_sheet';
 import { ModalBoxWidget } from './modal_box_widget';
+import { TextEditingController } from './text_editing_controller';
 
 function renderHost() {
   return render(
@@ -14,6 +16,10 @@ function renderHost() {
     </SafeAreaProvider>,
   );
 }
+
+const Field = observer(function Field({ controller }: { controller: TextEditingController }) {
+  return <TextInput value={controller.text} onChangeText={(t) => controller.setText(t)} testID="field" />;
+});
 
 function LongList() {
   return (
@@ -102,5 +108,17 @@ describe('bottom sheets on the sheet frame', () => {
     act(() => void observePageStack(['home'], ['home', 'info']));
     await advance(300);
     expect(screen.queryByText('第二张')).toBeNull();
+  });
+
+  it('builds its content once: what is typed while it opens and measures itself stays', async () => {
+    renderHost();
+    // the opener makes the field's state inside the builder, as the user centre's feedback does
+    act(() => void AppBottomSheet.show(() => <Field controller={new TextEditingController()} />));
+    fireEvent.changeText(screen.getByTestId('field'), '收藏页能不能按时间排序');
+    fireEvent(screen.getByTestId('bottom-sheet'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 300, width: 390, height: 320 } },
+    });
+    await advance(300);
+    expect(screen.getByTestId('field').props.value).toBe('收藏页能不能按时间排序');
   });
 });

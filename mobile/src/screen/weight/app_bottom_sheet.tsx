@@ -41,6 +41,7 @@ export interface BottomSheetOptions {
 
 interface SheetEntry {
   id: number;
+  /** Called once, when the sheet is first drawn. */
   build: (close: Close) => ReactNode;
   options: BottomSheetOptions;
   closing: boolean;
@@ -132,6 +133,9 @@ function Sheet({ entry }: { entry: SheetEntry }) {
   const progress = useRef(new Animated.Value(0)).current;
   const drag = useRef(new Animated.Value(0)).current;
   const close = () => closeSheet(entry.id);
+  // built once: the sheet re-renders as it measures itself and follows the keyboard, and a builder
+  // that makes its content's state (a field's text) would start it over, losing what was typed
+  const [content] = useState(() => entry.build(close));
 
   const measured = useRef(sheetHeight);
   useEffect(() => {
@@ -208,7 +212,7 @@ function Sheet({ entry }: { entry: SheetEntry }) {
         onLayout={(e) => setSheetHeight(e.nativeEvent.layout.height)}
         testID="bottom-sheet"
       >
-        <DragContext.Provider value={handlers}>{entry.build(close)}</DragContext.Provider>
+        <DragContext.Provider value={handlers}>{content}</DragContext.Provider>
       </Animated.View>
     </View>
   );
