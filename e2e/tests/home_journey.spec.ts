@@ -123,8 +123,13 @@ test('consent, samples, SMS sign-in and the history lists', async ({ page, baseU
 
   // the list scrolls inside the screen and pages on at its end
   const scroller = all.getByTestId('history-scroll');
-  const frame = await scroller.boundingBox();
-  expect(frame && frame.y + frame.height).toBeLessThanOrEqual(844);
+  // the first page comes in as the refresh header slides away (200 ms), so the frame is read at rest
+  await expect
+    .poll(async () => {
+      const frame = await scroller.boundingBox();
+      return frame && frame.y + frame.height;
+    })
+    .toBeLessThanOrEqual(844);
   await page.mouse.move(195, 500);
   await page.mouse.wheel(0, 4000);
   await expect(all.getByText('没有更多了')).toBeVisible();
