@@ -326,6 +326,24 @@ export class SessionService {
   }
 
   /**
+   * For a refresh whose signature could not be checked: a token already traded in (other than
+   * the same device's retry within the grace) means a copy is about, so the session is revoked.
+   * Nothing is handed out.
+   */
+  async revokeIfReused(refreshToken: string | undefined, device: string): Promise<void> {
+    if (refreshToken === undefined || refreshToken === '') return;
+    const hash = hashToken(refreshToken);
+    const found = await this._db
+      .selectFrom('refresh_tokens')
+      .select(['session_id', 'used_at'])
+      .where('hash', '=', hash)
+      .executeTakeFirst();
+    if (found === undefined || found.used_at === null) return;
+    if ((await this._retried(found.session_id, hash, device, this._clock.now())) !== undefined) return;
+    await this.revoke(found.session_id);
+  }
+
+  /**
    * The tokens of the session's latest rotation when `hash` is the refresh token it traded in,
    * presented again by the same device within the grace; undefined otherwise (reuse).
    */

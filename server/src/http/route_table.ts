@@ -53,9 +53,19 @@ export interface RouteContext<E extends AnyDef, U> {
 
 type Handler<E extends EndpointDef, U> = (ctx: RouteContext<E, U>) => Promise<DataOf<E>>;
 
+/**
+ * Heard with the request's body when its signature check refused it, before the refusal is
+ * answered; it must not act for the caller, only on what the body proves by itself.
+ */
+type RefusalHook<B> = (ctx: { body: B; device: string }) => Promise<void>;
+
 export type RouteSpec<E extends EndpointDef> =
-  | { auth: 'user'; handle: Handler<E, UserRow> }
-  | { auth: 'session' | 'optional' | 'none'; handle: Handler<E, UserRow | undefined> };
+  | { auth: 'user'; handle: Handler<E, UserRow>; refused?: RefusalHook<BodyValue<E>> }
+  | {
+      auth: 'session' | 'optional' | 'none';
+      handle: Handler<E, UserRow | undefined>;
+      refused?: RefusalHook<BodyValue<E>>;
+    };
 
 export type RouteTable = { [K in EndpointName]: RouteSpec<Endpoints[K]> };
 
@@ -76,6 +86,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by the signature check of every API request. */
     checked?: { auth: AuthenticatedSession | undefined; device: string; query: [string, string][] };
+    /** The signature check's refusal, kept for a route that hears refused requests. */
+    refusal?: ApiError;
   }
 }
 
@@ -159,16 +171,39 @@ async function checkSignature(request: FastifyRequest): Promise<void> {
   request.checked = await request.server.services.checker.check(request);
 }
 
+/** The check's refusal waits for the body, which the route's refusal hook reads. */
+async function checkSignatureKeepingRefusal(request: FastifyRequest): Promise<void> {
+  try {
+    await checkSignature(request);
+  } catch (e) {
+    if (!(e instanceof ApiError)) throw e;
+    request.refusal = e;
+  }
+}
+
 export function registerRouteTable(app: FastifyInstance, table: RouteTable): void {
   for (const name of Object.keys(endpoints) as EndpointName[]) {
     const def: EndpointDef = endpoints[name];
     const entry = table[name] as RouteSpec<EndpointDef>;
+    const refused = entry.refused as RefusalHook<unknown> | undefined;
     app.route({
       method: def.method,
       url: API_BASE_PATH + fastifyPath(def),
       config: { auth: entry.auth },
-      onRequest: checkSignature,
+      onRequest: refused === undefined ? checkSignature : checkSignatureKeepingRefusal,
       handler: async (request, reply) => {
+        if (request.refusal !== undefined) {
+          const raw: unknown = request.body;
+          let body: unknown;
+          try {
+            body = def.body?.read(raw === undefined || raw === null ? {} : raw, def.body.name);
+          } catch {
+            throw request.refusal;
+          }
+          const device = request.headers._device;
+          await refused?.({ body, device: typeof device === 'string' ? device : '' });
+          throw request.refusal;
+        }
         const ctx = buildContext(def, entry.auth, request, reply);
         const data = await (entry.handle as Handler<EndpointDef, UserRow | undefined>)(ctx);
         const envelope = def.result.write({ message: OK_MESSAGE, data, code: ResultCode.ok });

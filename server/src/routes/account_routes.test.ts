@@ -201,6 +201,30 @@ describe('tokens', () => {
     expect((await c.call('refreshToken', { body: { refreshToken: next?.refreshToken } })).code).toBe(401);
   });
 
+  it.each([
+    { name: 'its old bearer token and key, as the app sends it', keepsKeys: true },
+    { name: 'no bearer token', keepsKeys: false },
+  ])(
+    'revokes the session when the owner comes back after a thief refreshed first ($name)',
+    async ({ keepsKeys }) => {
+      const owner = new TestClient(server);
+      const login = await owner.signIn(newMobile());
+      // The thief has only the refresh token and signs with the key every app knows.
+      const thief = new TestClient(server);
+      const stolen = await thief.ok('refreshToken', { body: { refreshToken: login.refreshToken } });
+      thief.login = stolen;
+      server.clock.advance(31_000);
+      if (!keepsKeys) owner.login = undefined;
+      const back = await owner.call('refreshToken', { body: { refreshToken: login.refreshToken } });
+      expect(back.code).toBe(401);
+      // The thief's tokens die with the session.
+      expect((await thief.call('loadUserInfo')).code).toBe(401);
+      expect((await thief.call('refreshToken', { body: { refreshToken: stolen?.refreshToken } })).code).toBe(
+        401,
+      );
+    },
+  );
+
   it('answers a refresh retried by the same device within 30 s with the same new tokens', async () => {
     const c = new TestClient(server);
     const login = await c.signIn(newMobile());

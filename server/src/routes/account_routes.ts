@@ -58,6 +58,9 @@ export function accountRoutes(s: Services): AccountRoutes {
         const { userId, tokens } = await s.sessions.refresh(body.refreshToken, device);
         return loginResponse(tokens, await s.users.get(userId));
       },
+      // The owner of a stolen token comes back with its old keys, which the thief's refresh
+      // replaced: the signature cannot be checked, but a traded-in token still proves the theft.
+      refused: ({ body, device }) => s.sessions.revokeIfReused(body.refreshToken, device),
     },
     logout: {
       auth: 'session',
