@@ -64,6 +64,8 @@ export const HomeTabsWidget = observer(function HomeTabsWidget() {
             style={styles.tab}
             accessibilityRole="tab"
             accessibilityState={{ selected: i === index }}
+            // the browser build reads only the aria form
+            aria-selected={i === index}
             accessibilityLabel={tab.label}
           >
             <HomeTabLabel

@@ -176,6 +176,8 @@ export function MoreInfoWidget({ initialIndex, entries }: MoreInfoWidgetProps) {
               onPress={() => select(i)}
               accessibilityRole="tab"
               accessibilityState={{ selected: i === index }}
+              // the browser build reads only the aria form
+              aria-selected={i === index}
               testID={`detail-tab-${i}`}
             >
               {i === index ? <View style={styles.indicator} /> : null}

@@ -191,7 +191,8 @@ export const RefreshListView = observer(function RefreshListView<T>({
         <Animated.View pointerEvents="none" style={[styles.header, headerBox]}>
           <RefreshHeader controller={controller} />
         </Animated.View>
-        <GestureDetector gesture={pan}>
+        {/* a browser then still hands sideways drags to the tab pager around the list */}
+        <GestureDetector gesture={pan} touchAction="pan-x">
           <Animated.View style={[styles.frame, shifted]}>
             <GestureDetector gesture={native}>
               <FlashList

@@ -1,0 +1,60 @@
+// A finger on the touch screen, sent through the DevTools protocol as Chromium's touch input, and
+// a signed-in browser made quickly for journeys that start past the sign-in screens.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { LoginResponse } from '@qinghe/protocol';
+
+import type { ApiClient } from './api_client';
+import { latestSmsCode, newMobile } from './server_log';
+
+export type Point = { x: number; y: number };
+
+/** A one-finger drag in small steps (about 60 moves a second). */
+export async function touchDrag(page: Page, from: Point, to: Point, steps = 16): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (i: number) => ({
+    x: from.x + ((to.x - from.x) * i) / steps,
+    y: from.y + ((to.y - from.y) * i) / steps,
+  });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Taps in quick succession at one place, `gapMs` apart, as a hurried thumb does. */
+export async function touchTaps(page: Page, at: Point, count: number, gapMs: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  for (let i = 0; i < count; i++) {
+    if (i > 0) await page.waitForTimeout(gapMs);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  await cdp.detach();
+}
+
+/** The centre of what a locator finds. */
+export async function centreOf(locator: Locator): Promise<Point> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not laid out');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Signs the browser in through the account store; the API client then acts as the same user. */
+export async function signInQuickly(page: Page, api: ApiClient): Promise<string> {
+  const mobile = newMobile();
+  await api.ok('sendLoginSmsByMobile', { body: { mobile } });
+  const code = await latestSmsCode(mobile);
+  const answer = page.waitForResponse((res) => res.url().includes('/auth/login/'));
+  await page.goto(`/e2e/sign_in?mobile=${mobile}&code=${code}`);
+  api.login = LoginResponse.fromJson(((await (await answer).json()) as { data?: unknown }).data);
+  await expect(page.getByTestId('e2e-sign-in')).toHaveText('已登录');
+  return mobile;
+}
+
+/** Opens a page inside the signed-in app (a reload would start it again at its launching link). */
+export async function openInApp(page: Page, href: string): Promise<void> {
+  await page.evaluate((to) => (globalThis as { e2eOpen?: (href: string) => void }).e2eOpen?.(to), href);
+}
