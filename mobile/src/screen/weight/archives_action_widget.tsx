@@ -30,6 +30,8 @@ import { appNavigation } from './app_navigation';
 import { LoginButtonWidget } from './login_button_widget';
 import { ModalBoxWidget } from './modal_box_widget';
 
+const DONE_HEIGHT = 40;
+
 export interface ArchivesActionWidgetProps {
   profiles: ProfileController;
   /** The profile to edit; none for a new one. */
@@ -124,6 +126,8 @@ export const ArchivesActionWidget = observer(function ArchivesActionWidget({
               />
             ))}
           </View>
+          {/* the floating "完成" takes this much of the bottom: the last row scrolls clear of it */}
+          <View style={{ height: DONE_HEIGHT }} />
         </ScrollView>
         <View
           pointerEvents="box-none"
@@ -132,7 +136,7 @@ export const ArchivesActionWidget = observer(function ArchivesActionWidget({
         >
           {/* out of the way while the keyboard is open */}
           {keyboardOpen ? null : (
-            <LoginButtonWidget height={40} width={168} onPress={done} accessibilityLabel="完成">
+            <LoginButtonWidget height={DONE_HEIGHT} width={168} onPress={done} accessibilityLabel="完成">
               <Text style={[appText, styles.doneText]}>完成</Text>
             </LoginButtonWidget>
           )}
@@ -221,12 +225,19 @@ const TagChip = observer(function TagChip({
       accessibilityLabel={tag.name ?? ''}
     >
       <Text
-        style={[appText, styles.chipText, ticked ? styles.chipTextTicked : styles.chipTextPlain]}
+        style={[
+          appText,
+          styles.chipText,
+          custom && styles.chipTextClear,
+          ticked ? styles.chipTextTicked : styles.chipTextPlain,
+        ]}
         numberOfLines={1}
       >
         {tag.name}
       </Text>
       {custom ? (
+        // on the chip's top-right corner, away from its name: in a short chip an inline button took
+        // the middle, where a tap meant to tick lands (and removing asks nothing)
         <Pressable
           onPress={removeTag}
           style={styles.chipRemove}
@@ -315,7 +326,8 @@ const styles = StyleSheet.create({
   chipText: { flexShrink: 1, fontSize: 14, fontWeight: '500', textAlign: 'center' },
   chipTextTicked: { color: palette.brand },
   chipTextPlain: { color: palette.textSecondary },
-  chipRemove: { paddingHorizontal: 4 },
+  chipTextClear: { paddingHorizontal: 10 },
+  chipRemove: { position: 'absolute', top: -8, right: -6, paddingHorizontal: 4 },
   chipRemoveIcon: { width: 20, height: 20 },
   addChip: { backgroundColor: aiPalette.chipGrey, borderWidth: 1, borderColor: aiPalette.chipGrey },
   addText: { fontSize: 14, fontWeight: '600', color: aiPalette.body },
