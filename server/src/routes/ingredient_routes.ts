@@ -55,27 +55,38 @@ export async function findByCode(
   user: UserRow | undefined,
   code: string,
 ): Promise<AnalysisRow> {
-  return lookUp(s, request, user !== undefined, code, async (c) => {
+  return lookUp(s, request, user, code, async (c) => {
     const row = await s.analyses.findLive(c);
     return row?.result === null ? undefined : row;
   });
 }
 
-/** Every lookup by code counts against the reader's share of guesses, found or not. */
-async function lookUp<R>(
+/**
+ * Every lookup by code counts against the reader's share of guesses, found or not, except a
+ * signed-in reader's own analysis or history entry, which is looked up first and never refused.
+ */
+async function lookUp<R extends { id: number; user_id: number }>(
   s: Services,
   request: FastifyRequest,
-  signedIn: boolean,
+  user: UserRow | undefined,
   code: string,
   find: (code: string) => Promise<R | undefined>,
 ): Promise<R> {
-  s.sharedReads.admit(request.ip, signedIn);
-  const row = CODE.test(code) ? await find(code) : undefined;
-  if (row === undefined) {
-    s.sharedReads.missed(request.ip);
-    throw notFound(MISSING);
+  const valid = CODE.test(code);
+  if (user !== undefined && valid) {
+    const row = await find(code);
+    if (row !== undefined && (row.user_id === user.id || (await s.analyses.entry(user.id, row.id)))) {
+      return row;
+    }
+    s.sharedReads.admit(request.ip, user.id);
+    if (row !== undefined) return row;
+  } else {
+    s.sharedReads.admit(request.ip, user?.id);
+    const row = valid ? await find(code) : undefined;
+    if (row !== undefined) return row;
   }
-  return row;
+  s.sharedReads.missed(request.ip, user?.id);
+  throw notFound(MISSING);
 }
 
 /** The analysis of that code for any reader, or one of the built-in samples. */
@@ -91,9 +102,14 @@ export async function resolveAnalysis(
 }
 
 /** Stored analyses only: the samples are read-only. Looked up as a read is, without the result. */
-async function storedForChange(s: Services, request: FastifyRequest, code: string): Promise<AnalysisRef> {
+async function storedForChange(
+  s: Services,
+  request: FastifyRequest,
+  user: UserRow,
+  code: string,
+): Promise<AnalysisRef> {
   if (isSampleCode(code)) throw badRequest('示例食品不支持该操作');
-  return lookUp(s, request, true, code, (c) => s.analyses.findLiveRef(c));
+  return lookUp(s, request, user, code, (c) => s.analyses.findLiveRef(c));
 }
 
 const LEVELS: Record<string, FoodScoreLevel> = { a: 'A', b: 'B', c: 'C', d: 'D' };
@@ -234,7 +250,7 @@ export function ingredientRoutes(s: Services): IngredientRoutes {
       auth: 'user',
       async handle({ user, path, request }) {
         if (await markInHistory(user, path.code, true)) return true;
-        const row = await storedForChange(s, request, path.code);
+        const row = await storedForChange(s, request, user, path.code);
         // The mark is the caller's: a shared analysis joins their history if it had left it.
         if (row.user_id !== user.id) await s.analyses.addEntry(user.id, row.id, s.clock.now());
         if (!(await s.analyses.setFavorite(user.id, row.id, true))) throw notFound(MISSING);
@@ -245,7 +261,7 @@ export function ingredientRoutes(s: Services): IngredientRoutes {
       auth: 'user',
       async handle({ user, path, request }) {
         if (await markInHistory(user, path.code, false)) return true;
-        const row = await storedForChange(s, request, path.code);
+        const row = await storedForChange(s, request, user, path.code);
         if (!(await s.analyses.setFavorite(user.id, row.id, false))) throw notFound(MISSING);
         return true;
       },
@@ -253,7 +269,7 @@ export function ingredientRoutes(s: Services): IngredientRoutes {
     delete: {
       auth: 'user',
       async handle({ user, path, request }) {
-        const row = await storedForChange(s, request, path.code);
+        const row = await storedForChange(s, request, user, path.code);
         if (row.user_id !== user.id) {
           // A reader only takes it out of their own history.
           if (!(await s.analyses.removeEntry(user.id, row, s.clock.now()))) throw notFound(MISSING);

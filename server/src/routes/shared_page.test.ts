@@ -1,5 +1,6 @@
 // The shared-analysis page as a link preview reads it, and the limits on reading analyses by code.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiPath, endpoints } from '@qinghe/protocol';
 import { TestClient, makeResult, newMobile, startTestServer, type TestServer } from '../testing/harness.js';
 
 const ORIGIN = 'https://share.example.com';
@@ -164,8 +165,39 @@ describe('limits on reading analyses by code', () => {
     expect(answers).toEqual([404, 404, 404, 429]);
     expect((await read(guesser, code, '203.0.113.9')).code).toBe(429);
     expect((await read(new TestClient(server), code, '203.0.113.9')).code).toBe(429);
-    expect((await read(guesser, code, '203.0.113.10')).code).toBe(200);
+    expect((await read(new TestClient(server), code, '203.0.113.10')).code).toBe(200);
     server.clock.advance(3600_000);
     expect((await read(new TestClient(server), code, '203.0.113.9')).code).toBe(200);
+  });
+
+  it("never refuses a reader's own analyses and history entries; a signed-in guesser spends only its own share", async () => {
+    const nat = '203.0.113.50';
+    const { owner, create } = await withOwner(server);
+    const mine = await create({});
+    const theirs = await create({});
+    const later = await create({});
+    const neighbour = new TestClient(server);
+    await neighbour.signIn(newMobile());
+    expect((await read(neighbour, theirs.code, nat)).code).toBe(200);
+    // One client behind the same address guesses until the address and its account are spent.
+    const guesser = new TestClient(server);
+    await guesser.signIn(newMobile());
+    const guesses = [];
+    for (let i = 0; i < 4; i++) guesses.push((await read(guesser, `${'N'.repeat(31)}${i}`, nat)).code);
+    expect(guesses).toEqual([404, 404, 404, 429]);
+    expect((await read(guesser, later.code, '198.51.100.60')).code).toBe(429);
+    expect((await read(new TestClient(server), mine.code, nat)).code).toBe(429);
+
+    expect((await read(owner, mine.code, nat)).code).toBe(200);
+    expect((await read(neighbour, theirs.code, nat)).code).toBe(200);
+    expect((await read(neighbour, later.code, nat)).code).toBe(200);
+    const removed = await owner.raw({
+      method: 'DELETE',
+      path: apiPath(endpoints.delete, { code: mine.code }),
+      remoteAddress: nat,
+    });
+    expect(JSON.parse(removed.body)).toMatchObject({ code: 200 });
+    // Gone now: the owner's next read of it is a miss like any other.
+    expect((await read(owner, mine.code, nat)).code).toBe(404);
   });
 });
