@@ -110,6 +110,35 @@ describe('SMS code sign-in', () => {
     }
   });
 
+  it('counts the addresses of one IPv6 /64 as one client address', async () => {
+    const strict = await startTestServer({ SMS_LIMIT_PER_ADDRESS_HOUR: '3' });
+    try {
+      const c = new TestClient(strict);
+      const send = async (remoteAddress: string) =>
+        JSON.parse(
+          (
+            await c.raw({
+              method: 'POST',
+              path: '/api/v1/auth/login/send/code',
+              body: { mobile: newMobile() },
+              remoteAddress,
+            })
+          ).body,
+        ) as { code: number };
+      const sameNetwork = ['2001:db8:5:6::1', '2001:db8:5:6:a:b:c:d', '2001:0db8:0005:0006:ffff::2'];
+      for (const address of sameNetwork) expect((await send(address)).code).toBe(200);
+      expect((await send('2001:db8:5:6::99')).code).toBe(429);
+      expect((await send('2001:db8:5:7::1')).code).toBe(200);
+      // An IPv4 address is itself, however it is written.
+      for (const address of ['198.51.100.20', '::ffff:198.51.100.20', '198.51.100.20']) {
+        expect((await send(address)).code).toBe(200);
+      }
+      expect((await send('::ffff:198.51.100.20')).code).toBe(429);
+    } finally {
+      await strict.close();
+    }
+  });
+
   it('allows five wrong codes, then needs a new one; an old code stops working once a new one is sent', async () => {
     const mobile = newMobile();
     const c = new TestClient(server);

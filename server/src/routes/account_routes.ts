@@ -3,6 +3,7 @@ import type { LoginResponse } from '@qinghe/protocol';
 import type { IssuedTokens } from '../auth/session_service.js';
 import type { UserRow } from '../db/schema.js';
 import { badRequest } from '../errors.js';
+import { clientKey } from '../http/client_address.js';
 import type { RouteTable } from '../http/route_table.js';
 import type { Services } from '../services.js';
 import { userLoginVO } from './views.js';
@@ -29,7 +30,7 @@ export function accountRoutes(s: Services): AccountRoutes {
     sendLoginSmsByMobile: {
       auth: 'none',
       async handle({ body, request }) {
-        await s.smsCodes.send(body.mobile, request.ip);
+        await s.smsCodes.send(body.mobile, clientKey(request.ip));
         return true;
       },
     },

@@ -8,6 +8,7 @@ import { MAX_PAGE_SIZE, parseResult, type AnalysisRef } from '../history/analysi
 import { isSampleCode, sampleAnalysis, samplePicturePath, type SampleCode } from '../history/samples.js';
 import type { AnalysisRow, UserRow } from '../db/schema.js';
 import { ApiError, badRequest, notFound } from '../errors.js';
+import { clientKey } from '../http/client_address.js';
 import type { RouteTable } from '../http/route_table.js';
 import type { Services } from '../services.js';
 import { baseVO, pageVO } from './views.js';
@@ -73,19 +74,20 @@ async function lookUp<R extends { id: number; user_id: number }>(
   find: (code: string) => Promise<R | undefined>,
 ): Promise<R> {
   const valid = CODE.test(code);
+  const address = clientKey(request.ip);
   if (user !== undefined && valid) {
     const row = await find(code);
     if (row !== undefined && (row.user_id === user.id || (await s.analyses.entry(user.id, row.id)))) {
       return row;
     }
-    s.sharedReads.admit(request.ip, user.id);
+    s.sharedReads.admit(address, user.id);
     if (row !== undefined) return row;
   } else {
-    s.sharedReads.admit(request.ip, user?.id);
+    s.sharedReads.admit(address, user?.id);
     const row = valid ? await find(code) : undefined;
     if (row !== undefined) return row;
   }
-  s.sharedReads.missed(request.ip, user?.id);
+  s.sharedReads.missed(address, user?.id);
   throw notFound(MISSING);
 }
 

@@ -170,6 +170,19 @@ describe('limits on reading analyses by code', () => {
     expect((await read(new TestClient(server), code, '203.0.113.9')).code).toBe(200);
   });
 
+  it('counts the addresses of one IPv6 /64 as one reader', async () => {
+    const { create } = await withOwner(server);
+    const { code } = await create({});
+    const visitor = new TestClient(server);
+    const misses = [];
+    for (let i = 0; i < 3; i++) {
+      misses.push((await read(visitor, `${'V'.repeat(31)}${i}`, `2001:db8:77:1::${i + 1}`)).code);
+    }
+    expect(misses).toEqual([404, 404, 404]);
+    expect((await read(visitor, code, '2001:db8:77:1:9:9:9:9')).code).toBe(429);
+    expect((await read(visitor, code, '2001:db8:77:2::1')).code).toBe(200);
+  });
+
   it("never refuses a reader's own analyses and history entries; a signed-in guesser spends only its own share", async () => {
     const nat = '203.0.113.50';
     const { owner, create } = await withOwner(server);
