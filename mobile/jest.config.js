@@ -3,8 +3,8 @@ module.exports = {
   preset: 'jest-expo',
   // a cold transform cache on a busy CI machine makes the first test of a file slow
   testTimeout: 30000,
-  // the app's own path alias, as tsconfig.json declares it for the compiler and Metro
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  // the app's own path aliases, as tsconfig.json declares them for the compiler and Metro
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^@assets/(.*)$': '<rootDir>/assets/$1' },
   setupFiles: ['<rootDir>/jest.setup.js'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   transformIgnorePatterns: [
