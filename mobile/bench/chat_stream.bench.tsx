@@ -11,8 +11,8 @@ import {
 import { performance } from 'node:perf_hooks';
 import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 
-import { AnswerBlocks } from '@/screen/weight/answer_blocks';
-import { AppMarkdown } from '@/screen/weight/app_markdown';
+import { AnswerBlocks } from '@/screen/weight/chat/answer_blocks';
+import { AppMarkdown } from '@/screen/weight/chat/app_markdown';
 
 const LINES = 2000;
 

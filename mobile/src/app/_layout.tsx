@@ -8,9 +8,9 @@ import { StyleSheet, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pageOptionsFor } from '@/router/app_router';
-import { AppBottomSheetHost } from '@/screen/weight/app_bottom_sheet';
-import { appFonts } from '@/screen/weight/app_pictures';
-import { overlayViews } from '@/screen/weight/overlay_views';
+import { AppBottomSheetHost } from '@/screen/weight/shared/app_bottom_sheet';
+import { appFonts } from '@/screen/weight/shared/app_pictures';
+import { overlayViews } from '@/screen/weight/shared/overlay_views';
 import { appTheme } from '@/theme/app_theme';
 import { applyToolkitLocale } from '@/utils/app_locale';
 import { AppToastLayer } from '@/utils/app_toast';

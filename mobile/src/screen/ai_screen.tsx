@@ -9,11 +9,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type AppRoutes } from '@/router/app_router';
 import { AiScreenController, type AiItemModel, type ChatScrollKeeper } from '@/screen/ai_screen_controller';
-import { aiPictures } from '@/screen/weight/ai_pictures';
-import { AiMoreWidget } from '@/screen/weight/ai_more_widget';
-import { AiScreenCardWidget } from '@/screen/weight/ai_screen_card_widget';
-import { appBarHeight, FullNormalAppBarWidget } from '@/screen/weight/full_normal_app_bar_widget';
-import { FullNormalScreenWidget } from '@/screen/weight/full_normal_screen_widget';
+import { aiPictures } from '@/screen/weight/chat/ai_pictures';
+import { AiMoreWidget } from '@/screen/weight/chat/ai_more_widget';
+import { AiScreenCardWidget } from '@/screen/weight/chat/ai_screen_card_widget';
+import { appBarHeight, FullNormalAppBarWidget } from '@/screen/weight/shared/full_normal_app_bar_widget';
+import { FullNormalScreenWidget } from '@/screen/weight/shared/full_normal_screen_widget';
 import { ProfileController } from '@/store/profile_controller';
 import { logger } from '@/utils/logger';
 import { StateRegistry } from '@/utils/state_registry';

@@ -18,7 +18,7 @@ import { AppException } from '@/exception/app_exception';
 import { RequestFailure } from '@/exception/request_failure';
 import type { ProfileController } from '@/store/profile_controller';
 import { AppDebouncer, type NavigationContext } from '@/utils/app_debouncer';
-import { AnswerBlocks, type AnswerSnapshot } from '@/screen/weight/answer_blocks';
+import { AnswerBlocks, type AnswerSnapshot } from '@/screen/weight/chat/answer_blocks';
 
 export const AiItemModelEnum = {
   add: 'add',

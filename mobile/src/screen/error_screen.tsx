@@ -5,7 +5,7 @@ import { View } from 'react-native';
 import { logger } from '@/utils/logger';
 import { applyLaunchLink, platformLinks, type PlatformLinks } from '@/router/on_changed_route';
 import { analysisStoreKey, StateRegistry } from '@/utils/state_registry';
-import { FullNormalScreenWidget } from '@/screen/weight/full_normal_screen_widget';
+import { FullNormalScreenWidget } from '@/screen/weight/shared/full_normal_screen_widget';
 
 /**
  * The page for a location no route answers, which is also where a launch through a link lands:

@@ -18,7 +18,7 @@ import {
   renderScreens,
   type ScreenStores,
 } from '@/testing/screen_test_kit';
-import { ProductItemWidgetTheme } from './weight/product_item_widget';
+import { ProductItemWidgetTheme } from './weight/home/product_item_widget';
 
 interface Rec {
   ingredientsCode: string;

@@ -11,13 +11,16 @@ import { UserController } from '@/store/user_controller';
 import { AppDebouncer } from '@/utils/app_debouncer';
 import { errorText, logger } from '@/utils/logger';
 import { deferredStartUpKey, StateRegistry } from '@/utils/state_registry';
-import { AgreementConsentWidget, AgreementDeclinedWidget } from '@/screen/weight/agreement_consent_widget';
-import { FullNormalScreenWidget } from '@/screen/weight/full_normal_screen_widget';
-import { HomeClickTipWidget } from '@/screen/weight/home_click_tip_widget';
-import { HomeNotLoginSloganWidget } from '@/screen/weight/home_not_login_slogan_widget';
-import { HomeNotLoginWidget } from '@/screen/weight/home_not_login_widget';
-import { homePictures } from '@/screen/weight/home_pictures';
-import { SampleProductWidget } from '@/screen/weight/sample_product_widget';
+import {
+  AgreementConsentWidget,
+  AgreementDeclinedWidget,
+} from '@/screen/weight/home/agreement_consent_widget';
+import { FullNormalScreenWidget } from '@/screen/weight/shared/full_normal_screen_widget';
+import { HomeClickTipWidget } from '@/screen/weight/home/home_click_tip_widget';
+import { HomeNotLoginSloganWidget } from '@/screen/weight/home/home_not_login_slogan_widget';
+import { HomeNotLoginWidget } from '@/screen/weight/home/home_not_login_widget';
+import { homePictures } from '@/screen/weight/home/home_pictures';
+import { SampleProductWidget } from '@/screen/weight/home/sample_product_widget';
 import { HomeTabsWidget, HomeUserCardWidget, prefetchLaterScreens } from '@/screen/later_screens';
 
 export interface HomeScreenProps {

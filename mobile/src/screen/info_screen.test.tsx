@@ -3,7 +3,7 @@ import { runInAction } from 'mobx';
 import { StyleSheet, Text } from 'react-native';
 
 import Application from '@/app/_layout';
-import { productShare } from '@/screen/weight/share_app_modal_widget';
+import { productShare } from '@/screen/weight/shared/share_app_modal_widget';
 import { HomeTabsController } from '@/store/home_tabs_controller';
 import { InfoController } from '@/store/info_controller';
 import { UserController } from '@/store/user_controller';

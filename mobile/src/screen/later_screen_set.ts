@@ -1,8 +1,8 @@
 // Every screen and part beyond the signed-out home. Pages and parts import them through
 // `later_screens`, which on the web loads this set in one piece after the first screen.
 export { AiScreen } from './ai_screen';
-export { HomeTabsWidget } from './weight/home_tabs_widget';
-export { HomeUserCardWidget } from './weight/home_user_card_widget';
+export { HomeTabsWidget } from './weight/home/home_tabs_widget';
+export { HomeUserCardWidget } from './weight/home/home_user_card_widget';
 export { InfoScreen } from './info_screen';
 export { LoginMobileScreen } from './login_mobile_screen';
 export { LoginNormalScreen } from './login_normal_screen';

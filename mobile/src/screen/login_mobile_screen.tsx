@@ -16,16 +16,16 @@ import { UserController } from '@/store/user_controller';
 import { appText } from '@/theme/app_theme';
 import { AppDebouncer } from '@/utils/app_debouncer';
 import { StateRegistry } from '@/utils/state_registry';
-import { AppSloganWidget } from '@/screen/weight/app_slogan_widget';
-import { CheckedUserAgreementWidget } from '@/screen/weight/checked_user_agreement_widget';
-import { FullNormalAppBarWidget } from '@/screen/weight/full_normal_app_bar_widget';
-import { FullNormalScreenWidget } from '@/screen/weight/full_normal_screen_widget';
-import { goToLocation } from '@/screen/weight/go_to_location';
-import { LoginButtonWidget } from '@/screen/weight/login_button_widget';
+import { AppSloganWidget } from '@/screen/weight/sign_in/app_slogan_widget';
+import { CheckedUserAgreementWidget } from '@/screen/weight/sign_in/checked_user_agreement_widget';
+import { FullNormalAppBarWidget } from '@/screen/weight/shared/full_normal_app_bar_widget';
+import { FullNormalScreenWidget } from '@/screen/weight/shared/full_normal_screen_widget';
+import { goToLocation } from '@/screen/weight/sign_in/go_to_location';
+import { LoginButtonWidget } from '@/screen/weight/shared/login_button_widget';
 import { palette } from '@/theme/palette';
-import { SendVerifyCodeButtonWidget } from '@/screen/weight/send_verify_code_button_widget';
-import { TextEditingController } from '@/screen/weight/text_editing_controller';
-import { TextLoginFieldWidget } from '@/screen/weight/text_login_field_widget';
+import { SendVerifyCodeButtonWidget } from '@/screen/weight/sign_in/send_verify_code_button_widget';
+import { TextEditingController } from '@/screen/weight/shared/text_editing_controller';
+import { TextLoginFieldWidget } from '@/screen/weight/sign_in/text_login_field_widget';
 
 const SCROLL_MS = 300;
 

@@ -9,14 +9,14 @@ import { AppDebouncer } from '@/utils/app_debouncer';
 import { AppInfo, type DeviceInstalled } from '@/api/app_info';
 import { StateRegistry } from '@/utils/state_registry';
 import { wechatSdk, type WeChatResponse, type WeChatSdk } from '@/utils/wechat';
-import { AppLoginLogoWidget } from '@/screen/weight/app_login_logo_widget';
-import { AppSloganWidget } from '@/screen/weight/app_slogan_widget';
-import { CheckedUserAgreementWidget } from '@/screen/weight/checked_user_agreement_widget';
-import { FullNormalScreenWidget } from '@/screen/weight/full_normal_screen_widget';
-import { goToLocation } from '@/screen/weight/go_to_location';
-import { LoginButtonChildWechatWidget } from '@/screen/weight/login_button_child_wechat_widget';
-import { LoginButtonWidget } from '@/screen/weight/login_button_widget';
-import { OtherLoginTypeCheckedWidget } from '@/screen/weight/other_login_type_checked_widget';
+import { AppLoginLogoWidget } from '@/screen/weight/sign_in/app_login_logo_widget';
+import { AppSloganWidget } from '@/screen/weight/sign_in/app_slogan_widget';
+import { CheckedUserAgreementWidget } from '@/screen/weight/sign_in/checked_user_agreement_widget';
+import { FullNormalScreenWidget } from '@/screen/weight/shared/full_normal_screen_widget';
+import { goToLocation } from '@/screen/weight/sign_in/go_to_location';
+import { LoginButtonChildWechatWidget } from '@/screen/weight/sign_in/login_button_child_wechat_widget';
+import { LoginButtonWidget } from '@/screen/weight/shared/login_button_widget';
+import { OtherLoginTypeCheckedWidget } from '@/screen/weight/sign_in/other_login_type_checked_widget';
 
 export interface LoginNormalScreenProps {
   /** Where to go after signing in. */

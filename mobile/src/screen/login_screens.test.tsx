@@ -16,8 +16,8 @@ import {
   testLayout,
   type ScreenStores,
 } from '@/testing/screen_test_kit';
-import { AgreementListModalWidget } from '@/screen/weight/agreement_list_modal_widget';
-import { AppBottomSheet } from '@/screen/weight/app_bottom_sheet';
+import { AgreementListModalWidget } from '@/screen/weight/user/agreement_list_modal_widget';
+import { AppBottomSheet } from '@/screen/weight/shared/app_bottom_sheet';
 
 const signedIn = {
   accessToken: 'a',

@@ -14,10 +14,10 @@ import { logger } from '@/utils/logger';
 import type { CapturedImage } from '@/utils/ocr_plugin';
 import { OcrPluginView } from '@/utils/ocr_plugin_view';
 import { StateRegistry } from '@/utils/state_registry';
-import { PhotoButtonWidget } from '@/screen/weight/photo_button_widget';
+import { PhotoButtonWidget } from '@/screen/weight/result/photo_button_widget';
 import { palette } from '@/theme/palette';
-import { scanPictures } from '@/screen/weight/scan_pictures';
-import { usePagePresence } from '@/screen/weight/use_page_presence';
+import { scanPictures } from '@/screen/weight/result/scan_pictures';
+import { usePagePresence } from '@/screen/weight/result/use_page_presence';
 
 export function PhotoScreen() {
   const router = useRouter();

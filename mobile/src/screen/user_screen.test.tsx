@@ -21,7 +21,7 @@ import {
 } from '@/testing/scripted_api';
 import { logger } from '@/utils/logger';
 import { accountStoreKey, StateRegistry } from '@/utils/state_registry';
-import { RestClientProvider } from './weight/rest_client_context';
+import { RestClientProvider } from './weight/shared/rest_client_context';
 import { appShareContent, CANCELLATION_CONFIRM, UserScreen } from './user_screen';
 
 let api: ScriptedApi | undefined;

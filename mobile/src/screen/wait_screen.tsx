@@ -17,11 +17,11 @@ import { OcrPluginView } from '@/utils/ocr_plugin_view';
 import { StateRegistry } from '@/utils/state_registry';
 import { staticClient } from '@/api/static_client';
 import { UrlConnection } from '@/utils/url_connection';
-import { FullNormalAppBarWidget } from '@/screen/weight/full_normal_app_bar_widget';
-import { FullNormalScreenWidget } from '@/screen/weight/full_normal_screen_widget';
-import { WaitCardWidget } from '@/screen/weight/wait_card_widget';
-import { usePagePresence } from '@/screen/weight/use_page_presence';
-import { WaveCaption } from '@/screen/weight/wave_caption';
+import { FullNormalAppBarWidget } from '@/screen/weight/shared/full_normal_app_bar_widget';
+import { FullNormalScreenWidget } from '@/screen/weight/shared/full_normal_screen_widget';
+import { WaitCardWidget } from '@/screen/weight/result/wait_card_widget';
+import { usePagePresence } from '@/screen/weight/result/use_page_presence';
+import { WaveCaption } from '@/screen/weight/result/wave_caption';
 
 export interface WaitScreenProps {
   /** The server API; the app's own unless a test gives another. */

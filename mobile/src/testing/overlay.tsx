@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { overlayViews } from '@/screen/weight/overlay_views';
+import { overlayViews } from '@/screen/weight/shared/overlay_views';
 import { AppToast, AppToastLayer } from '@/utils/app_toast';
 
 export const testMetrics = {

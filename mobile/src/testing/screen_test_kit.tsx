@@ -17,10 +17,10 @@ import {
 } from '@/testing/scripted_api';
 import { UserController } from '@/store/user_controller';
 import { AppToast, AppToastLayer } from '@/utils/app_toast';
-import { overlayViews } from '@/screen/weight/overlay_views';
+import { overlayViews } from '@/screen/weight/shared/overlay_views';
 import { accountStoreKey, analysisStoreKey, StateRegistry } from '@/utils/state_registry';
-import { AppBottomSheet, AppBottomSheetHost } from '@/screen/weight/app_bottom_sheet';
-import { RestClientProvider } from '@/screen/weight/rest_client_context';
+import { AppBottomSheet, AppBottomSheetHost } from '@/screen/weight/shared/app_bottom_sheet';
+import { RestClientProvider } from '@/screen/weight/shared/rest_client_context';
 
 export interface ScreenStores {
   api: ScriptedApi;

@@ -3,8 +3,8 @@ import { router } from 'expo-router';
 import { Text, View } from 'react-native';
 
 import Application from '@/app/_layout';
-import { inputDialogTopOffset } from '@/screen/weight/confirm_input_widget';
-import { FullNormalScreenWidget } from '@/screen/weight/full_normal_screen_widget';
+import { inputDialogTopOffset } from '@/screen/weight/shared/confirm_input_widget';
+import { FullNormalScreenWidget } from '@/screen/weight/shared/full_normal_screen_widget';
 import { AppToast } from './app_toast';
 import { advance, renderOverlayLayer, resetOverlays } from '@/testing/overlay';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 
 import { DownloadCache } from '@/api/download_cache';
-import { thumbData, type ThumbSources } from '@/screen/weight/share_app_modal_widget';
+import { thumbData, type ThumbSources } from '@/screen/weight/shared/share_app_modal_widget';
 import { loopbackFetch, startLoopback, type Loopback } from '@/testing/loopback';
 import {
   compressImageToWeChatThumb,

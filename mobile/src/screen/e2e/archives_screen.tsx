@@ -2,7 +2,7 @@
 // management sheet, as the user centre's entry does.
 import { Pressable, Text, View } from 'react-native';
 
-import { showArchivesManagement } from '@/screen/weight/archives_management_widget';
+import { showArchivesManagement } from '@/screen/weight/profile/archives_management_widget';
 import { ProfileController } from '@/store/profile_controller';
 import { logger } from '@/utils/logger';
 import { StateRegistry } from '@/utils/state_registry';

@@ -1,0 +1,50 @@
+import { Image } from 'expo-image';
+import { ImageBackground, StyleSheet, Text, View } from 'react-native';
+
+import { appText, displayFontFamily } from '@/theme/app_theme';
+import { homePictures } from './home_pictures';
+import { palette } from '@/theme/palette';
+import { ShaderMaskText } from '@/screen/weight/shared/shader_mask_text';
+
+const sloganGradient = {
+  colors: [palette.brand, palette.brandLight],
+  start: { x: 0.5, y: 0 },
+  end: { x: 0.5, y: 1 },
+};
+
+/** "查食品成分 / 就用青禾百味~" beside the mascot. */
+export function HomeNotLoginSloganWidget() {
+  return (
+    <View style={styles.row}>
+      <View style={styles.texts}>
+        <View style={styles.firstLine}>
+          <ShaderMaskText text="查食品" gradient={sloganGradient} style={styles.display} />
+          <ImageBackground source={homePictures.slogan_tip_bg} style={styles.badge} resizeMode="stretch">
+            <Text style={[appText, styles.badgeText]}>成分</Text>
+          </ImageBackground>
+        </View>
+        <View style={styles.secondLine}>
+          <View>
+            <Image source={homePictures.home_slogan_border} style={styles.underline} contentFit="fill" />
+            <Text style={[appText, styles.display, styles.ink]}>就用青禾百味</Text>
+          </View>
+          <Text style={[appText, styles.display, styles.ink]}>~</Text>
+        </View>
+      </View>
+      <Image source={homePictures.home_screen_ip_2} style={styles.mascot} contentFit="contain" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  texts: { flexShrink: 1 },
+  firstLine: { flexDirection: 'row', alignItems: 'center' },
+  display: { fontSize: 28, lineHeight: 34, fontFamily: displayFontFamily },
+  badge: { width: 36, height: 30, marginLeft: 4, alignItems: 'center', justifyContent: 'center' },
+  badgeText: { fontSize: 12, lineHeight: 16, color: palette.textOnDark, fontFamily: displayFontFamily },
+  secondLine: { marginTop: 10, flexDirection: 'row', alignItems: 'flex-end' },
+  underline: { position: 'absolute', left: 0, right: 0, bottom: 2, height: 12 },
+  ink: { color: palette.textDisplay },
+  mascot: { width: 128, height: 128 },
+});

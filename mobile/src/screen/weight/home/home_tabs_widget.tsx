@@ -1,0 +1,115 @@
+import { observer } from 'mobx-react-lite';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSharedValue } from 'react-native-reanimated';
+
+import { HomeTabsController } from '@/store/home_tabs_controller';
+import { StateRegistry } from '@/utils/state_registry';
+import { ColorRaduisTabIndicator, type TabBox } from '@/screen/indicator/color_raduis_tab_indicator';
+import { HomeTabLabel } from '@/screen/weight/shared/home_tab_label';
+import { HomeTabsScrollList } from './home_tabs_scroll_list';
+import { palette } from '@/theme/palette';
+
+const BAR_HEIGHT = 32;
+
+/** The six history tabs: a scrollable bar of pills over a pager holding one list per tab. */
+export const HomeTabsWidget = observer(function HomeTabsWidget() {
+  const tabs = StateRegistry.find(HomeTabsController).tabs;
+  const [index, setIndex] = useState(0);
+  // the pager spans the screen; its own measure replaces this once it has been laid out
+  const window = useWindowDimensions();
+  const [pagerSize, setPageSize] = useState({ width: 0, height: 0 });
+  const pageWidth = pagerSize.width || window.width;
+  // a list is built when its tab is first shown and then kept, with its content and scroll place
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const position = useSharedValue(0);
+  const boxes = useSharedValue<TabBox[]>([]);
+  const measured = useRef<TabBox[]>([]);
+  const pager = useRef<ScrollView>(null);
+  const bar = useRef<ScrollView>(null);
+
+  const select = (next: number) => {
+    if (next === index) return;
+    setIndex(next);
+    setVisited((seen) => (seen.has(next) ? seen : new Set([...seen, next])));
+    const box = measured.current[next];
+    if (box) bar.current?.scrollTo({ x: Math.max(0, box.x - 16), animated: true });
+  };
+
+  const tapTab = (i: number) => {
+    pager.current?.scrollTo({ x: i * pageWidth, animated: true });
+    select(i);
+  };
+
+  return (
+    <View style={styles.column}>
+      <ScrollView
+        ref={bar}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.bar}
+        contentContainerStyle={styles.barContent}
+      >
+        <ColorRaduisTabIndicator position={position} boxes={boxes} height={BAR_HEIGHT} />
+        {tabs.map((tab, i) => (
+          <Pressable
+            key={tab.kind}
+            onPress={() => tapTab(i)}
+            onLayout={(e) => {
+              const { x, width } = e.nativeEvent.layout;
+              measured.current[i] = { x, width };
+              if (measured.current.filter(Boolean).length === tabs.length)
+                boxes.value = [...measured.current];
+            }}
+            style={styles.tab}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: i === index }}
+            // the browser build reads only the aria form
+            aria-selected={i === index}
+            accessibilityLabel={tab.label}
+          >
+            <HomeTabLabel
+              caption={tab.label}
+              color={i === index ? palette.textOnDark : palette.textSecondary}
+            />
+          </Pressable>
+        ))}
+      </ScrollView>
+      <ScrollView
+        ref={pager}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={16}
+        style={styles.pager}
+        onLayout={(e) =>
+          setPageSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
+        }
+        onScroll={(e) => {
+          if (pageWidth === 0) return;
+          const page = e.nativeEvent.contentOffset.x / pageWidth;
+          position.value = page;
+          const nearest = Math.round(page);
+          if (Math.abs(page - nearest) < 0.01) select(Math.min(tabs.length - 1, Math.max(0, nearest)));
+        }}
+        testID="history-pager"
+      >
+        {tabs.map((tab, i) => (
+          // a page's height is the pager's, so each list scrolls inside it instead of growing past the
+          // screen (a horizontal scroller leaves its pages' height open)
+          <View key={tab.kind} style={{ width: pageWidth, height: pagerSize.height || undefined }}>
+            {pageWidth > 0 && visited.has(i) ? <HomeTabsScrollList tab={tab} /> : null}
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  column: { flex: 1, marginTop: 24 },
+  bar: { flexGrow: 0, height: BAR_HEIGHT },
+  barContent: { height: BAR_HEIGHT, paddingHorizontal: 12, alignItems: 'stretch' },
+  tab: { height: BAR_HEIGHT, justifyContent: 'center' },
+  pager: { flex: 1, marginTop: 10 },
+});

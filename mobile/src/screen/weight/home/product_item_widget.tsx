@@ -1,0 +1,162 @@
+import type { UserIngredientsAnalysisPageVO } from '@qinghe/protocol';
+import { Image } from 'expo-image';
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
+
+import { InfoController } from '@/store/info_controller';
+import { HomeTabsController } from '@/store/home_tabs_controller';
+import { appText, numberFontFamily, withOpacity } from '@/theme/app_theme';
+import { levelPalette } from '@/theme/level_theme';
+import { AppDebouncer } from '@/utils/app_debouncer';
+import { AppToast } from '@/utils/app_toast';
+import { logger } from '@/utils/logger';
+import { StateRegistry } from '@/utils/state_registry';
+import { AppLocations } from '@/router/app_router';
+import { homePictures } from './home_pictures';
+import { usePullTapGuard } from './refresh_list_view';
+import { useRestClient } from '@/screen/weight/shared/rest_client_context';
+import { palette } from '@/theme/palette';
+
+export interface ProductItemTheme {
+  main: string;
+  light: string;
+}
+
+/** Card colours by the record's level; a level outside the table takes those of D. */
+export const ProductItemWidgetTheme: Record<'A' | 'B' | 'C' | 'D', ProductItemTheme> & {
+  of(level: string | null | undefined): ProductItemTheme;
+} = {
+  // 0x14 of 0xFF, as the level table gives it
+  A: { main: levelPalette.A, light: withOpacity(levelPalette.A, 0x14 / 0xff) },
+  B: { main: levelPalette.B, light: withOpacity(levelPalette.B, 0.08) },
+  C: { main: levelPalette.C, light: withOpacity(levelPalette.C, 0.08) },
+  D: { main: levelPalette.D, light: withOpacity(levelPalette.D, 0.08) },
+  of(level) {
+    return level === 'A' || level === 'B' || level === 'C' ? this[level] : this.D;
+  },
+};
+
+/** Share of the card's width the delete action takes (64 of 343 px). */
+export const DELETE_ACTION_SHARE = 0.18658892128279883;
+
+export interface ProductItemWidgetProps {
+  record: UserIngredientsAnalysisPageVO;
+  /** The list closes open panes when it scrolls. */
+  onPaneOpen?: (pane: SwipeableMethods) => void;
+  onPaneClose?: (pane: SwipeableMethods) => void;
+}
+
+/** One past analysis: picture, name, level and score; swiped left it offers deleting. */
+export function ProductItemWidget({ record, onPaneOpen, onPaneClose }: ProductItemWidgetProps) {
+  const router = useRouter();
+  const api = useRestClient();
+  const guard = useRef(new AppDebouncer()).current;
+  const tapCounts = usePullTapGuard();
+  const pane = useRef<SwipeableMethods>(null);
+  const [width, setWidth] = useState(343);
+  const theme = ProductItemWidgetTheme.of(record.foodScoreLevel);
+  const code = record.ingredientsCode;
+
+  const open = () =>
+    guard.silence(async () => {
+      if (!code || !tapCounts()) return;
+      StateRegistry.find(InfoController)
+        .loadInfo(code)
+        .catch((error: unknown) => logger.debug('分析未加载', error));
+      router.push(AppLocations.info(code));
+    }, router);
+
+  const askDelete = () =>
+    AppToast.showConfirm((close) => {
+      void AppDebouncer.shared.handler(async () => {
+        close();
+        if (code) await api().useringredientscontroller.delete({ path: { code } });
+        StateRegistry.find(HomeTabsController).removeRecord(record);
+        pane.current?.close();
+      }, router);
+    }, '你确定要删除吗？');
+
+  const actionWidth = width * DELETE_ACTION_SHARE;
+  return (
+    <View style={styles.outer} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <ReanimatedSwipeable
+        ref={pane}
+        friction={1}
+        rightThreshold={actionWidth / 2}
+        overshootRight={false}
+        containerStyle={styles.pane}
+        onSwipeableWillOpen={() => pane.current && onPaneOpen?.(pane.current)}
+        onSwipeableClose={() => pane.current && onPaneClose?.(pane.current)}
+        renderRightActions={() => (
+          <Pressable
+            onPress={askDelete}
+            style={[styles.action, { width: actionWidth }]}
+            accessibilityRole="button"
+            accessibilityLabel="删除"
+            testID="delete-action"
+          >
+            <Image source={homePictures.action_del} style={styles.actionIcon} contentFit="contain" />
+          </Pressable>
+        )}
+      >
+        <Pressable
+          onPress={() => void open()}
+          style={[styles.card, { backgroundColor: theme.light }]}
+          accessibilityRole="button"
+          accessibilityLabel={record.foodName ?? '未命名商品'}
+          testID="product-item"
+        >
+          {record.imageUrl ? (
+            <Image
+              source={{ uri: record.imageUrl }}
+              style={styles.picture}
+              contentFit="cover"
+              cachePolicy="memory-disk"
+            />
+          ) : (
+            <View style={[styles.picture, { backgroundColor: withOpacity(theme.main, 0.12) }]} />
+          )}
+          <View style={styles.texts}>
+            <Text style={[appText, styles.name]} numberOfLines={1}>
+              {record.foodName || '未命名商品'}
+            </Text>
+            <View style={styles.levelLine}>
+              <View style={[styles.square, { backgroundColor: theme.main }]} />
+              <Text style={[appText, styles.levelDesc]} numberOfLines={1}>
+                {record.scoreLevelDesc ?? ''}
+              </Text>
+              <Text style={[appText, styles.score, { color: theme.main }]} numberOfLines={1}>
+                {record.score ?? 0}
+                <Text style={[appText, styles.points]}>分</Text>
+              </Text>
+            </View>
+            {record.description ? (
+              <Text style={[appText, styles.description]} numberOfLines={2}>
+                {record.description}
+              </Text>
+            ) : null}
+          </View>
+        </Pressable>
+      </ReanimatedSwipeable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  outer: { marginHorizontal: 16, marginBottom: 10 },
+  pane: { borderRadius: 16, overflow: 'hidden' },
+  card: { minHeight: 100, padding: 10, borderRadius: 16, flexDirection: 'row' },
+  picture: { width: 80, height: 80, borderRadius: 12 },
+  texts: { flex: 1, marginLeft: 12, justifyContent: 'space-between' },
+  name: { fontSize: 18, lineHeight: 24, fontWeight: '500', color: palette.text },
+  levelLine: { flexDirection: 'row', alignItems: 'center' },
+  square: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
+  levelDesc: { flexShrink: 1, fontSize: 16, color: palette.text, marginRight: 12 },
+  score: { flexShrink: 0, fontSize: 20, fontFamily: numberFontFamily },
+  points: { fontSize: 16 },
+  description: { fontSize: 12, lineHeight: 17, color: palette.textSecondary },
+  action: { backgroundColor: palette.danger, alignItems: 'center', justifyContent: 'center' },
+  actionIcon: { width: 24, height: 24 },
+});

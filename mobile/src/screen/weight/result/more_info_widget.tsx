@@ -1,0 +1,255 @@
+// The ingredient detail sheet: one pill tab per ingredient, one page per tab.
+// A page loads its ingredient when it comes into view and is dropped when it
+// leaves, so swiping back loads it again.
+import type { IngredientDetailVO } from '@qinghe/protocol';
+import { Image } from 'expo-image';
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { appText } from '@/theme/app_theme';
+import { levelPalette } from '@/theme/level_theme';
+import { AppDebouncer } from '@/utils/app_debouncer';
+import { logger } from '@/utils/logger';
+import { HomeTabLabel } from '@/screen/weight/shared/home_tab_label';
+import { ModalBoxWidget } from '@/screen/weight/shared/modal_box_widget';
+import {
+  ingredientLevel,
+  levelPicture,
+  ProductIngredientsListItemTag,
+  tagColorOf,
+} from '@/screen/weight/result/product_ingredients_list_item_tag';
+import { Dot } from '@/screen/weight/result/dot';
+import { ProductTipsWidget } from '@/screen/weight/result/product_tips_widget';
+import { useRestClient } from '@/screen/weight/shared/rest_client_context';
+import { palette } from '@/theme/palette';
+
+/** An entry of the sheet: its index in the full list and the ingredient's name. */
+export type MoreInfoEntry = readonly [index: number, name: string];
+
+export interface MoreInfoWidgetProps {
+  initialIndex: number;
+  entries: readonly MoreInfoEntry[];
+}
+
+const FADE_MS = 300;
+
+function DetailCard({ detail }: { detail: IngredientDetailVO | undefined }) {
+  const level = ingredientLevel(detail?.scoreLevel);
+  const colors = tagColorOf(level);
+  const labels = (detail?.labels ?? []).filter((label) => label != null);
+  return (
+    <View style={styles.card} testID="detail-card">
+      <View style={styles.firstLine}>
+        <Text style={[appText, styles.name]}>{detail?.name ?? '-'}</Text>
+        <Text style={[appText, styles.category]}>{`类型：${detail?.categoryName ?? '-'}`}</Text>
+      </View>
+      <View style={styles.levelRow}>
+        <Image source={levelPicture(level)} style={styles.levelIcon} testID={`level-${level}`} />
+        <Text style={[appText, styles.levelDesc]}>{detail?.scoreLevelDesc ?? '-'}</Text>
+        <View style={styles.tags}>
+          {labels.map((label, i) => (
+            // every tag in the ingredient's own level colours
+            <ProductIngredientsListItemTag key={i} caption={label.name ?? ''} color={colors} />
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function FuncCard({ caption, color, text }: { caption: string; color: string; text: string | undefined }) {
+  return (
+    <View style={[styles.card, styles.funcCard]}>
+      <View style={styles.funcTitle}>
+        <Dot color={color} />
+        <Text style={[appText, styles.funcCaption]}>{caption}</Text>
+      </View>
+      <Text style={[appText, styles.funcText]}>{text ?? ''}</Text>
+    </View>
+  );
+}
+
+/** One detail page: loads its ingredient when built, fading in once loaded. */
+export function ModalBoxInfoWidget({ name }: { name: string }) {
+  const router = useRouter();
+  const api = useRestClient();
+  const [loading, setLoading] = useState(false);
+  const [detail, setDetail] = useState<IngredientDetailVO | undefined>(undefined);
+  const guard = useRef(new AppDebouncer()).current;
+  const opacity = useRef(new Animated.Value(1)).current;
+
+  useEffect(() => {
+    let mounted = true;
+    guard
+      .silence(async () => {
+        setLoading(true);
+        try {
+          const answer = await api().useringredientscontroller.getIngredient({ query: { name } });
+          if (mounted) setDetail(answer?.data);
+        } finally {
+          if (mounted) setLoading(false);
+        }
+      }, router)
+      .catch((error: unknown) => logger.debug('成分详情加载失败', error));
+    return () => {
+      mounted = false;
+    };
+    // one load per page
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    const fade = Animated.timing(opacity, {
+      toValue: loading ? 0 : 1,
+      duration: FADE_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    fade.start();
+    return () => fade.stop();
+  }, [loading, opacity]);
+
+  return (
+    <Animated.View style={[styles.page, { opacity }]} testID={`detail-page-${name}`}>
+      <ScrollView contentContainerStyle={styles.pageContent}>
+        <DetailCard detail={detail} />
+        <View style={styles.funcRow}>
+          <View style={styles.funcColumn}>
+            <FuncCard caption="成分技能" color={levelPalette.A} text={detail?.functionDesc} />
+            <FuncCard caption="活跃地址" color={levelPalette.B} text={detail?.commonUse} />
+          </View>
+          <View style={styles.funcColumn}>
+            <FuncCard caption="安全影响" color={levelPalette.C} text={detail?.healthDesc} />
+          </View>
+        </View>
+        <ProductTipsWidget />
+      </ScrollView>
+    </Animated.View>
+  );
+}
+
+export function MoreInfoWidget({ initialIndex, entries }: MoreInfoWidgetProps) {
+  const start = Math.min(Math.max(0, initialIndex), Math.max(0, entries.length - 1));
+  const [index, setIndex] = useState(start);
+  const window = useWindowDimensions();
+  // the sheet's width once measured; the window's until then
+  const [measured, setWidth] = useState(0);
+  const width = measured || window.width;
+  const pages = useRef<ScrollView>(null);
+  const bar = useRef<ScrollView>(null);
+  const placed = useRef(false);
+
+  const select = (next: number) => {
+    setIndex(next);
+    pages.current?.scrollTo({ x: next * width, animated: true });
+  };
+
+  const onPagesScrolled = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const next = Math.round(event.nativeEvent.contentOffset.x / width);
+    if (next !== index && next >= 0 && next < entries.length) setIndex(next);
+  };
+
+  return (
+    <ModalBoxWidget cardColor={'transparent'}>
+      <View style={styles.column} testID="more-info">
+        <ScrollView
+          ref={bar}
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.bar}
+          contentContainerStyle={styles.barContent}
+        >
+          {entries.map(([key, name], i) => (
+            <Pressable
+              key={key}
+              onPress={() => select(i)}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: i === index }}
+              // the browser build reads only the aria form
+              aria-selected={i === index}
+              testID={`detail-tab-${i}`}
+            >
+              {i === index ? <View style={styles.indicator} /> : null}
+              <HomeTabLabel caption={name} color={i === index ? palette.background : palette.textSecondary} />
+            </Pressable>
+          ))}
+        </ScrollView>
+        <ScrollView
+          ref={pages}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          style={styles.pages}
+          onLayout={(event) => {
+            const layoutWidth = event.nativeEvent.layout.width;
+            setWidth(layoutWidth);
+            if (!placed.current && layoutWidth > 0) {
+              placed.current = true;
+              requestAnimationFrame(() =>
+                pages.current?.scrollTo({ x: start * layoutWidth, animated: false }),
+              );
+            }
+          }}
+          onMomentumScrollEnd={onPagesScrolled}
+          onScroll={Platform.OS === 'web' ? onPagesScrolled : undefined}
+          scrollEventThrottle={100}
+        >
+          {entries.map(([key, name], i) => (
+            <View key={key} style={{ width }}>
+              {i === index ? <ModalBoxInfoWidget name={name} /> : null}
+            </View>
+          ))}
+        </ScrollView>
+      </View>
+    </ModalBoxWidget>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+  bar: { height: 32, flexGrow: 0 },
+  barContent: { alignItems: 'stretch' },
+  indicator: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 4,
+    right: 4,
+    borderRadius: 50,
+    backgroundColor: palette.tabSelected,
+  },
+  pages: { flex: 1, marginTop: 12 },
+  page: { flex: 1 },
+  pageContent: { paddingBottom: 12 },
+  card: { backgroundColor: palette.background, borderRadius: 16, padding: 16 },
+  firstLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'baseline',
+    gap: 8,
+  },
+  name: { fontSize: 20, fontWeight: '600', color: palette.text },
+  category: { fontSize: 12, color: palette.textSecondary },
+  levelRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 6 },
+  levelIcon: { width: 16, height: 16 },
+  levelDesc: { fontSize: 14, color: palette.text },
+  tags: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
+  funcRow: { flexDirection: 'row', gap: 12, marginTop: 12, alignItems: 'stretch' },
+  funcColumn: { flex: 1, gap: 12 },
+  funcCard: { flexGrow: 1 },
+  funcTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  funcCaption: { fontSize: 18, fontWeight: '500', color: palette.text },
+  funcText: { fontSize: 14, lineHeight: 21, color: palette.textBody, marginTop: 8 },
+});

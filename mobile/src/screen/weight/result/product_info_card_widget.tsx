@@ -1,0 +1,194 @@
+// The result's summary card: score, level text, level bar, product picture and
+// the key-point sections.
+import type {
+  UserIngredientsAllergenVO,
+  UserIngredientsAnalysisBaseVO,
+  UserIngredientsAnalysisKeypointVO,
+} from '@qinghe/protocol';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { appText, numberFontFamily } from '@/theme/app_theme';
+import { levelColor, levelPalette } from '@/theme/level_theme';
+import { Dot } from '@/screen/weight/result/dot';
+import { palette } from '@/theme/palette';
+
+const BAR_WIDTH = 120;
+
+/** Where the marker sits on the bar for each level. */
+export function levelFactor(level: string | null | undefined): number {
+  switch (level) {
+    case 'A':
+      return 1.0;
+    case 'B':
+      return 0.85;
+    case 'C':
+      return 0.4;
+    default:
+      return 0.15;
+  }
+}
+
+/** Left edge of the marker's box from the bar's left edge, in px. */
+export function markerLeft(level: string | null | undefined, score: number): number {
+  const a = Math.trunc(levelFactor(level) * score);
+  return 1.2 * a - 15;
+}
+
+export function ProductLevelLinear({ level, score }: { level: string | null | undefined; score: number }) {
+  return (
+    <View style={styles.barBox} testID="level-bar">
+      <LinearGradient
+        colors={[levelPalette.D, levelPalette.C, levelPalette.B, levelPalette.A] as const}
+        locations={[0, 0.33, 0.66, 1] as const}
+        start={{ x: 0, y: 0.5 }}
+        end={{ x: 1, y: 0.5 }}
+        style={styles.bar}
+      />
+      <View style={[styles.marker, { left: markerLeft(level, score) }]} testID="level-marker">
+        <Svg width={24} height={24} viewBox="0 0 24 24">
+          <Path
+            d="M7.5 10 L16.5 10 L12 15 Z"
+            fill={levelColor(level)}
+            stroke={levelColor(level)}
+            strokeWidth={2}
+            strokeLinejoin="round"
+          />
+        </Svg>
+      </View>
+    </View>
+  );
+}
+
+export interface KeyPointSection {
+  caption: '警惕项' | '留意项' | '优势项';
+  color: string;
+  rows: string[];
+}
+
+/** The row of a hit allergen in the caution section. */
+export function allergenRow(allergen: UserIngredientsAllergenVO): string {
+  return `含${allergen.allergenName ?? ''},“${allergen.profileName ?? ''}”食用可能导致过敏`;
+}
+
+/** The sections to show, in order; a section without rows is left out. */
+export function keyPointSections(
+  keyPoints: UserIngredientsAnalysisKeypointVO | undefined,
+  allergens: readonly (UserIngredientsAllergenVO | undefined)[],
+): KeyPointSection[] {
+  const texts = (list: readonly (string | null | undefined)[] | null | undefined) =>
+    (list ?? []).filter((t): t is string => t != null);
+  const hits = allergens.filter((a): a is UserIngredientsAllergenVO => a?.isHit === true).map(allergenRow);
+  const sections: KeyPointSection[] = [
+    { caption: '警惕项', color: levelPalette.D, rows: [...hits, ...texts(keyPoints?.cationItems)] },
+    { caption: '留意项', color: levelPalette.C, rows: texts(keyPoints?.attentionItems) },
+    { caption: '优势项', color: levelPalette.A, rows: texts(keyPoints?.advantageItems) },
+  ];
+  return sections.filter((s) => s.rows.length > 0);
+}
+
+function Section({ section }: { section: KeyPointSection }) {
+  return (
+    <View style={styles.section} testID={`section-${section.caption}`}>
+      <View style={[styles.pill, { borderColor: section.color }]}>
+        <Text style={[appText, styles.pillText, { color: section.color }]}>{section.caption}</Text>
+      </View>
+      {section.rows.map((row, i) => (
+        <View key={i} style={styles.row}>
+          <View style={styles.rowDot}>
+            <Dot color={section.color} />
+          </View>
+          <Text style={[appText, styles.rowText]}>{row}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export interface ProductInfoCardWidgetProps {
+  baseInfo: UserIngredientsAnalysisBaseVO | undefined;
+  keyPoints: UserIngredientsAnalysisKeypointVO | undefined;
+  allergens: readonly (UserIngredientsAllergenVO | undefined)[];
+  color: string;
+  onPicture: (url: string) => void;
+}
+
+export function ProductCardSimple({
+  baseInfo,
+  color,
+  onPicture,
+}: Pick<ProductInfoCardWidgetProps, 'baseInfo' | 'color' | 'onPicture'>) {
+  const score = baseInfo?.score ?? 0;
+  const picture = baseInfo?.imageUrl;
+  return (
+    <View style={styles.headline}>
+      <View style={styles.left}>
+        <View style={styles.scoreLine}>
+          <Text style={[styles.score, { color }]} testID="score">
+            {String(score)}
+          </Text>
+          <Text style={[appText, styles.scoreUnit, { color }]}>分</Text>
+        </View>
+        <Text style={[appText, styles.levelText]} testID="level-text">
+          {baseInfo?.scoreLevelDesc ?? ''}
+        </Text>
+        <ProductLevelLinear level={baseInfo?.foodScoreLevel} score={score} />
+      </View>
+      {picture ? (
+        <Pressable
+          onPress={() => onPicture(picture)}
+          style={styles.frame}
+          accessibilityRole="imagebutton"
+          accessibilityLabel="查看图片"
+        >
+          <Image
+            source={{ uri: picture }}
+            style={styles.picture}
+            contentFit="cover"
+            testID="product-picture"
+          />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export function ProductInfoCardWidget(props: ProductInfoCardWidgetProps) {
+  const sections = keyPointSections(props.keyPoints, props.allergens);
+  return (
+    <View style={styles.card} testID="product-info-card">
+      <ProductCardSimple baseInfo={props.baseInfo} color={props.color} onPicture={props.onPicture} />
+      {sections.map((section) => (
+        <Section key={section.caption} section={section} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 32 },
+  headline: { flexDirection: 'row', alignItems: 'center' },
+  left: { flex: 1 },
+  scoreLine: { flexDirection: 'row', alignItems: 'baseline' },
+  score: { fontFamily: numberFontFamily, fontSize: 40, fontWeight: '500' },
+  scoreUnit: { fontSize: 24, transform: [{ translateY: -2 }] },
+  levelText: { fontSize: 24, fontWeight: '500', color: palette.text, marginTop: 10 },
+  barBox: { width: BAR_WIDTH, height: 6, marginTop: 24 },
+  bar: { width: BAR_WIDTH, height: 6, borderRadius: 6 },
+  marker: { position: 'absolute', top: -18, width: 24, height: 24 },
+  frame: {
+    borderRadius: 24,
+    borderWidth: 4,
+    borderColor: palette.background,
+    backgroundColor: palette.background,
+  },
+  picture: { width: 120, height: 120, borderRadius: 20 },
+  section: { marginTop: 20, alignItems: 'flex-start' },
+  pill: { borderWidth: 2, borderRadius: 100, paddingHorizontal: 12, paddingVertical: 2 },
+  pillText: { fontSize: 14, fontWeight: '500' },
+  row: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 8, alignSelf: 'stretch' },
+  rowDot: { height: 24, justifyContent: 'center', marginRight: 8 },
+  rowText: { flex: 1, fontSize: 16, lineHeight: 24, color: palette.textBody },
+});

@@ -1,0 +1,63 @@
+import { Image } from 'expo-image';
+import { observer } from 'mobx-react-lite';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { UserController } from '@/store/user_controller';
+import { appText } from '@/theme/app_theme';
+import { StateRegistry } from '@/utils/state_registry';
+import { AgreementPages, showWebPageSheet } from '@/screen/weight/shared/app_modal_web_view_widget';
+import { homePictures } from '@/screen/weight/home/home_pictures';
+import { palette } from '@/theme/palette';
+
+export interface CheckedUserAgreementWidgetProps {
+  alignment: 'start' | 'center';
+}
+
+/** The agreement tick: the two links open their pages, a tap anywhere else flips the flag. */
+export const CheckedUserAgreementWidget = observer(function CheckedUserAgreementWidget({
+  alignment,
+}: CheckedUserAgreementWidgetProps) {
+  const user = StateRegistry.find(UserController);
+  const agreed = user.agreement;
+  const flip = () => user.switchAgreement();
+  return (
+    <View
+      style={[styles.row, { justifyContent: alignment === 'center' ? 'center' : 'flex-start' }]}
+      testID="agreement-row"
+    >
+      <Pressable
+        onPress={flip}
+        style={styles.part}
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: agreed }}
+        aria-checked={agreed}
+        accessibilityLabel="已同意用户协议及隐私协议"
+      >
+        <Image
+          source={agreed ? homePictures.login_checked_on : homePictures.login_checked_off}
+          style={styles.tick}
+          contentFit="contain"
+          testID={agreed ? 'agreement-ticked' : 'agreement-unticked'}
+        />
+        <Text style={[appText, styles.text]}>已同意</Text>
+      </Pressable>
+      <Pressable onPress={() => showWebPageSheet(AgreementPages.userService)} accessibilityRole="link">
+        <Text style={[appText, styles.text, styles.link]}>《用户协议》</Text>
+      </Pressable>
+      <Pressable onPress={flip} accessible={false}>
+        <Text style={[appText, styles.text]}>及</Text>
+      </Pressable>
+      <Pressable onPress={() => showWebPageSheet(AgreementPages.privacy)} accessibilityRole="link">
+        <Text style={[appText, styles.text, styles.link]}>《隐私协议》</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  part: { flexDirection: 'row', alignItems: 'center' },
+  tick: { width: 12, height: 12, marginRight: 4 },
+  text: { fontSize: 12, lineHeight: 18, color: palette.textSecondary },
+  link: { color: palette.brand },
+});

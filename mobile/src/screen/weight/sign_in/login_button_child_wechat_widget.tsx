@@ -1,0 +1,22 @@
+import { Image } from 'expo-image';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { appText } from '@/theme/app_theme';
+import { homePictures } from '@/screen/weight/home/home_pictures';
+import { palette } from '@/theme/palette';
+
+/** The WeChat button's caption: the WeChat mark and "微信一键登录". */
+export function LoginButtonChildWechatWidget() {
+  return (
+    <View style={styles.row}>
+      <Image source={homePictures.login_icon_wechat} style={styles.icon} contentFit="contain" />
+      <Text style={[appText, styles.caption]}>微信一键登录</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  icon: { width: 24, height: 24, marginRight: 8 },
+  caption: { fontSize: 16, color: palette.textOnDark, fontWeight: '500' },
+});
