@@ -62,6 +62,8 @@ export interface Services {
   origin(request: FastifyRequest): string;
   /** Removes what has expired: nonces, old codes, unused uploads, sessions, deleted analyses. */
   housekeeping(): Promise<void>;
+  /** Run after a user's text was deleted, so nothing of it stays readable in the database's files. */
+  erased(): Promise<void>;
   /** true when the database answers. */
   databaseReachable(): Promise<boolean>;
   /** Closes the database, then the OCR engine; `stage` hears when each is done. */
@@ -158,6 +160,7 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
       sharedReads.prune();
       await uploads.sweepTemporary();
     },
+    erased: () => handle.checkpoint(),
     databaseReachable: () => handle.reachable(),
     async close(stage = () => undefined) {
       await handle.close();

@@ -113,6 +113,8 @@ async function streamAnswer(
     contextTurns: CONTEXT_TURNS,
   });
   if (turn === undefined) throw tooMany('提问太频繁了，请稍后再试');
+  // A fresh conversation deleted the questions of the one before.
+  if (fresh) await s.erased();
   const { placeId: place, history } = turn;
 
   // From here the reply is written by hand, piece by piece as the answer is produced.

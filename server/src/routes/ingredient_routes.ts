@@ -275,9 +275,11 @@ export function ingredientRoutes(s: Services): IngredientRoutes {
         if (row.user_id !== user.id) {
           // A reader only takes it out of their own history.
           if (!(await s.analyses.removeEntry(user.id, row, s.clock.now()))) throw notFound(MISSING);
-          return true;
+        } else if (!(await s.analyses.softDelete(user.id, row.code, s.clock.now()))) {
+          throw notFound(MISSING);
         }
-        if (!(await s.analyses.softDelete(user.id, row.code, s.clock.now()))) throw notFound(MISSING);
+        // The result and the conversations about it are gone from the files too.
+        await s.erased();
         return true;
       },
     },

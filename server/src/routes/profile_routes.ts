@@ -90,6 +90,7 @@ export function profileRoutes(s: Services): ProfileRoutes {
       auth: 'user',
       async handle({ user, path }) {
         await s.profiles.remove(user.id, path.id);
+        await s.erased();
         return true;
       },
     },
@@ -103,6 +104,7 @@ export function profileRoutes(s: Services): ProfileRoutes {
       auth: 'user',
       async handle({ user, path }) {
         await s.profiles.deleteTag(user.id, path.id);
+        await s.erased();
         return undefined;
       },
     },
