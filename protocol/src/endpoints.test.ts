@@ -33,6 +33,7 @@ getKeyPoints useringredientscontroller GET /ingredients/{code}/key_points ApiRes
 getNutritionList useringredientscontroller GET /ingredients/{code}/nutrition_analysis ApiResultUserIngredientsNutritionWrapperVO -
 getIngredientsList useringredientscontroller GET /ingredients/{code}/ingredients_list ApiResultUserIngredientsWrapperVO -
 getUserAllergensWithHitting useringredientscontroller GET /ingredients/{code}/allergens ApiResultListUserIngredientsAllergenVO -
+getFamilyVerdicts useringredientscontroller GET /ingredients/{code}/family_verdicts ApiResultListUserIngredientsFamilyVerdictVO -
 isFavorite useringredientscontroller GET /ingredients/{code}/favorite ApiResultIngredientsFavoriteVO -
 favorite useringredientscontroller POST /ingredients/{code}/favorite ApiResultBoolean -
 unFavorite useringredientscontroller DELETE /ingredients/{code}/favorite ApiResultBoolean -

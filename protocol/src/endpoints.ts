@@ -14,6 +14,7 @@ import {
   ApiResultListProfileTagCategory,
   ApiResultListProfileTagGroupVO,
   ApiResultListUserIngredientsAllergenVO,
+  ApiResultListUserIngredientsFamilyVerdictVO,
   ApiResultListUserProfileVO,
   ApiResultLoginResponse,
   ApiResultLong,
@@ -314,6 +315,15 @@ export const endpoints = {
     query: none,
     body: null,
     result: ApiResultListUserIngredientsAllergenVO,
+  },
+  getFamilyVerdicts: {
+    controller: ingredients,
+    method: 'GET',
+    path: '/ingredients/{code}/family_verdicts',
+    pathParams: code,
+    query: none,
+    body: null,
+    result: ApiResultListUserIngredientsFamilyVerdictVO,
   },
   isFavorite: {
     controller: ingredients,

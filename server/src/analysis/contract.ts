@@ -107,6 +107,8 @@ export interface OcrLine {
 export interface AnswerProfile {
   name: string;
   tagNames: string[];
+  /** The tags of allergy categories; absent: every tag that names an allergen class. */
+  allergyTagNames?: string[];
 }
 
 export interface AnswerInput {

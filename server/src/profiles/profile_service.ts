@@ -1,6 +1,7 @@
 // Health profiles and their tags, with the rules the app relies on: a user's first profile is the
 // default, the default cannot be deleted, names are unique per user, and the selected tags exist
 // and respect each category's limits.
+import type { AnswerProfile } from '../analysis/contract.js';
 import type { Clock } from '../clock.js';
 import { exclusively } from '../db/locks.js';
 import { isUniqueViolation } from '../db/errors.js';
@@ -31,6 +32,15 @@ export interface ResolvedProfile {
   name: string;
   isDefault: boolean;
   tags: ProfileTagFacts[];
+}
+
+/** A profile as the suitability rules read it: the same for the assistant and the family verdicts. */
+export function answerProfileOf(profile: ResolvedProfile): AnswerProfile {
+  return {
+    name: profile.name,
+    tagNames: profile.tags.map((t) => t.name),
+    allergyTagNames: profile.tags.filter((t) => t.isAllergy).map((t) => t.name),
+  };
 }
 
 export interface TagSelection {

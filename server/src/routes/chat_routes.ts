@@ -6,6 +6,7 @@ import { PRESET_QUESTION_GROUPS } from '../chat/preset_questions.js';
 import { badRequest, busy, tooMany } from '../errors.js';
 import type { RouteContext, RouteTable, StreamRouteTable } from '../http/route_table.js';
 import type { Services } from '../services.js';
+import { answerProfileOf } from '../profiles/profile_service.js';
 import { storedText } from '../text_rules.js';
 import type { StreamEndpoints } from '@qinghe/protocol';
 import type { UserRow } from '../db/schema.js';
@@ -140,8 +141,7 @@ async function streamAnswer(
     const pieces = s.answerer.answer({
       analysis: analysis.result,
       question,
-      profile:
-        profile === undefined ? undefined : { name: profile.name, tagNames: profile.tags.map((t) => t.name) },
+      profile: profile === undefined ? undefined : answerProfileOf(profile),
       history,
       signal: gone.signal,
     });

@@ -18,6 +18,8 @@ import {
   PictureUnreadableError,
 } from '../analysis/failures.js';
 import { allergenEntries } from '../analysis/allergens.js';
+import { VERDICT_DESC, profileVerdict } from '../analysis/suitability.js';
+import { answerProfileOf } from '../profiles/profile_service.js';
 
 type IngredientRoutes = Pick<
   RouteTable,
@@ -28,6 +30,7 @@ type IngredientRoutes = Pick<
   | 'getNutritionList'
   | 'getIngredientsList'
   | 'getUserAllergensWithHitting'
+  | 'getFamilyVerdicts'
   | 'isFavorite'
   | 'favorite'
   | 'unFavorite'
@@ -238,6 +241,29 @@ export function ingredientRoutes(s: Services): IngredientRoutes {
         // The reader's own profiles, never the owner's; nobody's when signed out.
         if (user === undefined) return [];
         return allergenEntries(a.result, await s.profiles.resolvedProfiles(user.id), s.origin(request));
+      },
+    },
+    getFamilyVerdicts: {
+      auth: 'optional',
+      async handle({ user, path, request }) {
+        const a = await resolveAnalysis(s, request, user, path.code);
+        // As with allergens: the reader's own family, never the owner's; nobody's when signed out.
+        if (user === undefined) return [];
+        const profiles = await s.profiles.resolvedProfiles(user.id);
+        return [...profiles]
+          .sort((x, y) => Number(y.isDefault) - Number(x.isDefault))
+          .map((p) => {
+            const v = profileVerdict(a.result, answerProfileOf(p));
+            return {
+              profileId: p.id,
+              profileName: p.name,
+              isDefault: p.isDefault,
+              verdict: v.verdict,
+              verdictDesc: VERDICT_DESC[v.verdict],
+              reasons: v.reasons,
+              unknowns: v.unknowns,
+            };
+          });
       },
     },
     isFavorite: {

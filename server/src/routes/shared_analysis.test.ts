@@ -1,6 +1,8 @@
 // Analyses opened by the people they were shared with: who may read and change what, whose
 // allergens and histories they see, and what deleting an analysis or an account takes along.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { analyseLines, linesFromText } from '../analysis/analyse.js';
+import { knowledgeBase } from '../analysis/kb.js';
 import { TestClient, makeResult, newMobile, startTestServer, type TestServer } from '../testing/harness.js';
 
 const ORIGIN = 'https://api.example.com';
@@ -86,6 +88,7 @@ describe('who may do what with a shared analysis', () => {
     getNutritionList: envelope('getNutritionList'),
     getIngredientsList: envelope('getIngredientsList'),
     getUserAllergensWithHitting: envelope('getUserAllergensWithHitting'),
+    getFamilyVerdicts: envelope('getFamilyVerdicts'),
     isFavorite: envelope('isFavorite'),
     favorite: envelope('favorite'),
     unFavorite: envelope('unFavorite'),
@@ -104,6 +107,7 @@ describe('who may do what with a shared analysis', () => {
     { op: 'getNutritionList', owner: 200, reader: 200, signedOut: 200 },
     { op: 'getIngredientsList', owner: 200, reader: 200, signedOut: 200 },
     { op: 'getUserAllergensWithHitting', owner: 200, reader: 200, signedOut: 200 },
+    { op: 'getFamilyVerdicts', owner: 200, reader: 200, signedOut: 200 },
     { op: 'isFavorite', owner: 200, reader: 200, signedOut: 200 },
     { op: 'favorite', owner: 200, reader: 200, signedOut: 401 },
     // The reader's entry exists once the analysis was opened (below).
@@ -152,7 +156,12 @@ describe('who may do what with a shared analysis', () => {
     const deleted = await analysisOf(owner);
     await owner.ok('delete', { path: { code: deleted } });
     const unknown = 'A'.repeat(32);
-    for (const name of [...reads, 'getUserAllergensWithHitting', 'isFavorite'] as const) {
+    for (const name of [
+      ...reads,
+      'getUserAllergensWithHitting',
+      'getFamilyVerdicts',
+      'isFavorite',
+    ] as const) {
       for (const who of [reader, signedOut]) {
         const answers = await Promise.all(
           [deleted, unknown, 'abc.def', ''.padEnd(80, 'a')].map(async (code) => {
@@ -201,6 +210,54 @@ describe('allergens of a shared analysis', () => {
     expect(await read(reader)).toEqual([
       ['宝宝', '乳制品', false],
       ['宝宝', '花生', true],
+    ]);
+    expect(await read(new TestClient(server))).toEqual([]);
+  });
+});
+
+describe('family verdicts of a shared analysis', () => {
+  it("judge the reader's own profiles, default first, never the owner's, and none signed out", async () => {
+    const owner = await signedIn();
+    const reader = await signedIn();
+    const tagIds = async (c: TestClient, names: string[]) => {
+      const groups = await c.ok('getTagList');
+      const all = groups?.flatMap((g) => g?.tags ?? []) ?? [];
+      return names.map((n) => ({ id: all.find((t) => t?.name === n)?.id as number }));
+    };
+    await owner.ok('createProfile', {
+      body: { name: '主人', selectedTags: await tagIds(owner, ['成年人', '糖尿病']) },
+    });
+    await reader.ok('createProfile', {
+      body: { name: '我', selectedTags: await tagIds(reader, ['成年人']) },
+    });
+    const baby = await reader.ok('createProfile', {
+      body: { name: '宝宝', selectedTags: await tagIds(reader, ['婴幼儿', '花生']) },
+    });
+    // The default moves to the second profile: it comes first all the same.
+    await reader.ok('changeDefaultProfile', { path: { id: baby?.id as number } });
+    const s = server.app.services;
+    const result = analyseLines(
+      knowledgeBase(),
+      linesFromText('产品名称：花生糖\n配料：花生、白砂糖、麦芽糖浆、阿斯巴甜（含苯丙氨酸）'),
+    )!;
+    const shared = (await s.analyses.create(idOf(owner), result, null, s.clock.now())).code;
+
+    const read = async (c: TestClient) =>
+      (await c.ok('getFamilyVerdicts', { path: { code: shared } }))?.map((v) => [
+        v?.profileName,
+        v?.isDefault,
+        v?.verdictDesc,
+        v?.reasons,
+      ]);
+    expect(await read(owner)).toEqual([['主人', true, '不建议', ['糖尿病：含添加糖 白砂糖、麦芽糖浆']]]);
+    expect(await read(reader)).toEqual([
+      [
+        '宝宝',
+        true,
+        '不建议',
+        ['花生过敏：含有花生', '婴幼儿：含甜味剂 阿斯巴甜；含盐或添加糖 白砂糖、麦芽糖浆'],
+      ],
+      ['我', false, '可以吃', []],
     ]);
     expect(await read(new TestClient(server))).toEqual([]);
   });
