@@ -1,5 +1,6 @@
 import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { runInAction } from 'mobx';
+import { act } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import Application from '@/app/_layout';
@@ -7,6 +8,7 @@ import { productShare } from '@/screen/weight/shared/share_app_modal_widget';
 import { HomeTabsController } from '@/store/home_tabs_controller';
 import { InfoController } from '@/store/info_controller';
 import { UserController } from '@/store/user_controller';
+import { AppBottomSheet } from '@/screen/weight/shared/app_bottom_sheet';
 import { resetOverlays } from '@/testing/overlay';
 import { runUntil } from '@/testing/real_time';
 import { ok, startScriptedApi, type Script, type ScriptedApi } from '@/testing/scripted_api';
@@ -167,6 +169,109 @@ describe('an analysis, signed in', () => {
     fireEvent.press(screen.getByLabelText('查看图片'));
     await runUntil(() => rendered.getPathname() === '/preview');
     expect(rendered.getSearchParams()).toEqual({ url: 'http://pics/a.jpg?w=1&h=2' });
+  });
+});
+
+describe('family verdicts', () => {
+  const verdicts = [
+    {
+      profileId: 2,
+      profileName: '宝宝',
+      isDefault: true,
+      verdict: 'AVOID',
+      verdictDesc: '不建议',
+      reasons: ['花生过敏：含有花生', '婴幼儿：含甜味剂 阿斯巴甜'],
+      unknowns: [],
+    },
+    {
+      profileId: 1,
+      profileName: '爸爸',
+      isDefault: false,
+      verdict: 'LIMIT',
+      verdictDesc: '少吃',
+      reasons: ['高血压：含 食用盐'],
+      unknowns: ['高血压：未读到营养成分表，钠含量未知'],
+    },
+    {
+      profileId: 3,
+      profileName: '我',
+      verdict: 'SUITABLE',
+      verdictDesc: '可以吃',
+      reasons: [],
+      unknowns: [],
+    },
+  ];
+
+  // Sheets outlive a rendered tree: each case closes the one it opened.
+  async function closeSheet() {
+    act(() => AppBottomSheet.closeAll());
+    await runUntil(() => screen.queryByTestId('family-verdict-sheet') === null);
+    expect(screen.queryByTestId('family-verdict-sheet')).toBeNull();
+  }
+
+  it("shows a chip per profile in the answer's order, coloured by verdict, each opening its reasons", async () => {
+    await openInfo('F1', { ...analysis('F1'), 'GET /ingredients/F1/family_verdicts': () => ok(verdicts) });
+    signIn();
+    renderInfo('F1');
+    await runUntil(() => screen.queryByTestId('family-verdicts') !== null);
+    const row = screen.getByTestId('family-verdicts');
+    expect(within(row).getByText('家人适配')).toBeOnTheScreen();
+    const chips = within(row).getAllByTestId('family-verdict-chip');
+    expect(
+      chips.map((c) =>
+        within(c)
+          .getAllByText(/./)
+          .map((t) => t.props.children),
+      ),
+    ).toEqual([
+      ['宝宝', '不建议'],
+      ['爸爸', '少吃'],
+      ['我', '可以吃'],
+    ]);
+    expect(
+      chips.map((c) => StyleSheet.flatten(within(c).getByText(/^(不建议|少吃|可以吃)$/).props.style).color),
+    ).toEqual(['#EF3939', '#EC9511', '#16BA57']);
+
+    fireEvent.press(chips[1]!);
+    await runUntil(() => screen.queryByTestId('family-verdict-sheet') !== null);
+    const sheet = screen.getByTestId('family-verdict-sheet');
+    expect(within(sheet).getByText('高血压：含 食用盐')).toBeOnTheScreen();
+    expect(within(sheet).getByText('暂无法判断')).toBeOnTheScreen();
+    expect(within(sheet).getByText('高血压：未读到营养成分表，钠含量未知')).toBeOnTheScreen();
+    await closeSheet();
+  });
+
+  it('says plainly that nothing applies instead of giving a reason', async () => {
+    await openInfo('F2', {
+      ...analysis('F2'),
+      'GET /ingredients/F2/family_verdicts': () => ok([verdicts[2]]),
+    });
+    signIn();
+    renderInfo('F2');
+    await runUntil(() => screen.queryByTestId('family-verdict-chip') !== null);
+    fireEvent.press(screen.getByTestId('family-verdict-chip'));
+    await runUntil(() => screen.queryByTestId('family-verdict-sheet') !== null);
+    expect(screen.getByText('未发现与该档案相关的需要注意的成分')).toBeOnTheScreen();
+    expect(screen.queryByText('暂无法判断')).toBeNull();
+    await closeSheet();
+  });
+
+  it('has no row without profiles, and is never asked for signed out', async () => {
+    await openInfo('F3', { ...analysis('F3'), 'GET /ingredients/F3/family_verdicts': () => ok([]) });
+    signIn();
+    renderInfo('F3');
+    await runUntil(() => api!.calls().includes('GET /ingredients/F3/family_verdicts'));
+    await runUntil(() => info.familyVerdicts !== undefined);
+    expect(screen.queryByTestId('family-verdicts')).toBeNull();
+    resetOverlays();
+    await api?.close();
+
+    await openInfo('F4', { ...analysis('F4'), 'GET /ingredients/F4/family_verdicts': () => ok(verdicts) });
+    renderInfo('F4');
+    await runUntil(() => screen.queryByTestId('info-content') !== null);
+    await runUntil(() => !AppDebouncer.shared.busy);
+    expect(api!.calls()).not.toContain('GET /ingredients/F4/family_verdicts');
+    expect(screen.queryByTestId('family-verdicts')).toBeNull();
   });
 });
 

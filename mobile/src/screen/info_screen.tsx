@@ -10,6 +10,7 @@ import Svg, { Defs, FeGaussianBlur, Filter, RadialGradient, Rect, Stop } from 'r
 
 import { AppLocations } from '@/router/app_router';
 import { InfoController } from '@/store/info_controller';
+import { UserController } from '@/store/user_controller';
 import { AppDebouncer } from '@/utils/app_debouncer';
 import { logger } from '@/utils/logger';
 import { StateRegistry } from '@/utils/state_registry';
@@ -70,6 +71,11 @@ export const InfoScreen = observer(function InfoScreen({ code }: { code: string 
   useEffect(() => {
     AppDebouncer.shared
       .handler(() => info.loadInfo(code), router)
+      .then(() => {
+        // The verdicts come after the analysis and never hold it up; the row waits for them.
+        if (StateRegistry.find(UserController).notLogined) return;
+        return info.loadFamilyVerdicts(code);
+      })
       .catch((error: unknown) => logger.debug('分析加载失败', error));
     // loads once per screen; the store answers a code it holds at once
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -123,6 +129,7 @@ export const InfoScreen = observer(function InfoScreen({ code }: { code: string 
             baseInfo={info.baseInfo}
             keyPoints={info.keyPoints}
             allergens={info.allergens}
+            familyVerdicts={info.familyVerdicts}
             color={info.color}
             onPicture={openPicture}
           />

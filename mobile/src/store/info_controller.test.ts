@@ -293,3 +293,69 @@ describe('loading an analysis from the server', () => {
     expect(info).toMatchObject({ code: '', baseInfo: undefined, allergens: [], loading: false });
   });
 });
+
+describe('family verdicts', () => {
+  let api: ScriptedApi;
+  let script: Script;
+  let info: InfoController;
+
+  const verdicts = (code: string) => [
+    {
+      profileName: `妈妈${code}`,
+      isDefault: true,
+      verdict: 'AVOID',
+      verdictDesc: '不建议',
+      reasons: ['花生过敏：含有花生'],
+    },
+  ];
+
+  beforeEach(async () => {
+    script = {
+      ...analysis('A1'),
+      ...analysis('B2'),
+      'GET /ingredients/A1/family_verdicts': () => ok(verdicts('A1')),
+      'GET /ingredients/B2/family_verdicts': () => ok(verdicts('B2')),
+    };
+    api = await startScriptedApi(script);
+    info = new InfoController({ api: () => api.rest });
+  });
+  afterEach(() => api.close());
+
+  it('are held for the analysis they were asked for, and cleared by the next load', async () => {
+    await info.loadInfo('A1');
+    expect(info.familyVerdicts).toBeUndefined();
+    await info.loadFamilyVerdicts('A1');
+    expect(info.familyVerdicts).toMatchObject([
+      { profileName: '妈妈A1', verdict: 'AVOID', reasons: ['花生过敏：含有花生'] },
+    ]);
+    const next = info.loadInfo('B2');
+    expect(info.familyVerdicts).toBeUndefined();
+    await next;
+    expect(info.familyVerdicts).toBeUndefined();
+  });
+
+  it('that arrive after another analysis was opened are dropped', async () => {
+    await info.loadInfo('A1');
+    const hold = gate();
+    const answer = script['GET /ingredients/A1/family_verdicts']!;
+    script['GET /ingredients/A1/family_verdicts'] = async (request, response) => {
+      await hold.promise;
+      return answer(request, response);
+    };
+    const late = info.loadFamilyVerdicts('A1');
+    await until(() => api.calls().includes('GET /ingredients/A1/family_verdicts'), 'the verdict request');
+    await info.loadInfo('B2');
+    hold.open();
+    await late;
+    expect(info.code).toBe('B2');
+    expect(info.familyVerdicts).toBeUndefined();
+  });
+
+  it('are not asked for a sample or a code that is not the current one', async () => {
+    await info.loadInfo('home_product_1');
+    await info.loadFamilyVerdicts('home_product_1');
+    await info.loadFamilyVerdicts('A1');
+    expect(api.calls()).toEqual([]);
+    expect(info.familyVerdicts).toBeUndefined();
+  });
+});

@@ -5,6 +5,7 @@ import type {
   UserIngredientsAllergenVO,
   UserIngredientsAnalysisBaseVO,
   UserIngredientsAnalysisKeypointVO,
+  UserIngredientsFamilyVerdictVO,
   UserIngredientsNutritionWrapperVO,
   UserIngredientsWrapperVO,
 } from '@qinghe/protocol';
@@ -24,6 +25,7 @@ export interface CapturedImage {
 }
 
 type Allergens = (UserIngredientsAllergenVO | undefined)[];
+export type FamilyVerdicts = (UserIngredientsFamilyVerdictVO | undefined)[];
 
 interface BatchAnswers {
   baseInfo: UserIngredientsAnalysisBaseVO | undefined;
@@ -56,6 +58,8 @@ export class InfoController {
   ingredients: UserIngredientsWrapperVO | undefined = undefined;
   allergens: Allergens = [];
   isFavorite = false;
+  /** The verdicts for the reader's profiles; undefined until loaded for the current analysis. */
+  familyVerdicts: FamilyVerdicts | undefined = undefined;
   loading = false;
   /** The code of the analysis loaded or loading; empty when none. */
   code = '';
@@ -78,6 +82,7 @@ export class InfoController {
       ingredients: observable.ref,
       allergens: observable.ref,
       isFavorite: observable,
+      familyVerdicts: observable.ref,
       loading: observable,
       code: observable,
       color: computed,
@@ -154,6 +159,19 @@ export class InfoController {
     await StateRegistry.find(HomeTabsController).addRecordWithBaseValue(base, this.isFavorite);
   }
 
+  /**
+   * Loads the family verdicts of the current analysis, for a signed-in reader once it has loaded.
+   * The samples carry none. A later load's analysis is never given these verdicts.
+   */
+  async loadFamilyVerdicts(code: string): Promise<void> {
+    if (code === '' || this.code !== code || infoSample(code)) return;
+    const load = this._load;
+    const answer = await this._api().useringredientscontroller.getFamilyVerdicts({ path: { code } });
+    runInAction(() => {
+      if (load === this._load && this.code === code) this.familyVerdicts = answer?.data ?? [];
+    });
+  }
+
   /** Flips the favourite mark at the server, then reloads the favourites tab. */
   async switchIsFavorite(): Promise<void> {
     const base = this.baseInfo;
@@ -178,6 +196,7 @@ export class InfoController {
     this.ingredients = undefined;
     this.allergens = [];
     this.isFavorite = false;
+    this.familyVerdicts = undefined;
     this.loading = true;
   }
 

@@ -4,6 +4,7 @@ import type {
   UserIngredientsAllergenVO,
   UserIngredientsAnalysisBaseVO,
   UserIngredientsAnalysisKeypointVO,
+  UserIngredientsFamilyVerdictVO,
 } from '@qinghe/protocol';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -13,6 +14,7 @@ import Svg, { Path } from 'react-native-svg';
 import { appText, numberFontFamily } from '@/theme/app_theme';
 import { levelColor, levelPalette } from '@/theme/level_theme';
 import { Dot } from '@/screen/weight/result/dot';
+import { FamilyVerdictWidget } from '@/screen/weight/result/family_verdict_widget';
 import { palette } from '@/theme/palette';
 
 const BAR_WIDTH = 120;
@@ -111,6 +113,8 @@ export interface ProductInfoCardWidgetProps {
   baseInfo: UserIngredientsAnalysisBaseVO | undefined;
   keyPoints: UserIngredientsAnalysisKeypointVO | undefined;
   allergens: readonly (UserIngredientsAllergenVO | undefined)[];
+  /** The reader's family verdicts, once loaded. */
+  familyVerdicts?: readonly (UserIngredientsFamilyVerdictVO | undefined)[] | undefined;
   color: string;
   onPicture: (url: string) => void;
 }
@@ -160,6 +164,7 @@ export function ProductInfoCardWidget(props: ProductInfoCardWidgetProps) {
   return (
     <View style={styles.card} testID="product-info-card">
       <ProductCardSimple baseInfo={props.baseInfo} color={props.color} onPicture={props.onPicture} />
+      <FamilyVerdictWidget verdicts={props.familyVerdicts} />
       {sections.map((section) => (
         <Section key={section.caption} section={section} />
       ))}
