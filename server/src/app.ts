@@ -12,7 +12,8 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { Config } from './config.js';
-import { ApiError, INTERNAL_MESSAGE, badRequest } from './errors.js';
+import { ApiError, BUSY_MESSAGE, INTERNAL_MESSAGE, badRequest } from './errors.js';
+import { isStoreUnwritable } from './db/errors.js';
 import { registerRouteTable, registerStreamRoutes } from './http/route_table.js';
 import { accountRoutes } from './routes/account_routes.js';
 import { appRoutes } from './routes/app_routes.js';
@@ -72,6 +73,7 @@ function classify(error: unknown, request: FastifyRequest): Failure {
   if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
     return { code: ResultCode.badRequest, message: '请求格式有误', http: fe.statusCode };
   }
+  if (isStoreUnwritable(error)) return { code: ResultCode.busy, message: BUSY_MESSAGE, http: 503 };
   return { code: ResultCode.internal, message: INTERNAL_MESSAGE, http: 500 };
 }
 
@@ -153,6 +155,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.setErrorHandler(async (error, request, reply) => {
     const failure = classify(error, request);
     if (failure.code === ResultCode.internal) request.log.error({ err: error }, 'request failed');
+    else if (failure.http === 503 && !(error instanceof ApiError)) {
+      // Every request fails alike until room is made: one line each, no stack.
+      request.log.warn({ code: (error as { code?: unknown }).code }, 'the database cannot write');
+    }
     const envelope = ApiResultObject.toJson({
       message: failure.message,
       data: undefined,

@@ -16,7 +16,7 @@ export const notFound = (message = '记录不存在或已删除') => new ApiErro
 export const conflict = (message: string) => new ApiError(ResultCode.conflict, message);
 export const tooMany = (message: string) => new ApiError(ResultCode.tooManyRequests, message);
 export const BUSY_MESSAGE = '服务繁忙，请稍后再试';
-export const busy = () => new ApiError(503, BUSY_MESSAGE);
+export const busy = () => new ApiError(ResultCode.busy, BUSY_MESSAGE);
 export const signedOut = (message = '登录已失效，请重新登录') => new ApiError(ResultCode.signedOut, message);
 
 export const INTERNAL_MESSAGE = '服务器开小差了，请稍后再试';

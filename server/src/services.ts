@@ -64,8 +64,8 @@ export interface Services {
   housekeeping(): Promise<void>;
   /** Run after a user's text was deleted, so nothing of it stays readable in the database's files. */
   erased(): Promise<void>;
-  /** true when the database answers. */
-  databaseReachable(): Promise<boolean>;
+  /** How the database answers: not at all, without storing writes, or well. */
+  databaseState(): Promise<'unreachable' | 'not writable' | 'ok'>;
   /** Closes the database, then the OCR engine; `stage` hears when each is done. */
   close(stage?: (done: string) => void): Promise<void>;
 }
@@ -161,7 +161,10 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
       await uploads.sweepTemporary();
     },
     erased: () => handle.checkpoint(),
-    databaseReachable: () => handle.reachable(),
+    async databaseState() {
+      if (!(await handle.reachable())) return 'unreachable';
+      return (await handle.writable()) ? 'ok' : 'not writable';
+    },
     async close(stage = () => undefined) {
       await handle.close();
       stage('database closed');

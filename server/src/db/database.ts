@@ -1,5 +1,6 @@
 // Opens the database: an embedded SQLite file in the data directory by default, PostgreSQL
 // when a connection text is given (several server instances can then share it).
+import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -25,6 +26,8 @@ export interface DatabaseHandle {
   checkpoint(): Promise<void>;
   /** true when the database answers. */
   reachable(): Promise<boolean>;
+  /** true when the database stores a write (every request writes its nonce first). */
+  writable(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -134,6 +137,24 @@ class StatementCache implements SqliteDatabase {
   }
 }
 
+/** A row written and taken out again in one committed transaction: the commit must reach the disk. */
+async function stores(db: Db): Promise<boolean> {
+  try {
+    await db.transaction().execute(async (trx) => {
+      const probe = { expires_at: 0, nonce: `probe:${randomUUID()}` };
+      await trx.insertInto('request_nonces').values(probe).execute();
+      await trx
+        .deleteFrom('request_nonces')
+        .where('expires_at', '=', 0)
+        .where('nonce', '=', probe.nonce)
+        .execute();
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function answers(db: Db): Promise<boolean> {
   try {
     await sql`select 1`.execute(db);
@@ -173,6 +194,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
       dialect: 'postgres',
       checkpoint: async () => undefined,
       reachable: () => answers(db),
+      writable: () => stores(db),
       close: () => db.destroy(),
     };
   } else {
@@ -192,6 +214,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
         await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
       },
       reachable: () => answers(db),
+      writable: () => stores(db),
       close: () => db.destroy(),
     };
   }

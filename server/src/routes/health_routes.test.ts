@@ -1,5 +1,7 @@
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import { fakeEngine, startTestServer, type TestServer } from '../testing/harness.js';
+import { TestClient, fakeEngine, newMobile, startTestServer, type TestServer } from '../testing/harness.js';
 
 const started: TestServer[] = [];
 afterAll(async () => {
@@ -35,5 +37,43 @@ describe('health checks', () => {
       503,
       { status: 'not ready', database: 'unreachable', ocr: 'loaded' },
     ]);
+  });
+
+  it('is not ready, and answers every request busy, while the database cannot write', async () => {
+    // The embedded database, filled to a page limit: what a full disk looks like to SQLite.
+    const server = await startTestServer({ DATABASE_URL: '' }, { engine: fakeEngine() });
+    started.push(server);
+    const c = new TestClient(server);
+    await c.signIn(newMobile());
+    const db = server.app.services.db;
+    const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(db);
+    await sql.raw(`pragma max_page_count = ${rows[0]?.page_count ?? 0}`).execute(db);
+    const far = Date.UTC(2100, 0, 1);
+    for (let i = 0; ; i++) {
+      try {
+        await db
+          .insertInto('request_nonces')
+          .values({ expires_at: far + i, nonce: randomUUID() })
+          .execute();
+      } catch (e) {
+        expect((e as { code?: string }).code).toBe('SQLITE_FULL');
+        break;
+      }
+    }
+
+    const ready = await server.app.inject({ method: 'GET', url: '/readyz' });
+    expect([ready.statusCode, ready.json()]).toEqual([
+      503,
+      { status: 'not ready', database: 'not writable', ocr: 'loaded' },
+    ]);
+    const busy = { code: 503, message: '服务繁忙，请稍后再试' };
+    expect(await c.call('loadUserInfo')).toMatchObject(busy);
+    expect(
+      await new TestClient(server).call('sendLoginSmsByMobile', { body: { mobile: newMobile() } }),
+    ).toMatchObject(busy);
+
+    await sql.raw('pragma max_page_count = 1073741823').execute(db);
+    expect((await server.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+    expect(await c.call('loadUserInfo')).toMatchObject({ code: 200 });
   });
 });

@@ -1,5 +1,6 @@
 // For load balancers and orchestrators, outside the signed API: liveness, and readiness (the
-// database answers and the OCR engine has loaded). A stopping server answers 503 to both.
+// database answers and stores writes, and the OCR engine has loaded). A stopping server answers
+// 503 to both.
 import type { FastifyInstance } from 'fastify';
 
 export async function healthRoutes(app: FastifyInstance): Promise<void> {
@@ -8,15 +9,15 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
     reply.header('cache-control', 'no-store').send({ status: 'ok' }),
   );
   app.get('/readyz', async (_request, reply) => {
-    const database = await s.databaseReachable();
+    const database = await s.databaseState();
     const ocr = s.engine.loaded();
-    const ready = database && ocr;
+    const ready = database === 'ok' && ocr;
     return reply
       .status(ready ? 200 : 503)
       .header('cache-control', 'no-store')
       .send({
         status: ready ? 'ready' : 'not ready',
-        database: database ? 'ok' : 'unreachable',
+        database,
         ocr: ocr ? 'loaded' : 'loading',
       });
   });
