@@ -20,7 +20,7 @@ function charWidth(ch: string, fs: number): number {
   return fs;
 }
 
-function wrap(text: string, fs: number, width: number): string[] {
+export function wrap(text: string, fs: number, width: number): string[] {
   const lines: string[] = [];
   let cur = '';
   let w = 0;
@@ -38,15 +38,15 @@ function wrap(text: string, fs: number, width: number): string[] {
   return lines;
 }
 
-const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+export const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-interface Canvas {
+export interface Canvas {
   parts: string[];
   font: string;
   color: string;
 }
 
-function text(
+export function text(
   c: Canvas,
   x: number,
   y: number,
@@ -62,7 +62,7 @@ function text(
 }
 
 /** Draws a paragraph, returns the y below it. */
-function paragraph(
+export function paragraph(
   c: Canvas,
   x: number,
   y: number,
@@ -241,7 +241,7 @@ export async function renderLabel(plan: LabelPlan, seed: number): Promise<Render
 }
 
 /** Solves the 8 unknowns of the homography that maps `from` corners onto `to` corners. */
-function homography(from: number[][], to: number[][]): number[] {
+export function homography(from: number[][], to: number[][]): number[] {
   const A: number[][] = [];
   for (let i = 0; i < 4; i++) {
     const [x, y] = from[i]!;
@@ -304,19 +304,7 @@ export async function photoLike(png: Buffer, seed: number, strength = 1): Promis
   const shadowR = Math.max(OW, OH) * (0.25 + r() * 0.3);
   const noise = 4 + r() * 7;
   const table = [200 + r() * 30, 190 + r() * 30, 175 + r() * 30];
-  let spare: number | undefined;
-  const gauss = () => {
-    if (spare !== undefined) {
-      const s = spare;
-      spare = undefined;
-      return s;
-    }
-    const u = Math.max(1e-9, r());
-    const v = r();
-    const m = Math.sqrt(-2 * Math.log(u));
-    spare = m * Math.sin(2 * Math.PI * v);
-    return m * Math.cos(2 * Math.PI * v);
-  };
+  const gauss = normalOf(r);
   for (let y = 0; y < OH; y++) {
     for (let x = 0; x < OW; x++) {
       const d = h[6]! * x + h[7]! * y + 1;
@@ -355,7 +343,24 @@ export async function photoLike(png: Buffer, seed: number, strength = 1): Promis
     .toBuffer();
 }
 
-function clamp(v: number): number {
+/** Standard normal numbers from `r`, two per pair of draws (Box–Muller). */
+export function normalOf(r: R): () => number {
+  let spare: number | undefined;
+  return () => {
+    if (spare !== undefined) {
+      const s = spare;
+      spare = undefined;
+      return s;
+    }
+    const u = Math.max(1e-9, r());
+    const v = r();
+    const m = Math.sqrt(-2 * Math.log(u));
+    spare = m * Math.sin(2 * Math.PI * v);
+    return m * Math.cos(2 * Math.PI * v);
+  };
+}
+
+export function clamp(v: number): number {
   return v < 0 ? 0 : v > 255 ? 255 : Math.round(v);
 }
 
@@ -408,7 +413,7 @@ export function listText(plan: LabelPlan, r: R): string {
   return body + (r() < 0.4 ? '。' : '');
 }
 
-interface VariantPlan extends LabelPlan {
+export interface VariantPlan extends LabelPlan {
   trailing?: string[];
   slogans?: string[];
   brand?: string;
@@ -595,19 +600,7 @@ export async function photograph(png: Buffer, seed: number, ph: Photography): Pr
   const glareY = r() * OH;
   const glareR = Math.max(OW, OH) * (0.08 + r() * 0.12);
   const ground = [150 + r() * 80, 140 + r() * 80, 120 + r() * 80];
-  let spare: number | undefined;
-  const gauss = () => {
-    if (spare !== undefined) {
-      const s = spare;
-      spare = undefined;
-      return s;
-    }
-    const u = Math.max(1e-9, r());
-    const v = r();
-    const m = Math.sqrt(-2 * Math.log(u));
-    spare = m * Math.sin(2 * Math.PI * v);
-    return m * Math.cos(2 * Math.PI * v);
-  };
+  const gauss = normalOf(r);
   const px = (xx: number, yy: number, ch: number) => data[(yy * W + xx) * 4 + ch]!;
   for (let y = 0; y < OH; y++) {
     for (let x = 0; x < OW; x++) {
@@ -663,6 +656,16 @@ export function photoSettings(seed: number): Photography {
   };
 }
 
+/** A pack's two gradient colours. */
+export const PACK_COLOURS: readonly (readonly [string, string])[] = [
+  ['#e63946', '#ffb703'],
+  ['#2a9d8f', '#e9c46a'],
+  ['#264653', '#2a9d8f'],
+  ['#ff7f11', '#ffd166'],
+  ['#6a4c93', '#f4a261'],
+  ['#3a86ff', '#8ecae6'],
+];
+
 /** The label panel printed on a coloured pack, with slogans and the brand around it. */
 export async function onPack(label: Buffer, plan: VariantPlan, font: string, seed: number): Promise<Buffer> {
   const r = rng(seed);
@@ -673,14 +676,7 @@ export async function onPack(label: Buffer, plan: VariantPlan, font: string, see
   const top = Math.round(H * (0.25 + r() * 0.15));
   const PW = W + 2 * side;
   const PH = H + top + Math.round(H * 0.2);
-  const [c1, c2] = pick(r, [
-    ['#e63946', '#ffb703'],
-    ['#2a9d8f', '#e9c46a'],
-    ['#264653', '#2a9d8f'],
-    ['#ff7f11', '#ffd166'],
-    ['#6a4c93', '#f4a261'],
-    ['#3a86ff', '#8ecae6'],
-  ]);
+  const [c1, c2] = pick(r, PACK_COLOURS);
   const fsBig = Math.round(Math.min(PW / 8, top * 0.45));
   const parts: string[] = [];
   const say = (x: number, y: number, s: string, fs: number, fill: string, rot = 0) =>

@@ -1,6 +1,8 @@
 // Benchmark of the analysis path on generated label pictures, tuning and held-out splits
 // reported apart, with Tesseract as the baseline.
 //   npm run bench:analysis [-- --split tuning|held-out] [--limit N] [--seed N] [--no-tesseract] [--verbose]
+//     [--only phone] [--jobs N]
+// --only phone measures the phone photos alone; --jobs caps the processes making pictures (3).
 // --seed draws other fonts, layouts and turns for the same products (more tuning material).
 // Each picture goes the app's way through an in-process server: storage PUT, then upload, timed
 // until the analysis code (or the "no list" answer) comes back.
@@ -24,7 +26,8 @@ import { TestClient, startTestServer, type TestServer } from '../../src/testing/
 import { truthList } from './corpus.js';
 import { noIngredientSpec } from './corpus.js';
 import { onPack, photograph, photoSettings, renderVariant, slightTilt } from './render.js';
-import { type Case, type Split, cases, fontsOf } from './splits.js';
+import { PHONE_STYLES, type PhoneStyle, phoneLabelOf, phonePhoto, phoneScene, shotOf } from './phone.js';
+import { type Case, type Split, cases, fontsOf, phoneStylesOf } from './splits.js';
 
 const run = promisify(execFile);
 const args = process.argv.slice(2);
@@ -39,9 +42,11 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const PICTURES = path.join(here, '.pictures');
 // Bump when the generator changes, so cached pictures are made again.
 const GENERATION = 'g6';
+const PHONE_GENERATION = 'p1';
 
 const CONDITIONS = ['rendered', 'photo-like', 'pack'] as const;
 type Condition = (typeof CONDITIONS)[number];
+const phoneOnly = opt('--only') === 'phone';
 
 interface Tally {
   tp: number;
@@ -178,6 +183,26 @@ function truthOf(c: Case): Truth {
   };
 }
 
+/** The case's phone photos (a 3000–4000 px JPEG each), made once and kept on disk. */
+async function phonePicturesOf(
+  c: Case,
+  order: number,
+): Promise<{ style: PhoneStyle; file: string; turn: number }[]> {
+  const base = path.join(PICTURES, `${PHONE_GENERATION}_${seedTag}${c.split}_${c.plan.id}`);
+  const out = [];
+  for (const [k, style] of phoneStylesOf(c, order).entries()) {
+    const file = `${base}_phone-${style}.jpg`;
+    const seed = c.variant.seed * 2 + k;
+    const shot = shotOf(style, seed);
+    if (!existsSync(file)) {
+      const scene = phoneScene(c.plan, phoneLabelOf(c.plan, seed), c.variant.font, seed * 3 + 1);
+      await writeFile(file, await phonePhoto(scene, shot, seed * 3 + 2));
+    }
+    out.push({ style, file, turn: shot.turn });
+  }
+  return out;
+}
+
 /** The three pictures of a case, made once and kept on disk. */
 async function picturesOf(c: Case): Promise<Record<Condition, string>> {
   const base = path.join(PICTURES, `${GENERATION}_${seedTag}${c.split}_${c.plan.id}`);
@@ -217,7 +242,7 @@ function noListCase(split: Split, fonts: string[]): Case {
   };
 }
 
-type Rows = Record<string, Record<Condition | 'turned/inverted/small', Tally>>;
+type Rows = Record<string, Record<string, Tally>>;
 
 /** Makes the missing pictures in parallel processes (the warping is plain JavaScript). */
 async function makePictures(splits: Split[], from: number, limit: number) {
@@ -225,11 +250,14 @@ async function makePictures(splits: Split[], from: number, limit: number) {
     const [i, n] = opt('--shard')!.split('/').map(Number) as [number, number];
     for (const split of splits) {
       const list = [...cases(split, SEED).slice(from, from + limit), noListCase(split, fontsOf(split))];
-      for (let k = i; k < list.length; k += n) await picturesOf(list[k]!);
+      for (let k = i; k < list.length; k += n) {
+        if (!phoneOnly) await picturesOf(list[k]!);
+        await phonePicturesOf(list[k]!, k);
+      }
     }
     return;
   }
-  const n = Math.max(1, Math.min(12, os.availableParallelism() - 1));
+  const n = Math.max(1, Number(opt('--jobs') ?? 3));
   const self = fileURLToPath(import.meta.url);
   await Promise.all(
     Array.from({ length: n }, (_, i) =>
@@ -310,30 +338,44 @@ async function main() {
     const fonts = fontsOf(split);
     const list = [...cases(split, SEED).slice(from, from + limit), noListCase(split, fonts)];
     console.log(
-      `\n${split}: ${list.length} labels × ${CONDITIONS.length} pictures; fonts ${fonts.join(', ')}`,
+      `\n${split}: ${list.length} labels × ${phoneOnly ? 2 : CONDITIONS.length + 2} pictures; fonts ${fonts.join(', ')}`,
     );
     const rows: Rows = {};
-    const row = (reader: string) =>
-      (rows[reader] ??= {
-        rendered: tally(),
-        'photo-like': tally(),
-        pack: tally(),
-        'turned/inverted/small': tally(),
-      });
+    // Rows in a fixed order: the three renderings, the hard ones, then each phone style.
+    const rowOrder = [...CONDITIONS, 'turned/inverted/small', ...PHONE_STYLES.map((p) => `phone: ${p}`)];
+    const row = (reader: string, cond: string) =>
+      ((rows[reader] ??= Object.fromEntries(rowOrder.map((o) => [o, tally()])))[cond] ??= tally());
     const misses: string[] = [];
     const tess = useTess
-      ? await tesseractAll((await Promise.all(list.map(picturesOf))).flatMap((f) => Object.values(f)))
+      ? await tesseractAll(
+          phoneOnly ? [] : (await Promise.all(list.map(picturesOf))).flatMap((f) => Object.values(f)),
+        )
       : new Map<string, { lines: OcrLine[]; ms: number }>();
-    for (const c of list) {
+    for (const [order, c] of list.entries()) {
       const truth = truthOf(c);
-      const files = await picturesOf(c);
-      for (const cond of CONDITIONS) {
-        const bytes = await readFile(files[cond]);
+      const files = phoneOnly ? undefined : await picturesOf(c);
+      // Each picture with the row it counts in and the turn that makes it upright.
+      const pictures = [
+        ...(files
+          ? CONDITIONS.map((cond) => ({
+              cond: cond as string,
+              file: files[cond],
+              turn: c.variant.turn as number,
+            }))
+          : []),
+        ...(await phonePicturesOf(c, order)).map((p) => ({
+          cond: `phone: ${p.style}`,
+          file: p.file,
+          turn: (c.variant.turn + p.turn) % 360,
+        })),
+      ];
+      for (const { cond, file, turn } of pictures) {
+        const bytes = await readFile(file);
         let result: AnalysisResult | null = null;
         let ms = NaN;
         let failure = '';
         try {
-          ({ result, ms } = await through.analyse(bytes, cond === 'rendered' ? 'image/png' : 'image/jpeg'));
+          ({ result, ms } = await through.analyse(bytes, file.endsWith('.png') ? 'image/png' : 'image/jpeg'));
         } catch (err) {
           // Counted as a label read without a list, and told with the miss.
           failure = String(err instanceof Error ? err.message : err);
@@ -341,8 +383,8 @@ async function main() {
         }
         const hard = /inverted|small/.test(c.variant.layout) || c.variant.turn !== 0;
         const targets = [
-          row('PP-OCRv4 (engine)')[cond],
-          ...(hard && cond === 'rendered' ? [row('PP-OCRv4 (engine)')['turned/inverted/small']] : []),
+          row('PP-OCRv4 (engine)', cond),
+          ...(hard && cond === 'rendered' ? [row('PP-OCRv4 (engine)', 'turned/inverted/small')] : []),
         ];
         let miss: Miss | null = null;
         for (const t of targets) {
@@ -350,12 +392,12 @@ async function main() {
           miss = score(t, truth, result);
         }
         if (miss) {
-          const upright = ((360 - c.variant.turn) % 360) as 0 | 90 | 180 | 270;
+          const upright = ((360 - turn) % 360) as 0 | 90 | 180 | 270;
           const lines = await raw.read(bytes, upright).catch(() => [] as OcrLine[]);
           const section = findSections(layoutRows(lines)).ingredientText;
           misses.push(
             [
-              `${c.plan.id} ${c.plan.productName} [${cond}; ${c.variant.layout}; ${c.variant.font}; turn ${c.variant.turn}]`,
+              `${c.plan.id} ${c.plan.productName} [${cond}; ${c.variant.layout}; ${c.variant.font}; turn ${turn}] ${path.basename(file)}`,
               `  missing: ${miss.missing.join(' ') || '-'}`,
               `  extra:   ${miss.extra.join(' ') || '-'}`,
               ...(miss.nutrition.length ? [`  nutrition: ${miss.nutrition.join('; ')}`] : []),
@@ -366,14 +408,14 @@ async function main() {
           );
           if (verbose) console.log('\n' + misses.at(-1));
         }
-        const tread = tess.get(files[cond]);
+        const tread = tess.get(file);
         if (tread) {
           const ts = performance.now();
           const tr = engine.analyzeText(tread.lines);
           const tms = tread.ms + performance.now() - ts;
           const tt = [
-            row('Tesseract 5 chi_sim')[cond],
-            ...(hard && cond === 'rendered' ? [row('Tesseract 5 chi_sim')['turned/inverted/small']] : []),
+            row('Tesseract 5 chi_sim', cond),
+            ...(hard && cond === 'rendered' ? [row('Tesseract 5 chi_sim', 'turned/inverted/small')] : []),
           ];
           for (const t of tt) {
             t.ms.push(tms);

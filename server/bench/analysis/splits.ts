@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { type Planned, type Product, planFor, products } from './catalogue.js';
 import { rng } from './corpus.js';
+import { PHONE_STYLES, type PhoneStyle } from './phone.js';
 import type { Layout, Variant } from './render.js';
 
 export type Split = 'tuning' | 'held-out';
@@ -71,4 +72,10 @@ export function cases(split: Split, seed = 1): Case[] {
         variant: { font: pick(fonts), layout: pick(LAYOUTS[split]), turn, seed: seed * 1000 + p.index },
       };
     });
+}
+
+/** Two phone photos of each label, the styles taken in turn so that each has its share of products. */
+export function phoneStylesOf(c: Case, order: number): PhoneStyle[] {
+  const offset = c.split === 'tuning' ? 0 : 3;
+  return [0, 1].map((k) => PHONE_STYLES[(2 * order + k + offset) % PHONE_STYLES.length]!);
 }
