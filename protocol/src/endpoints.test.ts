@@ -32,6 +32,7 @@ getBaseInfo useringredientscontroller GET /ingredients/{code}/base_info ApiResul
 getKeyPoints useringredientscontroller GET /ingredients/{code}/key_points ApiResultUserIngredientsAnalysisKeypointVO -
 getNutritionList useringredientscontroller GET /ingredients/{code}/nutrition_analysis ApiResultUserIngredientsNutritionWrapperVO -
 getIngredientsList useringredientscontroller GET /ingredients/{code}/ingredients_list ApiResultUserIngredientsWrapperVO -
+correctIngredientsList useringredientscontroller POST /ingredients/{code}/ingredients_list ApiResultUserIngredientsAnalysisBaseVO UserIngredientsCorrectionDto
 getUserAllergensWithHitting useringredientscontroller GET /ingredients/{code}/allergens ApiResultListUserIngredientsAllergenVO -
 getFamilyVerdicts useringredientscontroller GET /ingredients/{code}/family_verdicts ApiResultListUserIngredientsFamilyVerdictVO -
 isFavorite useringredientscontroller GET /ingredients/{code}/favorite ApiResultIngredientsFavoriteVO -

@@ -37,6 +37,7 @@ import {
   RefreshTokenDto,
   SendLoginCodeSmsDto,
   UpdateUserNameDto,
+  UserIngredientsCorrectionDto,
   UserIngredientsUploadDto,
   UserProfileDto,
   UserProfileNameDto,
@@ -306,6 +307,16 @@ export const endpoints = {
     query: none,
     body: null,
     result: ApiResultUserIngredientsWrapperVO,
+  },
+  /** The owner's corrected list, judged again; answers the new verdict. */
+  correctIngredientsList: {
+    controller: ingredients,
+    method: 'POST',
+    path: '/ingredients/{code}/ingredients_list',
+    pathParams: code,
+    query: none,
+    body: UserIngredientsCorrectionDto,
+    result: ApiResultUserIngredientsAnalysisBaseVO,
   },
   getUserAllergensWithHitting: {
     controller: ingredients,

@@ -63,6 +63,7 @@ export * from './user_ingredients_analysis_base_vo_food_score_level';
 export * from './user_ingredients_analysis_keypoint_vo';
 export * from './user_ingredients_analysis_page_vo';
 export * from './user_ingredients_analysis_page_vo_food_score_level';
+export * from './user_ingredients_correction_dto';
 export * from './user_ingredients_family_verdict_vo';
 export * from './user_ingredients_nutrition_vo';
 export * from './user_ingredients_nutrition_vo_content_level';

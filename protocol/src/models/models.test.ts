@@ -253,6 +253,7 @@ describe('every record', () => {
         'UserIngredientsFamilyVerdictVO',
         'UserIngredientsNutritionVO',
         'UserIngredientsNutritionWrapperVO',
+        'UserIngredientsCorrectionDto',
         'UserIngredientsUploadDto',
         'UserIngredientsUploadVO',
         'UserIngredientsWrapperVO',

@@ -1,7 +1,7 @@
 // From recognised lines to the analysis (no OCR here, so it runs on text fixtures as well).
 import type { AnalysisResult, OcrLine } from './contract.js';
 import { judge } from './judge.js';
-import type { KnowledgeBase } from './kb.js';
+import { type KnowledgeBase, keyOf } from './kb.js';
 import { layoutRows } from './layout.js';
 import { buildNutrition, parseNutritionRows } from './nutrition.js';
 import { findSections } from './section.js';
@@ -34,7 +34,7 @@ export function analyseLines(kb: KnowledgeBase, lines: readonly OcrLine[]): Anal
   const { items, sections } = readLabel(kb, lines);
   if (!items.length || (items.length === 1 && !isSingleIngredient(kb, items[0]!.name))) return null;
   const parsed = parseNutritionRows(sections.nutritionRows);
-  return judge(kb, {
+  const result = judge(kb, {
     items,
     nutrition: parsed ? buildNutrition(parsed) : null,
     contains: sections.contains,
@@ -42,6 +42,69 @@ export function analyseLines(kb: KnowledgeBase, lines: readonly OcrLine[]): Anal
     productName: sections.productName,
     sourceText: sections.ingredientText ?? '',
   });
+  result.ingredients.unsureItems = unsureItems(kb, result.ingredients.ingredientList, sections, lines);
+  return result;
+}
+
+/** Below this the reader doubted a line, though it was sure enough to keep it. */
+const DOUBTFUL = 0.9;
+
+/**
+ * The names a reader should look at again: one the knowledge base does not know, one mended
+ * from other printed characters (the mend is a guess), one read on a line the reader doubted.
+ */
+export function unsureItems(
+  kb: KnowledgeBase,
+  names: readonly string[],
+  sections: Pick<ReturnType<typeof findSections>, 'ingredientText'>,
+  lines: readonly OcrLine[],
+): string[] {
+  const printed = keyOf(sections.ingredientText ?? '');
+  const doubtful = lines.filter((l) => l.mean !== undefined && l.mean < DOUBTFUL).map((l) => keyOf(l.text));
+  const out = new Set<string>();
+  for (const name of names) {
+    const k = keyOf(name);
+    if (!kb.exact(name) || !printed.includes(k) || doubtful.some((d) => d.includes(k))) out.add(name);
+  }
+  return [...out];
+}
+
+/**
+ * The owner's list judged as a reading would be: each name that was on the list keeps its parent
+ * and sub-list, a new one stands alone; the label's nutrition and statements stay.
+ */
+export function rejudgeList(
+  kb: KnowledgeBase,
+  previous: AnalysisResult,
+  names: readonly string[],
+): AnalysisResult {
+  const pool = previous.entries.map((e) => ({ name: e.name, parent: e.parent, group: e.group }));
+  const items: ParsedItem[] = names.map((name) => {
+    const at = pool.findIndex((p) => p.name === name);
+    const was = at >= 0 ? pool.splice(at, 1)[0] : undefined;
+    return { name, parent: was?.parent, group: was?.group, notes: [] };
+  });
+  // A parent the owner removed no longer encloses anything.
+  const kept = new Set(names);
+  for (const i of items) if (i.parent !== undefined && !kept.has(i.parent)) delete i.parent;
+  const statements = previous.statements ?? { contains: [], mayContain: [] };
+  const result = judge(kb, {
+    items,
+    nutrition: previous.nutrition,
+    contains: statements.contains,
+    mayContain: statements.mayContain,
+    productName: previous.base.foodName,
+    sourceText: `配料：${names.join('、')}`,
+  });
+  result.ingredients.unsureItems = [];
+  result.reading = previous.reading ?? {
+    ingredientList: previous.ingredients.ingredientList,
+    unsureItems: previous.ingredients.unsureItems ?? [],
+    sourceText: previous.sourceText,
+    score: previous.base.score,
+    foodScoreLevel: previous.base.foodScoreLevel,
+  };
+  return result;
 }
 
 const SURE = 0.5;

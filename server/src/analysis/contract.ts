@@ -25,6 +25,17 @@ export interface AnalysisIngredients {
   ingredientList: string[];
   /** Levels C and D, first occurrence of each name. */
   highRiskItems: IngredientVO[];
+  /** Names of ingredientList the reader was unsure of (absent in analyses stored before). */
+  unsureItems?: string[];
+}
+
+/** The label's reading as the engine first made it, kept once the owner corrects the list. */
+export interface OriginalReading {
+  ingredientList: string[];
+  unsureItems: string[];
+  sourceText: string;
+  score: number;
+  foodScoreLevel: FoodScoreLevel;
 }
 
 export interface NutritionItem {
@@ -80,6 +91,10 @@ export interface AnalysisResult {
   entries: AnalysedIngredient[];
   /** The ingredient section as read, for the assistant and feedback. */
   sourceText: string;
+  /** The allergen statements as printed, so a corrected list is judged with them again. */
+  statements?: { contains: string[]; mayContain: string[] };
+  /** Set once the owner corrected the list: what the engine read at first. */
+  reading?: OriginalReading;
 }
 
 export interface IngredientDetail {
@@ -130,6 +145,11 @@ export interface AnalysisEngine {
   /** null: no complete ingredient list on the picture (answer code 2001 "未识别到完整配料表"). */
   analyzePicture(bytes: Uint8Array, mime?: string): Promise<AnalysisResult | null>;
   analyzeText(lines: OcrLine[]): AnalysisResult | null;
+  /**
+   * The analysis again for the owner's corrected list: the same rules and score, the nutrition
+   * and statements of the label kept, the first reading kept in `reading`.
+   */
+  rejudge(previous: AnalysisResult, names: readonly string[]): AnalysisResult;
   /** Unknown names get a neutral entry. */
   ingredientDetail(name: string): IngredientDetail;
   /** Markdown chunks with real line breaks, yielded as they are ready. */

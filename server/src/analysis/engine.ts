@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { analyseLines, sureLines } from './analyse.js';
+import { analyseLines, rejudgeList, sureLines } from './analyse.js';
 import { answerStream, briefingOf } from './answer.js';
 import type { AnalysisEngine, AnalysisEngineOptions, AnalysisResult, OcrLine } from './contract.js';
 import { knowledgeBase } from './kb.js';
@@ -100,6 +100,7 @@ export function createAnalysisEngine(options: AnalysisEngineOptions = {}): Analy
       return null;
     },
     analyzeText,
+    rejudge: (previous, names) => rejudgeList(kb, previous, names),
     ingredientDetail: (name: string) => kb.detail(name),
     answer: (input) => answerStream(kb, input),
     briefing: (input) => briefingOf(kb, input),

@@ -314,5 +314,6 @@ export function judge(kb: KnowledgeBase, input: JudgeInput): AnalysisResult {
     mayContainAllergenClassIds: [...may].sort((a, b) => a - b),
     entries: judged.map(({ entry: _entry, ...rest }) => rest),
     sourceText: input.sourceText,
+    statements: { contains: input.contains, mayContain: input.mayContain },
   };
 }

@@ -79,12 +79,7 @@ export class AnalysisRepository {
           code: newAnalysisCode(),
           user_id: userId,
           image_key: imageKey,
-          food_name: result.base.foodName,
-          description: result.base.description,
-          score: result.base.score,
-          level: result.base.foodScoreLevel,
-          score_level_desc: result.base.scoreLevelDesc,
-          result: JSON.stringify(result),
+          ...verdictColumns(result),
           created_at: createdAt,
           deleted_at: null,
         })
@@ -121,6 +116,20 @@ export class AnalysisRepository {
       [code],
     );
     return found.rows[0];
+  }
+
+  /**
+   * Puts a new verdict in place of the live analysis's (the owner's correction): the columns the
+   * history shows and the whole result. Undefined when the analysis was deleted meanwhile.
+   */
+  async replaceResult(id: number, result: AnalysisResult): Promise<AnalysisRow | undefined> {
+    return this._db
+      .updateTable('analyses')
+      .set(verdictColumns(result))
+      .where('id', '=', id)
+      .where('deleted_at', 'is', null)
+      .returningAll()
+      .executeTakeFirst();
   }
 
   /** What a change to the live analysis of that code needs: not its stored result. */
@@ -390,6 +399,18 @@ export class AnalysisRepository {
     await this._db.deleteFrom('history_entries').where('analysis_id', 'in', gone).execute();
     await this._db.deleteFrom('analyses').where('deleted_at', '<', before).execute();
   }
+}
+
+/** The columns the history reads without the result, and the result itself. */
+function verdictColumns(result: AnalysisResult) {
+  return {
+    food_name: result.base.foodName,
+    description: result.base.description,
+    score: result.base.score,
+    level: result.base.foodScoreLevel,
+    score_level_desc: result.base.scoreLevelDesc,
+    result: JSON.stringify(result),
+  };
 }
 
 export function parseResult(row: AnalysisRow): AnalysisResult {

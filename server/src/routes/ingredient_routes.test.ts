@@ -186,6 +186,9 @@ describe('reading analyses', () => {
     expect(await a.ok('getIngredientsList', { path: { code } })).toEqual({
       ingredientList: ['小麦粉', '白砂糖', '植物油', '食用盐'],
       highRiskItems: [{ name: '白砂糖', scoreLevel: 'C', labels: [{ name: '添加糖', level: 'C' }] }],
+      unsureItems: [],
+      corrected: false,
+      editable: true,
     });
     expect((await a.ok('getNutritionList', { path: { code } }))?.nutritionList?.[0]).toMatchObject({
       nutritionName: '能量',

@@ -7,8 +7,10 @@ import type { AnalysisResult, FoodScoreLevel } from '../analysis/contract.js';
 import { MAX_PAGE_SIZE, parseResult, type AnalysisRef } from '../history/analysis_repository.js';
 import { isSampleCode, sampleAnalysis, samplePicturePath, type SampleCode } from '../history/samples.js';
 import type { AnalysisRow, UserRow } from '../db/schema.js';
-import { ApiError, badRequest, notFound } from '../errors.js';
+import { ApiError, badRequest, notFound, tooMany } from '../errors.js';
 import { clientKey } from '../http/client_address.js';
+import { RateLimiter } from '../http/rate_limiter.js';
+import { storedText } from '../text_rules.js';
 import type { RouteTable } from '../http/route_table.js';
 import type { Services } from '../services.js';
 import { baseVO, pageVO } from './views.js';
@@ -29,6 +31,7 @@ type IngredientRoutes = Pick<
   | 'getKeyPoints'
   | 'getNutritionList'
   | 'getIngredientsList'
+  | 'correctIngredientsList'
   | 'getUserAllergensWithHitting'
   | 'getFamilyVerdicts'
   | 'isFavorite'
@@ -119,9 +122,31 @@ async function storedForChange(
 
 const LEVELS: Record<string, FoodScoreLevel> = { a: 'A', b: 'B', c: 'C', d: 'D' };
 
+/** A corrected list: at most this many names, each at most this long. */
+export const MAX_CORRECTED_ITEMS = 100;
+export const MAX_CORRECTED_NAME = 50;
+/** Corrections one user may send in an hour: each judges a whole list again. */
+export const CORRECTIONS_PER_HOUR = 20;
+
+/** The owner's names as they are judged, or the Chinese reason they cannot be. */
+export function correctedNames(raw: readonly (string | undefined)[]): string[] {
+  if (raw.length > MAX_CORRECTED_ITEMS) throw badRequest(`配料最多${MAX_CORRECTED_ITEMS}项`);
+  const names: string[] = [];
+  for (const item of raw) {
+    const name = storedText((item ?? '').trim());
+    if (name === undefined) throw badRequest('配料名称含有无法保存的字符');
+    if (name === '') continue;
+    if ([...name].length > MAX_CORRECTED_NAME) throw badRequest(`每项配料不超过${MAX_CORRECTED_NAME}个字`);
+    names.push(name);
+  }
+  if (!names.length) throw badRequest('配料表不能为空');
+  return names;
+}
+
 export function ingredientRoutes(s: Services): IngredientRoutes {
   /** Pictures of each user being analysed in this process right now. */
   const analysing = new Map<number, number>();
+  const corrections = new RateLimiter(s.clock, CORRECTIONS_PER_HOUR, 3600_000);
   const imageUrl = (origin: string, a: ResolvedAnalysis) =>
     a.kind === 'sample'
       ? origin + samplePicturePath(a.code)
@@ -231,7 +256,31 @@ export function ingredientRoutes(s: Services): IngredientRoutes {
     getIngredientsList: {
       auth: 'optional',
       async handle({ user, path, request }) {
-        return (await resolveAnalysis(s, request, user, path.code)).result.ingredients;
+        const a = await resolveAnalysis(s, request, user, path.code);
+        return {
+          ...a.result.ingredients,
+          unsureItems: a.result.ingredients.unsureItems ?? [],
+          corrected: a.result.reading !== undefined,
+          editable: a.kind === 'stored' && user !== undefined && a.row.user_id === user.id,
+        };
+      },
+    },
+    correctIngredientsList: {
+      auth: 'user',
+      async handle({ user, path, body, request }) {
+        if (isSampleCode(path.code)) throw badRequest('示例食品不支持该操作');
+        const names = correctedNames(body.ingredientList ?? []);
+        const row = await findByCode(s, request, user, path.code);
+        // A shared reader sees the owner's list; only the owner changes it.
+        if (row.user_id !== user.id) throw badRequest('只有分析的主人可以修改配料表');
+        if (!corrections.take(String(user.id))) throw tooMany('修改太频繁，请稍后再试');
+        const next = s.engine.rejudge(parseResult(row), names);
+        const stored = await s.analyses.replaceResult(row.id, next);
+        if (stored === undefined) throw notFound(MISSING);
+        return baseVO(
+          stored,
+          row.image_key === null ? undefined : s.uploads.pictureUrl(s.origin(request), row.image_key),
+        );
       },
     },
     getUserAllergensWithHitting: {

@@ -98,6 +98,9 @@ describe('who may do what with a shared analysis', () => {
       (await c.call('listHistory', { query: { ingredientsCode: code, pageNum: 1, pageSize: 10 } }))
         .code as number,
     chatSend: (c, code) => chat(c, code, '能吃吗'),
+    correctIngredientsList: async (c, code) =>
+      (await c.call('correctIngredientsList', { path: { code }, body: { ingredientList: ['燕麦'] } }))
+        .code as number,
   };
 
   // 401: the app's guard sends a signed-out user to sign in; reads never answer it.
@@ -116,6 +119,7 @@ describe('who may do what with a shared analysis', () => {
     { op: 'checkChatProfile', owner: 200, reader: 200, signedOut: 401 },
     { op: 'listHistory', owner: 200, reader: 200, signedOut: 401 },
     { op: 'chatSend', owner: 200, reader: 200, signedOut: 401 },
+    { op: 'correctIngredientsList', owner: 200, reader: 400, signedOut: 401 },
   ];
   const cases = table.flatMap((row) =>
     (['owner', 'reader', 'signedOut'] as Actor[]).map((actor) => ({ op: row.op, actor, code: row[actor] })),
@@ -149,9 +153,15 @@ describe('who may do what with a shared analysis', () => {
     const shared = await analysisOf(owner, { ingredients: ['燕麦', '白砂糖'] });
     const reads = ['getBaseInfo', 'getKeyPoints', 'getNutritionList', 'getIngredientsList'] as const;
     for (const name of reads) {
-      const mine = await owner.ok(name, { path: { code: shared } });
-      expect(await reader.ok(name, { path: { code: shared } }), name).toEqual(mine);
-      expect(await signedOut.ok(name, { path: { code: shared } }), name).toEqual(mine);
+      // Whether the caller may correct the list is the caller's own, like a favourite mark.
+      const content = async (c: TestClient) => {
+        const got = (await c.ok(name, { path: { code: shared } })) as Record<string, unknown>;
+        const { editable: _editable, ...rest } = got;
+        return rest;
+      };
+      const mine = await content(owner);
+      expect(await content(reader), name).toEqual(mine);
+      expect(await content(signedOut), name).toEqual(mine);
     }
     const deleted = await analysisOf(owner);
     await owner.ok('delete', { path: { code: deleted } });

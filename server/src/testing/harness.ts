@@ -30,6 +30,8 @@ import type { Clock } from '../clock.js';
 import { loadConfig, type Config } from '../config.js';
 import { dropSchema } from '../db/database.js';
 import { SCORE_LEVEL_DESC } from '../analysis/levels.js';
+import { rejudgeList } from '../analysis/analyse.js';
+import { knowledgeBase } from '../analysis/kb.js';
 
 export class ManualClock implements Clock {
   constructor(private _now = Date.UTC(2025, 4, 1, 8, 0, 0)) {}
@@ -334,6 +336,8 @@ export function fakeEngine(o: FakeEngineOptions = {}): AnalysisEngine {
   return {
     analyzePicture: async (bytes) => (o.picture ? o.picture(bytes) : makeResult()),
     analyzeText: () => makeResult(),
+    // Judged for real: a correction's verdict is what the tests look at.
+    rejudge: (previous, names) => rejudgeList(knowledgeBase(), previous, names),
     ingredientDetail: (name): IngredientDetail => ({
       name,
       score: 60,
