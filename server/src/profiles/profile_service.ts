@@ -158,8 +158,8 @@ export class ProfileService {
     return (await this.resolvedProfiles(userId)).find((p) => p.isDefault);
   }
 
-  private async _owned(userId: number, id: number): Promise<ProfileRow> {
-    const row = await this._db
+  private async _owned(userId: number, id: number, db: Db = this._db): Promise<ProfileRow> {
+    const row = await db
       .selectFrom('profiles')
       .selectAll()
       .where('id', '=', id)
@@ -286,18 +286,31 @@ export class ProfileService {
     }
   }
 
+  /**
+   * Making a profile the default and deleting one take the user's profile lock, so that on any
+   * instance a profile is not deleted while it becomes the default: exactly one default remains.
+   */
   async setDefault(userId: number, id: number): Promise<void> {
-    await this._owned(userId, id);
-    await this._db.transaction().execute(async (trx) => {
+    await exclusively(this._db, [`profiles:${userId}`], async (trx) => {
+      await this._owned(userId, id, trx);
       await trx.updateTable('profiles').set({ is_default: 0 }).where('user_id', '=', userId).execute();
       await trx.updateTable('profiles').set({ is_default: 1 }).where('id', '=', id).execute();
     });
   }
 
   async remove(userId: number, id: number): Promise<void> {
-    const row = await this._owned(userId, id);
-    if (row.is_default === 1) throw badRequest('默认档案不允许删除');
-    await this._db.deleteFrom('profiles').where('id', '=', id).where('user_id', '=', userId).execute();
+    await exclusively(this._db, [`profiles:${userId}`], async (trx) => {
+      // The default is refused by the deletion itself, not by an earlier look at the row.
+      const deleted = await trx
+        .deleteFrom('profiles')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('is_default', '=', 0)
+        .executeTakeFirst();
+      if (Number(deleted.numDeletedRows) === 1) return;
+      await this._owned(userId, id, trx);
+      throw badRequest('默认档案不允许删除');
+    });
   }
 
   async createTag(

@@ -202,6 +202,37 @@ describe('profiles', () => {
     expect(await c.ok('deleteProfile', { path: { id: dad?.id as number } })).toBe(true);
     expect((await c.ok('getProfileList'))?.map((p) => p?.name)).toEqual(['我']);
   });
+
+  it('keeps exactly one default when a profile is made the default and deleted at once', async () => {
+    const c = await signedIn();
+    await c.ok('createProfile', { body: { name: '我', selectedTags: tags('成年人') } });
+    for (let round = 0; round < 15; round++) {
+      const other = await c.ok('createProfile', {
+        body: { name: `家人${round}`, selectedTags: tags('老年人') },
+      });
+      const id = other?.id as number;
+      const [made, deleted] = await Promise.all([
+        c.call('changeDefaultProfile', { path: { id } }),
+        c.call('deleteProfile', { path: { id } }),
+      ]);
+      const list = (await c.ok('getProfileList')) ?? [];
+      expect(
+        list.filter((p) => p?.isDefault),
+        `round ${round}`,
+      ).toHaveLength(1);
+      // Whichever came first, the other saw its outcome: a default is not deleted, a deleted one not made default.
+      const kept = list.some((p) => p?.id === id);
+      expect(kept ? [made.code, deleted.code] : [deleted.code], `round ${round}`).toEqual(
+        kept ? [200, 400] : [200],
+      );
+      if (kept) {
+        // Back to the first profile, so the next round starts alike.
+        const first = list.find((p) => p?.name === '我');
+        await c.ok('changeDefaultProfile', { path: { id: first?.id as number } });
+        await c.ok('deleteProfile', { path: { id } });
+      }
+    }
+  });
 });
 
 describe("a user's own tags", () => {
