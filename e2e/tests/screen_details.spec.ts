@@ -95,3 +95,84 @@ test.describe('the profile editor', () => {
     expect(lastRow.y + lastRow.height).toBeLessThanOrEqual(done.y);
   });
 });
+
+test.describe('the ingredient detail sheet', () => {
+  /** Counts the detail requests the page sends from now on. */
+  const countDetailLoads = (page: Page) => {
+    const names: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/ingredients/ingredient')) names.push(url.searchParams.get('name') ?? '');
+    });
+    return names;
+  };
+  const selectedTab = (page: Page) =>
+    page.getByTestId('more-info').locator('[role="tab"][aria-selected="true"]');
+  const inView = async (page: Page) => {
+    const box = (await selectedTab(page).boundingBox({ timeout: 5000 }))!;
+    return box.x >= 0 && box.x + box.width <= 390;
+  };
+
+  test('the selected pill stays in view, opened far along and swiped', async ({ page }, info) => {
+    await page.goto('/info?code=home_product_1');
+    await page
+      .getByRole('button', { name: /特丁基对苯二酚/ })
+      .first()
+      .click();
+    await expect(selectedTab(page)).toContainText('特丁基对苯二酚');
+    await shot(page, info, 'detail_opened_far');
+    await expect.poll(() => inView(page)).toBe(true);
+    // a finger swipes the pages on, one at a time
+    const pages = (await page.getByTestId('more-info').boundingBox())!;
+    const y = pages.y + 200;
+    for (let i = 0; i < 3; i++) {
+      const before = await selectedTab(page).textContent();
+      await touchDrag(page, { x: 340, y }, { x: 40, y });
+      await expect(selectedTab(page)).not.toHaveText(before ?? '');
+      await expect.poll(() => inView(page)).toBe(true);
+    }
+    await shot(page, info, 'detail_swiped');
+  });
+
+  test('one tap, one tab, one request', async ({ page }, info) => {
+    await page.goto('/info?code=home_product_1');
+    await page.getByText('详细解读10种配料表成分').click();
+    await expect(page.getByTestId('all-ingredients')).toBeVisible();
+    const loads = countDetailLoads(page);
+    const rows = page.getByTestId('all-ingredients').getByRole('button');
+    const first = rows.nth(1);
+    const name = (await first.textContent()) ?? '';
+    await first.click();
+    await expect(selectedTab(page)).toHaveText(name);
+    await expect.poll(() => loads.length).toBe(1);
+    await page.waitForTimeout(500);
+    const last = page.getByTestId('more-info').getByRole('tab').last();
+    const lastName = (await last.textContent()) ?? '';
+    await last.click();
+    await expect(selectedTab(page)).toHaveText(lastName);
+    await expect(page.getByTestId(`detail-page-${lastName}`)).toBeVisible();
+    await page.waitForTimeout(800);
+    await shot(page, info, 'detail_far_tab');
+    expect(loads).toEqual([name, lastName]);
+  });
+});
+
+test.describe('rows that open sheets', () => {
+  test('a quick double tap opens the sheet and leaves it open', async ({ page, baseURL }, info) => {
+    test.setTimeout(120_000);
+    const api = new ApiClient(baseURL as string);
+    await signInQuickly(page, api);
+    await openInApp(page, '/user');
+    for (const row of ['分享APP', '协议条款', '问题反馈']) {
+      await touchTaps(page, await centreOf(page.getByRole('button', { name: row })), 2, 120);
+      await page.waitForTimeout(600);
+      await expect(page.getByTestId('bottom-sheet'), row).toHaveCount(1);
+      if (row === '分享APP') await shot(page, info, 'user_row_double_tap');
+      await page
+        .getByTestId('sheet-backdrop')
+        .last()
+        .click({ position: { x: 195, y: 40 } });
+      await expect(page.getByTestId('bottom-sheet')).toHaveCount(0);
+    }
+  });
+});

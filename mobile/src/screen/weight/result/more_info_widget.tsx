@@ -149,14 +149,38 @@ export function MoreInfoWidget({ initialIndex, entries }: MoreInfoWidgetProps) {
   const pages = useRef<ScrollView>(null);
   const bar = useRef<ScrollView>(null);
   const placed = useRef(false);
+  // the page a tapped tab scrolls to: the pages passed on the way are neither selected nor loaded
+  const heading = useRef<number | null>(null);
+  // the pills' places in the bar and the bar's own width, for keeping the selected pill in view
+  const pills = useRef<{ x: number; width: number }[]>([]);
+  const [barWidth, setBarWidth] = useState(0);
+  const [pillsPlaced, setPillsPlaced] = useState(false);
+  const barMoved = useRef(false);
+
+  useEffect(() => {
+    const pill = pills.current[index];
+    if (!pill || barWidth === 0) return;
+    const last = pills.current[pills.current.length - 1];
+    const end = last ? last.x + last.width : 0;
+    // centred where the bar can scroll that far, otherwise as near as it goes
+    const x = Math.max(0, Math.min(pill.x + pill.width / 2 - barWidth / 2, end - barWidth));
+    bar.current?.scrollTo({ x, animated: barMoved.current });
+    barMoved.current = true;
+  }, [index, barWidth, pillsPlaced]);
 
   const select = (next: number) => {
+    if (next === index) return;
+    heading.current = next;
     setIndex(next);
     pages.current?.scrollTo({ x: next * width, animated: true });
   };
 
   const onPagesScrolled = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const next = Math.round(event.nativeEvent.contentOffset.x / width);
+    if (heading.current !== null) {
+      if (next === heading.current) heading.current = null;
+      return;
+    }
     if (next !== index && next >= 0 && next < entries.length) setIndex(next);
   };
 
@@ -169,11 +193,17 @@ export function MoreInfoWidget({ initialIndex, entries }: MoreInfoWidgetProps) {
           showsHorizontalScrollIndicator={false}
           style={styles.bar}
           contentContainerStyle={styles.barContent}
+          onLayout={(event) => setBarWidth(event.nativeEvent.layout.width)}
         >
           {entries.map(([key, name], i) => (
             <Pressable
               key={key}
               onPress={() => select(i)}
+              onLayout={(event) => {
+                const { x, width: pillWidth } = event.nativeEvent.layout;
+                pills.current[i] = { x, width: pillWidth };
+                if (pills.current.filter(Boolean).length === entries.length) setPillsPlaced(true);
+              }}
               accessibilityRole="tab"
               accessibilityState={{ selected: i === index }}
               // the browser build reads only the aria form
@@ -201,6 +231,8 @@ export function MoreInfoWidget({ initialIndex, entries }: MoreInfoWidgetProps) {
               );
             }
           }}
+          // a finger on the pages takes over from a tapped tab's scroll
+          onTouchStart={() => (heading.current = null)}
           onMomentumScrollEnd={onPagesScrolled}
           onScroll={Platform.OS === 'web' ? onPagesScrolled : undefined}
           scrollEventThrottle={100}
