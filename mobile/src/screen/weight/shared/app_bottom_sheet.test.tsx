@@ -95,6 +95,18 @@ describe('bottom sheets on the sheet frame', () => {
     expect(screen.queryByText('第0行')).toBeNull();
   });
 
+  it('takes no backdrop tap while it slides up: the second tap of a double tap leaves it open', async () => {
+    renderHost();
+    act(() => void AppBottomSheet.show(() => <LongList />));
+    await advance(120);
+    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    await advance(300);
+    expect(screen.getByText('第0行')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    await advance(300);
+    expect(screen.queryByText('第0行')).toBeNull();
+  });
+
   it('closes through its close function and when the page changes', async () => {
     renderHost();
     let close = () => {};

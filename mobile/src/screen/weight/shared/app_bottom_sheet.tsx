@@ -133,6 +133,12 @@ function Sheet({ entry }: { entry: SheetEntry }) {
   const progress = useRef(new Animated.Value(0)).current;
   const drag = useRef(new Animated.Value(0)).current;
   const close = () => closeSheet(entry.id);
+  // while the sheet slides up the backdrop takes no tap: the second tap of a quick double tap on
+  // whatever opened the sheet lands on it and would close the sheet at once
+  const [shownAt] = useState(Date.now);
+  const backdropTapped = () => {
+    if (Date.now() - shownAt >= OPEN_MS) close();
+  };
   // built once: the sheet re-renders as it measures itself and follows the keyboard, and a builder
   // that makes its content's state (a field's text) would start it over, losing what was typed
   const [content] = useState(() => entry.build(close));
@@ -197,7 +203,7 @@ function Sheet({ entry }: { entry: SheetEntry }) {
       >
         <Pressable
           style={StyleSheet.absoluteFill}
-          onPress={close}
+          onPress={backdropTapped}
           accessibilityRole="button"
           accessibilityLabel="关闭"
           testID="sheet-backdrop"
