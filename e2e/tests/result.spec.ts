@@ -27,7 +27,9 @@ test.describe('the samples, signed out', () => {
     await expect(page.getByTestId('more-info')).toBeVisible();
     await expect(page.getByTestId('detail-page-味精')).toBeVisible();
     await screenshot(page, info, 'sheet_detail');
-    // a tap on the backdrop above the sheets closes the top one, then the other
+    // a tap on the backdrop above the sheets closes the top one, then the other (once the top one
+    // is up: while it slides in, 250 ms, its backdrop takes no tap)
+    await page.waitForTimeout(300);
     for (const open of [2, 1]) {
       await expect(page.getByTestId('bottom-sheet')).toHaveCount(open);
       await page
