@@ -110,7 +110,7 @@ export default tseslint.config(
   {
     // inside the app, modules in other folders are named from the root: "@/store/…", never "../"
     files: ['mobile/src/**/*.{ts,tsx}'],
-    ignores: ['mobile/src/app_config.test.ts'],
+    ignores: ['mobile/src/app_config.test.ts', 'mobile/src/android_build.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -32,6 +32,37 @@ export function sharedAnalysisIntentFilter(contentHost: string | undefined): Int
   };
 }
 
+type IosConfig = NonNullable<ExpoConfig['ios']>;
+
+/**
+ * What WeChat needs of the iOS build: the app id as a URL scheme (WeChat answers through it), the
+ * schemes WeChat is asked about, and the universal link's host. Android needs nothing of it in the
+ * manifest: the app hands the id to the SDK when it registers.
+ */
+export function wechatIosConfig(
+  ios: IosConfig | undefined,
+  appId: string | undefined,
+  universalLink: string | undefined,
+): IosConfig {
+  const id = appId?.trim();
+  const link = universalLink?.trim();
+  if (!id) return { ...ios };
+  if (!/^wx[0-9a-z]+$/i.test(id)) throw new Error(`EXPO_PUBLIC_WECHAT_APP_ID must look like wx…, got ${id}`);
+  const plist = ios?.infoPlist ?? {};
+  const urlTypes = (plist.CFBundleURLTypes as unknown[] | undefined) ?? [];
+  const queried = (plist.LSApplicationQueriesSchemes as string[] | undefined) ?? [];
+  const domains = ios?.associatedDomains ?? [];
+  return {
+    ...ios,
+    infoPlist: {
+      ...plist,
+      CFBundleURLTypes: [...urlTypes, { CFBundleURLName: 'weixin', CFBundleURLSchemes: [id] }],
+      LSApplicationQueriesSchemes: [...queried, 'weixin', 'weixinULAPI', 'weixinURLParamsAPI'],
+    },
+    associatedDomains: link ? [...domains, `applinks:${new URL(link).hostname}`] : domains,
+  };
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const filter = sharedAnalysisIntentFilter(process.env.EXPO_PUBLIC_CONTENT_HOST);
   return {
@@ -40,5 +71,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...config.android,
       ...(filter ? { intentFilters: [...(config.android?.intentFilters ?? []), filter] } : {}),
     },
+    ios: wechatIosConfig(
+      config.ios,
+      process.env.EXPO_PUBLIC_WECHAT_APP_ID,
+      process.env.EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK,
+    ),
   };
 };

@@ -18,6 +18,7 @@ import { registerRouteTable, registerStreamRoutes } from './http/route_table.js'
 import { accountRoutes } from './routes/account_routes.js';
 import { appRoutes } from './routes/app_routes.js';
 import { chatRoutes, chatStreamRoutes } from './routes/chat_routes.js';
+import { assetLinksRoutes } from './routes/asset_links.js';
 import { contentRoutes, webFallback } from './routes/content_routes.js';
 import { healthRoutes } from './routes/health_routes.js';
 import { ingredientRoutes } from './routes/ingredient_routes.js';
@@ -194,6 +195,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(healthRoutes);
   await app.register(storageRoutes);
   await app.register(contentRoutes);
+  await app.register(assetLinksRoutes);
 
   await app.register(housekeepingPlugin);
   return app;

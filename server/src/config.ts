@@ -78,6 +78,8 @@ export interface Config {
   version: { latest: number; notes: string };
   llm: LlmConfig | undefined;
   iosAppId: string;
+  /** The Android app whose App Links this host vouches for (/.well-known/assetlinks.json). */
+  androidAppLinks: { packageName: string; certFingerprints: string[] };
   /** Folder of the content host (/morsel/…). */
   contentDir: string;
   /** The app's web export served at "/" with a single-page fallback; not served when absent. */
@@ -114,6 +116,19 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
     throw new ConfigError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
   }
   return Number(raw);
+}
+
+/** SHA-256 certificate fingerprints, comma-separated, as keytool prints them (AB:CD:…, 32 bytes). */
+function certFingerprints(env: Env, name: string): string[] {
+  const raw = str(env, name);
+  if (raw === undefined) return [];
+  return raw.split(',').map((entry) => {
+    const text = entry.trim().toUpperCase();
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(text)) {
+      throw new ConfigError(`${name}: "${entry.trim()}" is not a SHA-256 fingerprint such as 14:6D:E9:…`);
+    }
+    return text;
+  });
 }
 
 function bool(env: Env, name: string, fallback: boolean): boolean {
@@ -269,6 +284,10 @@ export function loadConfig(env: Env = process.env): Config {
             maxInFlight: int(env, 'LLM_MAX_IN_FLIGHT', 20, 1),
           },
     iosAppId: str(env, 'IOS_APP_ID') ?? '',
+    androidAppLinks: {
+      packageName: str(env, 'ANDROID_PACKAGE_NAME') ?? 'com.qinghe.baiwei',
+      certFingerprints: certFingerprints(env, 'ANDROID_CERT_SHA256'),
+    },
     contentDir: resolve(str(env, 'CONTENT_DIR') ?? resolve(serverRoot, 'content')),
     webDir: str(env, 'WEB_DIR') === undefined ? undefined : resolve(str(env, 'WEB_DIR') as string),
     logLevel: str(env, 'LOG_LEVEL') ?? 'info',

@@ -1,4 +1,5 @@
 import { AppMarketBridge, type AppMarketChannel } from './app_market';
+import { createAppMarketChannel } from './app_market_channel';
 
 describe('AppMarket', () => {
   it.each([
@@ -37,5 +38,31 @@ describe('AppMarket', () => {
 
   it('reports no store installed where the build has no native side', async () => {
     await expect(new AppMarketBridge().isInstalled('com.huawei.appmarket')).resolves.toBe(false);
+  });
+});
+
+describe('the Android store channel', () => {
+  it('opens the app page in the store it was given, not whichever store the phone picks', async () => {
+    const started: unknown[] = [];
+    const channel = createAppMarketChannel({
+      getApplicationIconAsync: async (pkg) => {
+        if (pkg !== 'com.huawei.appmarket') throw new Error('not found');
+        return 'icon';
+      },
+      startActivityAsync: async (action, params) => {
+        started.push([action, params]);
+        return { resultCode: 0 };
+      },
+    });
+    const market = new AppMarketBridge(channel);
+    await expect(market.isInstalled('com.huawei.appmarket')).resolves.toBe(true);
+    await expect(market.isInstalled('com.xiaomi.market')).resolves.toBe(false);
+    await market.openMarket('com.huawei.appmarket', 'com.qinghe.baiwei');
+    expect(started).toEqual([
+      [
+        'android.intent.action.VIEW',
+        { data: 'market://details?id=com.qinghe.baiwei', packageName: 'com.huawei.appmarket' },
+      ],
+    ]);
   });
 });
