@@ -165,7 +165,8 @@ export const catalogue: Picture[] = [
   app('user_screen_action_icon_agre', () => userAction('agre')),
   app('user_screen_action_icon_help', () => userAction('help')),
   // sign-in
-  app('logo', logo, { content: [{ path: 'info/asset/logo.png', scale: 4 }] }),
+  // the content host's copy is the app share's WeChat thumbnail, which must stay under 32 KB
+  app('logo', logo, { content: [{ path: 'info/asset/logo.png', scale: 2 }] }),
   app('login_checked_on', () => tick(12, true)),
   app('login_checked_off', () => tick(12, false)),
   app('login_icon_wechat', () => wechatWhite(24), { dark: true }),

@@ -10,6 +10,8 @@ const settings: AppSettings = {
   signFallbackKey: 'k',
   wechatAppId: 'wx-app',
   wechatUniversalLink: 'https://app.test/wx/',
+  wechatMpAppId: '',
+  wechatWebAppId: '',
   umengAndroidKey: 'android-key',
   umengIosKey: 'ios-key',
   umengChannel: 'normal',

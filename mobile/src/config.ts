@@ -29,6 +29,10 @@ export interface AppSettings {
   readonly signFallbackKey: string;
   readonly wechatAppId: string;
   readonly wechatUniversalLink: string;
+  /** Official account app id: WeChat's web authorisation inside WeChat's own browser. */
+  readonly wechatMpAppId: string;
+  /** Website app id: WeChat's QR-code sign-in on a wide screen. */
+  readonly wechatWebAppId: string;
   readonly umengAndroidKey: string;
   readonly umengIosKey: string;
   /** Analytics channel used until the device record names one. */
@@ -41,6 +45,8 @@ export const AppConfig: AppSettings = Object.freeze({
   signFallbackKey: textSetting(process.env.EXPO_PUBLIC_SIGN_FALLBACK_KEY, 'qinghe-dev-sign-key'),
   wechatAppId: textSetting(process.env.EXPO_PUBLIC_WECHAT_APP_ID, ''),
   wechatUniversalLink: textSetting(process.env.EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK, ''),
+  wechatMpAppId: textSetting(process.env.EXPO_PUBLIC_WECHAT_MP_APP_ID, ''),
+  wechatWebAppId: textSetting(process.env.EXPO_PUBLIC_WECHAT_WEB_APP_ID, ''),
   umengAndroidKey: textSetting(process.env.EXPO_PUBLIC_UMENG_ANDROID_KEY, ''),
   umengIosKey: textSetting(process.env.EXPO_PUBLIC_UMENG_IOS_KEY, ''),
   umengChannel: textSetting(process.env.EXPO_PUBLIC_UMENG_CHANNEL, 'normal'),

@@ -6,7 +6,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppException } from '@/exception/app_exception';
 import { UserController, WeChatAuthSession } from '@/store/user_controller';
 import { AppDebouncer } from '@/utils/app_debouncer';
+import { AppToast } from '@/utils/app_toast';
 import { AppInfo, type DeviceInstalled } from '@/api/app_info';
+import { AppLocations } from '@/router/app_router';
 import { StateRegistry } from '@/utils/state_registry';
 import { wechatSdk, type WeChatResponse, type WeChatSdk } from '@/utils/wechat';
 import { AppLoginLogoWidget } from '@/screen/weight/sign_in/app_login_logo_widget';
@@ -25,6 +27,8 @@ export interface LoginNormalScreenProps {
   /** The cached answer whether WeChat is installed; none while it has not been obtained. */
   installed?: () => DeviceInstalled | undefined;
 }
+
+export const BROWSER_WITHOUT_WECHAT = '这个浏览器无法打开微信，点击确定用手机号登录';
 
 /** The WeChat sign-in, with the way to the SMS sign-in below it. */
 export function LoginNormalScreen({
@@ -57,6 +61,13 @@ export function LoginNormalScreen({
     guard.handler(async () => {
       if (!StateRegistry.find(UserController).agreement) throw new AppException('请先同意隐私协议吧');
       if (installed()?.wechat === true && (await session.request())) return;
+      if (wechat.browserWithoutWeChat) {
+        AppToast.showConfirm((close) => {
+          close();
+          router.push(AppLocations.loginMobile(uri));
+        }, BROWSER_WITHOUT_WECHAT);
+        return;
+      }
       throw new AppException('微信登录必须要安装微信，请安装之后再来试试吧！');
     }, router);
 

@@ -258,7 +258,10 @@ export class WeChatAuthSession {
   constructor(
     private readonly _sdk: WeChatSdk = wechatSdk(),
     private readonly _uuid: () => string = secureRandomUUID,
-  ) {}
+  ) {
+    // a browser back from WeChat's authorisation page is a new page with its old request's state
+    this.lastState = _sdk.pendingAuthState?.();
+  }
 
   /** True when the request was handed to the WeChat app. */
   request(): Promise<boolean> {

@@ -98,6 +98,11 @@ describe('WeChat thumbnails', () => {
     expect(tried).toEqual([85, 80, 75, 70, 65, 60, 55, 50, 45, 40, 35, 30, 25, 20, 15, 10]);
   });
 
+  it("of the app share, the content host's logo, which goes unshrunk, fit WeChat's limit", () => {
+    const logo = readFileSync(join(__dirname, '../../../server/content/info/asset/logo.png'));
+    expect(logo.length).toBeLessThanOrEqual(THUMB_MAX_BYTES);
+  });
+
   it('fail on bytes that are no picture', async () => {
     await expect(compressImageToWeChatThumb(new Uint8Array([1, 2, 3]), jsCoder([]))).rejects.toThrow(
       '图片解码失败',
