@@ -1,6 +1,8 @@
 // The RedBook share bridge: one method, "shareImage", on its own channel. The
-// native side hands the content to the RedBook app.
+// platform's side hands the content to the RedBook app (Android) or to the
+// clipboard (a browser).
 import { NativeChannelError } from '@/utils/native_channel_error';
+import { defaultRedbookChannel } from '@/utils/redbook_channel';
 
 export const REDBOOK_CHANNEL_NAME = 'com.qz.RedBookPlugin';
 
@@ -8,26 +10,24 @@ export interface RedbookShareModel {
   images: string[];
   title: string;
   description: string;
+  /** The page the note points to. */
+  link?: string;
 }
 
-export interface RedbookChannel {
-  invokeMethod(
-    method: 'shareImage',
-    args: { title: string; description: string; images: string[] },
-  ): Promise<unknown>;
-}
+export type { RedbookChannel, RedbookShareArgs } from '@/utils/redbook_note';
+import type { RedbookChannel } from '@/utils/redbook_note';
 
-/** Where no RedBook bridge is built in (the browser, a build without the native module). */
+/** Where no RedBook bridge is built in. */
 export const unavailableRedbook: RedbookChannel = {
   async invokeMethod() {
     throw new NativeChannelError('UNAVAILABLE', '当前版本暂不支持分享到小红书');
   },
 };
 
-let _channel: RedbookChannel = unavailableRedbook;
+let _channel: RedbookChannel = defaultRedbookChannel;
 
 export const RedbookSharePlugin = {
-  /** Tests and native builds put their channel here. */
+  /** Tests put their own channel here. */
   setChannel(channel: RedbookChannel): void {
     _channel = channel;
   },
@@ -37,6 +37,7 @@ export const RedbookSharePlugin = {
       title: model.title,
       description: model.description,
       images: model.images,
+      ...(model.link === undefined ? {} : { link: model.link }),
     });
   },
 };

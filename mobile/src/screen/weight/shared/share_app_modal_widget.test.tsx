@@ -108,7 +108,14 @@ describe('the share sheet', () => {
     expect(wechat.asked).toBe(2);
     fireEvent.press(screen.getByLabelText('小红书'));
     await runUntil(() => redbook.length > 0);
-    expect(redbook).toEqual([{ title: '饼干(适量食用)', description: '配料表：小麦粉', images: [''] }]);
+    expect(redbook).toEqual([
+      {
+        title: '饼干(适量食用)',
+        description: '配料表：小麦粉',
+        images: [''],
+        link: 'https://content.example.com/morsel/',
+      },
+    ]);
     expect(wechat.shared).toEqual([]);
     expect(logged).toHaveBeenCalled();
     logged.mockRestore();

@@ -219,7 +219,7 @@ export function ShareAppModalWidget({
     });
 
   const toRedbook = () =>
-    run(() => RedbookSharePlugin.shareImage({ title, description, images: [thumbnail] }));
+    run(() => RedbookSharePlugin.shareImage({ title, description, images: [thumbnail], link }));
 
   const copyLink = () =>
     run(async () => {
