@@ -18,21 +18,16 @@ const UNUSED_ACTIVITIES = ['.wxapi.WXPayEntryActivity'];
 const EXTRACTION_RULES = 'qinghe_data_extraction_rules';
 
 // Android 12 moves data to a new phone even with backups off, unless these rules leave it out.
+const EXCLUDED = ['root', 'file', 'database', 'sharedpref', 'external']
+  .map((domain) => `    <exclude domain="${domain}" path="." />`)
+  .join('\n');
 const EXTRACTION_RULES_XML = `<?xml version="1.0" encoding="utf-8"?>
 <data-extraction-rules>
   <cloud-backup>
-    <exclude domain="root" path="." />
-    <exclude domain="file" path="." />
-    <exclude domain="database" path="." />
-    <exclude domain="sharedpref" path="." />
-    <exclude domain="external" path="." />
+${EXCLUDED}
   </cloud-backup>
   <device-transfer>
-    <exclude domain="root" path="." />
-    <exclude domain="file" path="." />
-    <exclude domain="database" path="." />
-    <exclude domain="sharedpref" path="." />
-    <exclude domain="external" path="." />
+${EXCLUDED}
   </device-transfer>
 </data-extraction-rules>
 `;
@@ -135,3 +130,4 @@ function withAndroidRelease(config) {
 module.exports = withAndroidRelease;
 module.exports.withReleaseSigningGradle = withReleaseSigningGradle;
 module.exports.SHARE_PACKAGES = SHARE_PACKAGES;
+module.exports.EXTRACTION_RULES_XML = EXTRACTION_RULES_XML;

@@ -8,8 +8,9 @@ import { join } from 'node:path';
 import { wechatIosConfig } from '../app.config';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the config plugin is CommonJS
-const { withReleaseSigningGradle } = require('../plugins/with_android_release') as {
+const { withReleaseSigningGradle, EXTRACTION_RULES_XML } = require('../plugins/with_android_release') as {
   withReleaseSigningGradle: (gradle: string) => string;
+  EXTRACTION_RULES_XML: string;
 };
 
 interface XmlNode {
@@ -85,6 +86,13 @@ describe('the generated Android manifest', () => {
       'android:fullBackupContent': 'false',
       'android:dataExtractionRules': '@xml/qinghe_data_extraction_rules',
     });
+    // the preferences (device identifier) are a database, the protected store shared preferences
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const rules = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(EXTRACTION_RULES_XML)?.[1] ?? '';
+      for (const domain of ['database', 'sharedpref', 'file', 'root']) {
+        expect(rules).toContain(`<exclude domain="${domain}" path="." />`);
+      }
+    }
   });
 
   it('verifies the shared-analysis App Link', () => {

@@ -5,7 +5,8 @@ import { AppConfig } from '@/config';
 import { fail, gate, ok } from '@/testing/scripted_api';
 import type { NormalAuth, WeChatListener, WeChatResponse, WeChatSdk } from '@/utils/wechat';
 import { LoginMobileScreen } from './login_mobile_screen';
-import { LoginNormalScreen } from './login_normal_screen';
+import { WebWeChat } from '@/utils/wechat_web';
+import { BROWSER_WITHOUT_WECHAT, LoginNormalScreen } from './login_normal_screen';
 import {
   namedPage,
   renderScreens,
@@ -157,6 +158,32 @@ describe('the agreement gate of the WeChat button', () => {
     expect(result.getPathname()).toBe('/user');
     expect(JSON.parse(stores.api.server.requests[0]?.body ?? '{}')).toMatchObject({ code: 'good-code' });
     expect(wechat.subscribers).toBe(0);
+  });
+});
+
+describe('the WeChat button in a phone browser', () => {
+  it('says plainly there is no WeChat to call and takes the user to the SMS sign-in in one tap', async () => {
+    stores = await startScreenStores({}, { agreement: true });
+    const wechat = new WebWeChat({
+      mpAppId: 'wxmp',
+      webAppId: 'wxweb',
+      userAgent: () => 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36',
+      width: () => 390,
+      location: {
+        href: () => 'https://qinghe.example/login/normal',
+        assign: () => undefined,
+        replace: () => undefined,
+      },
+      storage: { getItem: () => null, setItem: () => undefined, removeItem: () => undefined },
+    });
+    const result = await renderScreens(routes(wechat, false), { initialUrl: '/login/normal?uri=/user' });
+    fireEvent.press(await screen.findByLabelText('微信一键登录'));
+    expect(await screen.findByText(BROWSER_WITHOUT_WECHAT)).toBeOnTheScreen();
+    expect(screen.queryByText(/微信登录必须/)).toBeNull();
+    fireEvent.press(screen.getByText('确定'));
+    expect(await screen.findByLabelText('请输入手机号')).toBeOnTheScreen();
+    expect(result.getPathname()).toBe('/login/mobile');
+    expect(result.getSearchParams()).toEqual({ uri: '/user' });
   });
 });
 

@@ -1,18 +1,6 @@
 // WeChat in a browser: the authorisation pages WeChat offers websites, left and come back to with
 // `code` and `state`, and the plain way to the SMS sign-in where no WeChat can be reached.
-import { fireEvent, screen } from 'expo-router/testing-library';
-import { useLocalSearchParams } from 'expo-router';
-
 import { WeChatAuthSession } from '@/store/user_controller';
-import {
-  clearScreens,
-  namedPage,
-  renderScreens,
-  startScreenStores,
-  testLayout,
-  type ScreenStores,
-} from '@/testing/screen_test_kit';
-import { BROWSER_WITHOUT_WECHAT, LoginNormalScreen } from '@/screen/login_normal_screen';
 import type { WeChatResponse } from './wechat_types';
 import { WebWeChat, type WebWeChatDeps } from './wechat_web';
 
@@ -126,34 +114,5 @@ describe('WeChat in a browser', () => {
       false,
     );
     expect(page.left).toEqual([]);
-  });
-});
-
-describe('the WeChat button in a phone browser', () => {
-  let stores: ScreenStores;
-  afterEach(async () => {
-    await clearScreens();
-    await stores?.api.close();
-  });
-
-  it('says so plainly and takes the user to the SMS sign-in in one tap', async () => {
-    stores = await startScreenStores({}, { agreement: true });
-    const { wechat } = browser({});
-    const pages = {
-      _layout: testLayout(stores),
-      'login/mobile': namedPage('mobile'),
-      'login/normal': function Normal() {
-        const { uri } = useLocalSearchParams<{ uri?: string }>();
-        return <LoginNormalScreen uri={uri ?? ''} wechat={wechat} installed={() => ({ wechat: false })} />;
-      },
-    };
-    const result = await renderScreens(pages, { initialUrl: '/login/normal?uri=/home' });
-    fireEvent.press(await screen.findByLabelText('微信一键登录'));
-    expect(await screen.findByText(BROWSER_WITHOUT_WECHAT)).toBeOnTheScreen();
-    expect(screen.queryByText(/微信登录必须/)).toBeNull();
-    fireEvent.press(screen.getByText('确定'));
-    expect(await screen.findByText('page:mobile')).toBeOnTheScreen();
-    expect(result.getPathname()).toBe('/login/mobile');
-    expect(result.getSearchParams()).toEqual({ uri: '/home' });
   });
 });
