@@ -21,3 +21,21 @@ export function storedText(raw: string, options: StoredTextOptions = {}): string
   if (REFUSED_CLASSES.test(probe) || REFUSED_POINTS.test(probe)) return undefined;
   return raw.normalize('NFC');
 }
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * A header's text as it is stored: Node hands a header over one character per byte, so UTF-8
+ * text is decoded first (bytes that are no UTF-8 are refused), then the stored-text rules apply.
+ */
+export function storedHeaderText(raw: string): string | undefined {
+  // Characters past one byte were never on the wire (a request injected in-process).
+  if (/[^\x00-\xff]/.test(raw)) return storedText(raw);
+  let text: string;
+  try {
+    text = UTF8.decode(Buffer.from(raw, 'latin1'));
+  } catch {
+    return undefined;
+  }
+  return storedText(text);
+}

@@ -1,3 +1,4 @@
+import { apiPath, endpoints } from '@qinghe/protocol';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -67,6 +68,42 @@ describe('feedback', () => {
         code: 401,
       },
     );
+  });
+});
+
+describe('the device record stored with feedback', () => {
+  // A header travels as bytes, which Node hands over one character per byte: UTF-8 text arrives so.
+  const wire = (text: string) => Buffer.from(text, 'utf8').toString('latin1');
+  it.each([
+    {
+      name: 'UTF-8 text, decoded',
+      header: wire('{"deviceModel":"红米 Note"}'),
+      stored: '{"deviceModel":"红米 Note"}',
+    },
+    { name: 'a C1 control', header: wire('{"deviceModel":"a\u009b31m"}'), stored: null },
+    { name: 'a lone byte that is no UTF-8', header: '{"deviceModel":"\u009b31m"}', stored: null },
+    { name: 'a bidi override', header: wire('{"deviceModel":"\u202eevil"}'), stored: null },
+    {
+      name: 'plain ASCII',
+      header: '{"platform":"web","appVersion":10000}',
+      stored: '{"platform":"web","appVersion":10000}',
+    },
+  ])('stores $name as the stored-text rules allow, and keeps the feedback', async ({ header, stored }) => {
+    const c = new TestClient(server);
+    const login = await c.signIn(newMobile());
+    const res = await c.raw({
+      method: 'POST',
+      path: apiPath(endpoints.addFeedback),
+      body: { description: '好用' },
+      device: header,
+    });
+    expect(JSON.parse(res.body)).toMatchObject({ code: 200 });
+    const rows = await server.app.services.db
+      .selectFrom('feedback')
+      .select(['description', 'device'])
+      .where('user_id', '=', login.userLoginVO?.id as number)
+      .execute();
+    expect(rows).toEqual([{ description: '好用', device: stored }]);
   });
 });
 

@@ -3,7 +3,7 @@ import { DeviceInfo } from '@qinghe/protocol';
 import { badRequest, tooMany } from '../errors.js';
 import type { RouteTable } from '../http/route_table.js';
 import type { Services } from '../services.js';
-import { storedText } from '../text_rules.js';
+import { storedHeaderText, storedText } from '../text_rules.js';
 
 type AppRoutes = Pick<RouteTable, 'checked' | 'addFeedback'>;
 
@@ -38,9 +38,11 @@ export function appRoutes(s: Services): AppRoutes {
         if (description.trim() === '') throw badRequest('请输入反馈内容');
         if ([...description].length > MAX_FEEDBACK) throw badRequest(`反馈内容最多${MAX_FEEDBACK}个字`);
         const now = s.clock.now();
+        // The device record only helps to read the feedback: one that breaks the rules is left out.
+        const deviceText = [...(storedHeaderText(device) ?? '')].slice(0, 1000).join('') || null;
         const added = await s.feedback.addWithinLimit(
           user.id,
-          { description, device: device.slice(0, 1000) || null, now },
+          { description, device: deviceText, now },
           { count: FEEDBACK_PER_HOUR, since: now - 3600_000 },
         );
         if (!added) throw tooMany('反馈太频繁了，请稍后再试');
