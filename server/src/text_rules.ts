@@ -30,7 +30,7 @@ const UTF8 = new TextDecoder('utf-8', { fatal: true });
  */
 export function storedHeaderText(raw: string): string | undefined {
   // Characters past one byte were never on the wire (a request injected in-process).
-  if (/[^\x00-\xff]/.test(raw)) return storedText(raw);
+  if (/[\u0100-\uffff]/.test(raw)) return storedText(raw);
   let text: string;
   try {
     text = UTF8.decode(Buffer.from(raw, 'latin1'));
