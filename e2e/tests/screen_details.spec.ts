@@ -13,6 +13,30 @@ const shot = async (page: Page, info: TestInfo, name: string) => {
   await screenshot(page, info, name);
 };
 
+/** The texts of `within` drawn under the floating control (its own texts aside). */
+const textsUnder = (page: Page, control: string, within: string) =>
+  page.evaluate(
+    ([controlId, withinId]) => {
+      const over = document.querySelector(`[data-testid="${controlId}"]`)?.getBoundingClientRect();
+      const scope = document.querySelector(`[data-testid="${withinId}"]`);
+      if (!over || !scope) return ['(not found)'];
+      const hidden: string[] = [];
+      const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.textContent?.trim()) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const r of range.getClientRects()) {
+          const overlaps =
+            r.right > over.left && r.left < over.right && r.bottom > over.top && r.top < over.bottom;
+          if (overlaps && r.bottom <= window.innerHeight) hidden.push(node.textContent.trim());
+        }
+      }
+      return hidden;
+    },
+    [control, within],
+  );
+
 test.describe('the history lists', () => {
   test('a sideways swipe turns the tab; a pull at the top still refreshes', async ({
     page,
@@ -44,6 +68,24 @@ test.describe('the history lists', () => {
     const refreshed = page.waitForRequest((r) => r.url().includes('/ingredients/first_page'));
     await touchDrag(page, { x: 195, y: list.y + 40 }, { x: 195, y: list.y + 340 }, 24);
     await refreshed;
+  });
+
+  test('the end of the list is readable above the scan button', async ({ page, baseURL }, info) => {
+    test.setTimeout(180_000);
+    const api = new ApiClient(baseURL as string);
+    await signInQuickly(page, api);
+    // one past the first page
+    for (let i = 0; i < 11; i++) await api.createAnalysis(i % 2 === 0 ? LABELS.noodles : LABELS.biscuit);
+    await openInApp(page, '/home');
+    const all = page.getByTestId('history-list-all');
+    await expect(all.getByTestId('product-item')).toHaveCount(10);
+    await all.getByTestId('history-scroll').hover();
+    await page.mouse.wheel(0, 6000);
+    await expect(all.getByText('没有更多了')).toBeVisible();
+    await page.mouse.wheel(0, 6000);
+    await page.waitForTimeout(300);
+    await shot(page, info, 'history_end');
+    expect(await textsUnder(page, 'scan-button', 'history-list-all')).toEqual([]);
   });
 });
 
@@ -93,6 +135,26 @@ test.describe('the profile editor', () => {
     const done = (await page.getByRole('button', { name: '完成' }).boundingBox({ timeout: 5000 }))!;
     await shot(page, info, 'editor_end');
     expect(lastRow.y + lastRow.height).toBeLessThanOrEqual(done.y);
+  });
+});
+
+test.describe('the result screen', () => {
+  test('nothing readable stays under the assistant at the end of the page', async ({
+    page,
+    baseURL,
+  }, info) => {
+    test.setTimeout(120_000);
+    const api = new ApiClient(baseURL as string);
+    await signInQuickly(page, api);
+    const code = await api.createAnalysis(LABELS.biscuit);
+    await openInApp(page, `/info?code=${code}`);
+    await expect(page.getByTestId('ai-float-button')).toBeVisible();
+    await expect(page.getByText('免责声明：')).toBeAttached();
+    await page.getByTestId('info-scroll').hover();
+    await page.mouse.wheel(0, 20000);
+    await page.waitForTimeout(400);
+    await shot(page, info, 'result_end');
+    expect(await textsUnder(page, 'ai-float-button', 'info-content')).toEqual([]);
   });
 });
 

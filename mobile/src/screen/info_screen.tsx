@@ -17,7 +17,10 @@ import { StateRegistry } from '@/utils/state_registry';
 import { AiFloatButtonWidget } from '@/screen/weight/result/ai_float_button_widget';
 import { FullInfoAppBarWidget, ScrollController } from '@/screen/weight/result/full_info_app_bar_widget';
 import { appBarHeight } from '@/screen/weight/shared/full_normal_app_bar_widget';
-import { FullNormalScreenWidget } from '@/screen/weight/shared/full_normal_screen_widget';
+import {
+  FloatingButtonClearance,
+  FullNormalScreenWidget,
+} from '@/screen/weight/shared/full_normal_screen_widget';
 import { ProductInfoCardWidget } from '@/screen/weight/result/product_info_card_widget';
 import { ProductIngredientsListWidget } from '@/screen/weight/result/product_ingredients_list_widget';
 import { ProductNutritionWidget } from '@/screen/weight/result/product_nutrition_widget';
@@ -121,7 +124,6 @@ export const InfoScreen = observer(function InfoScreen({ code }: { code: string 
             paddingTop: insets.top + appBarHeight + 24,
             paddingLeft: insets.left,
             paddingRight: insets.right,
-            paddingBottom: insets.bottom,
           }}
           testID={loading ? 'info-content-loading' : 'info-content'}
         >
@@ -136,6 +138,8 @@ export const InfoScreen = observer(function InfoScreen({ code }: { code: string 
           <ProductIngredientsListWidget ingredients={info.ingredients} allergens={info.allergens} />
           <ProductNutritionWidget nutrition={info.nutrition} />
           <ProductTipsWidget />
+          {/* the assistant's button and bubble float over the page's end */}
+          <FloatingButtonClearance atLeast={insets.bottom} />
         </Animated.View>
       </ScrollView>
     </FullNormalScreenWidget>

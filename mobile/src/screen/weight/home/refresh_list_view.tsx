@@ -11,6 +11,7 @@ import { CupertinoActivityIndicator } from '@/screen/indicator/cupertino_activit
 import { footerTexts, type RefreshController, type RefreshFooterState } from './refresh_controller';
 import { palette } from '@/theme/palette';
 import { setScrollTouchAction } from './scroll_touch_action';
+import { FloatingButtonClearance } from '@/screen/weight/shared/full_normal_screen_widget';
 
 /** A pull of this many pixels (after the drag's resistance) starts a refresh or a load. */
 export const TRIGGER_DISTANCE = 60;
@@ -202,7 +203,13 @@ export const RefreshListView = observer(function RefreshListView<T>({
                 keyExtractor={keyExtractor}
                 ListHeaderComponent={ListHeaderComponent}
                 ItemSeparatorComponent={ItemSeparatorComponent}
-                ListFooterComponent={loadEnabled ? <RefreshFooter controller={controller} /> : null}
+                ListFooterComponent={
+                  <>
+                    {loadEnabled ? <RefreshFooter controller={controller} /> : null}
+                    {/* the list's end, its footer above all, scrolls clear of the docked scan button */}
+                    <FloatingButtonClearance />
+                  </>
+                }
                 onScroll={onScroll}
                 scrollEventThrottle={16}
                 onScrollBeginDrag={onScrollBeginDrag}

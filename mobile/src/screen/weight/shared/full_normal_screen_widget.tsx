@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +9,21 @@ import { appPictures } from './app_pictures';
 import { palette } from '@/theme/palette';
 
 export type FloatingButtonLocation = 'centerDocked' | 'endDocked';
+
+const FloatingButtonCover = createContext(0);
+
+/**
+ * How much of the body's bottom the floating button covers (0 without one): the end of a scrolling
+ * body is padded by it, so its last lines can be scrolled clear of the button.
+ */
+export function useFloatingButtonCover(): number {
+  return useContext(FloatingButtonCover);
+}
+
+/** The end of a scrolling body: as high as the floating button covers, and `atLeast` high. */
+export function FloatingButtonClearance({ atLeast = 0 }: { atLeast?: number }) {
+  return <View style={{ height: Math.max(atLeast, useFloatingButtonCover()) }} />;
+}
 
 export interface FullNormalScreenWidgetProps {
   children: ReactNode;
@@ -63,7 +78,11 @@ export function FullNormalScreenWidget({
   const fabBottom = Math.max(0, insets.bottom - fabHeight / 2);
   return (
     <View style={[styles.frame, { backgroundColor }]} testID="screen-frame">
-      <View style={[styles.body, { paddingBottom: keyboard }]}>{body}</View>
+      <View style={[styles.body, { paddingBottom: keyboard }]}>
+        <FloatingButtonCover.Provider value={floatingButton ? fabBottom + fabHeight : 0}>
+          {body}
+        </FloatingButtonCover.Provider>
+      </View>
       {appBar ? <View style={styles.appBar}>{appBar}</View> : null}
       {floatingButton ? (
         <View
