@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, DEFAULT_SERVER_SECRET, loadConfig } from './config.js';
 
 describe('settings', () => {
   it.each([
@@ -23,8 +23,23 @@ describe('settings', () => {
   it('requires PUBLIC_ORIGIN in production, where addresses must not follow the Host a client sends', () => {
     expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(/PUBLIC_ORIGIN/);
     expect(
-      loadConfig({ NODE_ENV: 'production', PUBLIC_ORIGIN: 'https://api.example.com/' }).publicOrigin,
+      loadConfig({
+        NODE_ENV: 'production',
+        PUBLIC_ORIGIN: 'https://api.example.com/',
+        SERVER_SECRET: 'k'.repeat(40),
+      }).publicOrigin,
     ).toBe('https://api.example.com');
     expect(loadConfig({}).publicOrigin).toBeUndefined();
+  });
+
+  it('refuses the public default SERVER_SECRET in production, where it would let anyone sign upload addresses', () => {
+    const production = { NODE_ENV: 'production', PUBLIC_ORIGIN: 'https://api.example.com' };
+    expect(() => loadConfig(production)).toThrow(/SERVER_SECRET/);
+    expect(() => loadConfig({ ...production, SERVER_SECRET: DEFAULT_SERVER_SECRET })).toThrow(
+      /SERVER_SECRET/,
+    );
+    expect(loadConfig({ ...production, SERVER_SECRET: 'k'.repeat(40) }).serverSecret).toBe('k'.repeat(40));
+    // Outside production the default still runs locally.
+    expect(loadConfig({}).serverSecret).toBe(DEFAULT_SERVER_SECRET);
   });
 });

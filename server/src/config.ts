@@ -212,6 +212,11 @@ export function loadConfig(env: Env = process.env): Config {
       'PUBLIC_ORIGIN must be set when NODE_ENV=production (e.g. https://api.example.com)',
     );
   }
+  const serverSecret = str(env, 'SERVER_SECRET') ?? DEFAULT_SERVER_SECRET;
+  if (str(env, 'NODE_ENV') === 'production' && serverSecret === DEFAULT_SERVER_SECRET) {
+    // The default is public: with it anyone could sign upload addresses and open stored secrets.
+    throw new ConfigError('SERVER_SECRET must be set to a long random text when NODE_ENV=production');
+  }
   return {
     port: int(env, 'PORT', 8080),
     host: str(env, 'HOST') ?? '127.0.0.1',
@@ -226,7 +231,7 @@ export function loadConfig(env: Env = process.env): Config {
       .map((s) => s.trim())
       .filter(Boolean),
     signFallbackKey: str(env, 'SIGN_FALLBACK_KEY') ?? DEFAULT_SIGN_FALLBACK_KEY,
-    serverSecret: str(env, 'SERVER_SECRET') ?? DEFAULT_SERVER_SECRET,
+    serverSecret,
     accessTokenTtlSeconds: int(env, 'ACCESS_TOKEN_TTL_SECONDS', 1800, 1),
     refreshTokenTtlSeconds: int(env, 'REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, 1),
     refreshGraceSeconds: int(env, 'REFRESH_GRACE_SECONDS', 30, 0),

@@ -5,7 +5,9 @@ import { DEFAULT_SERVER_SECRET, DEFAULT_SIGN_FALLBACK_KEY, loadConfig } from './
 
 const config = loadConfig();
 if (config.serverSecret === DEFAULT_SERVER_SECRET) {
-  console.warn('注意：SERVER_SECRET 未设置，正在使用开发用默认值；部署前请设置为随机长文本。');
+  console.warn(
+    '注意：SERVER_SECRET 未设置，正在使用开发用默认值（生产环境下拒绝启动）；部署前请设置为随机长文本。',
+  );
 }
 if (config.signFallbackKey === DEFAULT_SIGN_FALLBACK_KEY && config.publicOrigin?.startsWith('https://')) {
   console.warn(
