@@ -56,7 +56,11 @@ export interface Config {
   wechat: {
     appId: string | undefined;
     appSecret: string | undefined;
+    /** The official account (web authorisation in WeChat's browser) and the website app (QR-code sign-in). */
+    webApps: { appId: string; appSecret: string }[];
     apiBase: string;
+    /** How long one call to WeChat's API may take. */
+    timeoutMs: number;
     /** Accept test codes of the form "dev-<name>" (local use only). */
     devLogin: boolean;
   };
@@ -116,6 +120,17 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
     throw new ConfigError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
   }
   return Number(raw);
+}
+
+/** A WeChat app of the settings `<prefix>_APP_ID` and `<prefix>_APP_SECRET`, both or neither. */
+function wechatApp(env: Env, prefix: string): { appId: string; appSecret: string } | undefined {
+  const appId = str(env, `${prefix}_APP_ID`);
+  const appSecret = str(env, `${prefix}_APP_SECRET`);
+  if (appId === undefined && appSecret === undefined) return undefined;
+  if (appId === undefined || appSecret === undefined) {
+    throw new ConfigError(`${prefix}_APP_ID and ${prefix}_APP_SECRET go together`);
+  }
+  return { appId, appSecret };
 }
 
 /** SHA-256 certificate fingerprints, comma-separated, as keytool prints them (AB:CD:…, 32 bytes). */
@@ -259,7 +274,11 @@ export function loadConfig(env: Env = process.env): Config {
     wechat: {
       appId: str(env, 'WECHAT_APP_ID'),
       appSecret: str(env, 'WECHAT_APP_SECRET'),
+      webApps: [wechatApp(env, 'WECHAT_MP'), wechatApp(env, 'WECHAT_WEB')].filter(
+        (app): app is { appId: string; appSecret: string } => app !== undefined,
+      ),
       apiBase: str(env, 'WECHAT_API_BASE') ?? 'https://api.weixin.qq.com',
+      timeoutMs: int(env, 'WECHAT_TIMEOUT_MS', 10_000, 1),
       devLogin: bool(env, 'WECHAT_DEV_LOGIN', false),
     },
     uploadUrlTtlSeconds: int(env, 'UPLOAD_URL_TTL_SECONDS', 600, 1),
