@@ -184,43 +184,35 @@ describe('WeChat sign-in against WeChat', () => {
     expect(wechat.asked).toHaveLength(1);
   });
 
-  it('says WeChat is unavailable for an app set up with a wrong secret', async () => {
-    const wrong = await startTestServer({
-      DATABASE_URL: '',
-      WECHAT_APP_ID: 'wxapp',
-      WECHAT_APP_SECRET: 'not-the-secret',
-      WECHAT_API_BASE: wechat.origin,
-    });
-    try {
-      expect(await signIn(grant('wxapp'), wrong)).toMatchObject({
-        code: 503,
-        message: '微信服务暂时不可用，请稍后再试',
-      });
-    } finally {
-      await wrong.close();
-    }
-  });
-
-  it('gives up on a slow answer after the timeout, before it arrives', async () => {
-    const impatient = await startTestServer({
+  it.each<[string, Record<string, string>, () => string]>([
+    ['an app set up with a wrong secret', { WECHAT_APP_SECRET: 'not-the-secret' }, () => grant('wxapp')],
+    [
+      'a slow answer, given up after the timeout before it arrives',
+      { WECHAT_TIMEOUT_MS: '300' },
+      () => {
+        // the answer would be a good one, ten times later than the server waits
+        const late = wechat.late(3000, (res) =>
+          res.end(JSON.stringify({ access_token: 't', openid: 'late-openid' })),
+        );
+        wechat.special.set('slow', late);
+        return 'slow';
+      },
+    ],
+  ])('says WeChat is unavailable for %s', async (_, env, code) => {
+    const other = await startTestServer({
       DATABASE_URL: '',
       WECHAT_APP_ID: 'wxapp',
       WECHAT_APP_SECRET: 'app-secret',
       WECHAT_API_BASE: wechat.origin,
-      WECHAT_TIMEOUT_MS: '300',
+      ...env,
     });
     try {
-      // the answer would be a good one, ten times later than the server waits
-      wechat.special.set(
-        'slow',
-        wechat.late(3000, (res) => res.end(JSON.stringify({ access_token: 't', openid: 'late-openid' }))),
-      );
-      expect(await signIn('slow', impatient)).toMatchObject({
+      expect(await signIn(code(), other)).toMatchObject({
         code: 503,
         message: '微信服务暂时不可用，请稍后再试',
       });
     } finally {
-      await impatient.close();
+      await other.close();
     }
   });
 });
