@@ -3,8 +3,8 @@
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Animated, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, FeGaussianBlur, Filter, RadialGradient, Rect, Stop } from 'react-native-svg';
 
@@ -27,6 +27,7 @@ import { ProductNutritionWidget } from '@/screen/weight/result/product_nutrition
 import { ProductTipsWidget } from '@/screen/weight/result/product_tips_widget';
 import { palette } from '@/theme/palette';
 import { scanPictures } from '@/screen/weight/result/scan_pictures';
+import { useFade } from '@/utils/fade';
 
 const FADE_MS = 400;
 const BAND_TOP = 120;
@@ -69,7 +70,6 @@ export const InfoScreen = observer(function InfoScreen({ code }: { code: string 
   const info = StateRegistry.find(InfoController);
   const scroll = useRef(new ScrollController()).current;
   const [width, setWidth] = useState(0);
-  const opacity = useRef(new Animated.Value(info.loading ? 0 : 1)).current;
 
   useEffect(() => {
     AppDebouncer.shared
@@ -85,16 +85,7 @@ export const InfoScreen = observer(function InfoScreen({ code }: { code: string 
   }, []);
 
   const loading = info.loading;
-  // started before the frame is painted, so the content's first frame already shows it
-  useLayoutEffect(() => {
-    const fade = Animated.timing(opacity, {
-      toValue: loading ? 0 : 1,
-      duration: FADE_MS,
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    fade.start();
-    return () => fade.stop();
-  }, [loading, opacity]);
+  const opacity = useFade(!loading, FADE_MS, { startShown: !loading });
 
   const openPicture = (url: string) => router.push(AppLocations.preview(url));
 

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appText } from '@/theme/app_theme';
 import { palette } from '@/theme/palette';
 import { useKeyboardHeight } from './keyboard_height';
+import { nativeDriver } from './fade';
 
 export type Close = () => void;
 type OverlayKind = 'toast' | 'loading' | 'modal';
@@ -47,7 +48,6 @@ const TOAST_FADE_MS = 256;
 const LOADING_DELAY_MS = 300;
 const LOADING_FADE_MS = 300;
 const MODAL_MS = 500;
-const useNativeDriver = Platform.OS !== 'web';
 
 // The overlay layer is one per process: a list of entries that the layer view draws in order.
 let entries: readonly OverlayEntry[] = [];
@@ -214,14 +214,24 @@ function OverlayItem({ entry, views }: { entry: OverlayEntry; views: OverlayView
 
   useEffect(() => {
     const toValue = entry.closing ? 0 : 1;
-    const fade = Animated.timing(progress, { toValue, duration, easing: Easing.linear, useNativeDriver });
+    const fade = Animated.timing(progress, {
+      toValue,
+      duration,
+      easing: Easing.linear,
+      useNativeDriver: nativeDriver,
+    });
     // Easing.out mirrors the curve, so closing retraces the opening scale backwards.
     const elastic = entry.closing ? Easing.out(Easing.elastic(1)) : Easing.elastic(1);
     const animation =
       entry.kind === 'modal'
         ? Animated.parallel([
             fade,
-            Animated.timing(scaleProgress, { toValue, duration, easing: elastic, useNativeDriver }),
+            Animated.timing(scaleProgress, {
+              toValue,
+              duration,
+              easing: elastic,
+              useNativeDriver: nativeDriver,
+            }),
           ])
         : fade;
     animation.start(({ finished }) => {

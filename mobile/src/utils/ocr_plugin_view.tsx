@@ -3,7 +3,7 @@
 // and when the app or the page comes back, and stops it when either goes away.
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, AppState, Platform, StyleSheet, View, type AppStateStatus } from 'react-native';
+import { Animated, AppState, StyleSheet, View, type AppStateStatus } from 'react-native';
 
 import { palette } from '@/theme/palette';
 import { AppDebouncer } from '@/utils/app_debouncer';
@@ -11,6 +11,7 @@ import { logger } from '@/utils/logger';
 import { OcrPlugin } from '@/utils/ocr_plugin';
 import { OcrTexture } from '@/utils/ocr_plugin_expo';
 import { useRouteAware } from '@/utils/route_observer';
+import { useFade } from './fade';
 
 const FADE_MS = 300;
 
@@ -31,7 +32,6 @@ function OcrPluginViewComponent() {
     stopGuard: new AppDebouncer(),
     mounted: true,
   }).current;
-  const opacity = useRef(new Animated.Value(0)).current;
 
   const startCamera = () => {
     if (!state.active || state.startFailed) return;
@@ -84,17 +84,7 @@ function OcrPluginViewComponent() {
     didPopNext: () => actions.current.startCamera(),
   });
 
-  useEffect(() => {
-    if (textureId === undefined) return;
-    opacity.setValue(0);
-    const fade = Animated.timing(opacity, {
-      toValue: 1,
-      duration: FADE_MS,
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    fade.start();
-    return () => fade.stop();
-  }, [textureId, opacity]);
+  const opacity = useFade(textureId !== undefined, FADE_MS, { restartKey: textureId });
 
   return (
     <View style={styles.black} testID="ocr-plugin-view">

@@ -1,11 +1,11 @@
-import { useEffect, useRef } from 'react';
-import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { appText } from '@/theme/app_theme';
 import { AgreementPages, showWebPageSheet } from '@/screen/weight/shared/app_modal_web_view_widget';
 import { LoginButtonWidget } from '@/screen/weight/shared/login_button_widget';
 import { ModalWidget } from '@/screen/weight/shared/modal_widget';
 import { palette } from '@/theme/palette';
+import { useFade } from '@/utils/fade';
 
 const FADE_IN_MS = 150;
 
@@ -22,16 +22,7 @@ export interface AgreementConsentWidgetProps {
 export function AgreementConsentWidget({ onAgree, onDisagree }: AgreementConsentWidgetProps) {
   const openPage = (path: string) => showWebPageSheet(path, { fullHeight: true });
   // the platform's own animation: the first screen does without the animation library
-  const shown = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    const fade = Animated.timing(shown, {
-      toValue: 1,
-      duration: FADE_IN_MS,
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    fade.start();
-    return () => fade.stop();
-  }, [shown]);
+  const shown = useFade(true, FADE_IN_MS);
   return (
     <Animated.View
       style={[StyleSheet.absoluteFill, styles.barrier, { opacity: shown }]}

@@ -1,13 +1,14 @@
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppLocations } from '@/router/app_router';
 import { appText, displayFontFamily } from '@/theme/app_theme';
 import { AppDebouncer } from '@/utils/app_debouncer';
 import { homePictures } from './home_pictures';
 import { palette } from '@/theme/palette';
+import { nativeDriver } from '@/utils/fade';
 
 export const SAMPLE_FAN_MS = 500;
 // the curves of the fan-out: ease-out, and ease-out with a slight overshoot
@@ -28,7 +29,6 @@ export const sampleFan = {
 
 // the animation library of the later pages stays out of the first screen: the platform's own
 // animations draw this one
-const useNativeDriver = Platform.OS !== 'web';
 
 type Card = (typeof sampleFan)['card1' | 'card2'];
 
@@ -41,8 +41,18 @@ export function SampleProductWidget() {
 
   useEffect(() => {
     const fan = Animated.parallel([
-      Animated.timing(faded, { toValue: 1, duration: SAMPLE_FAN_MS, easing: easeOut, useNativeDriver }),
-      Animated.timing(sprung, { toValue: 1, duration: SAMPLE_FAN_MS, easing: easeOutBack, useNativeDriver }),
+      Animated.timing(faded, {
+        toValue: 1,
+        duration: SAMPLE_FAN_MS,
+        easing: easeOut,
+        useNativeDriver: nativeDriver,
+      }),
+      Animated.timing(sprung, {
+        toValue: 1,
+        duration: SAMPLE_FAN_MS,
+        easing: easeOutBack,
+        useNativeDriver: nativeDriver,
+      }),
     ]);
     fan.start();
     return () => fan.stop();

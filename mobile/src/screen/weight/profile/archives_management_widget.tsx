@@ -3,8 +3,7 @@
 import type { UserProfileVO } from '@qinghe/protocol';
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
-import { Animated, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ProfileController } from '@/store/profile_controller';
@@ -20,6 +19,7 @@ import { showArchivesAction } from './archives_action_widget';
 import { ListEmptyWidget } from '@/screen/weight/shared/list_empty_widget';
 import { LoginButtonWidget } from '@/screen/weight/shared/login_button_widget';
 import { ModalBoxWidget } from '@/screen/weight/shared/modal_box_widget';
+import { useFade } from '@/utils/fade';
 
 /** Opens the management sheet; the opener starts the profile and template loads. */
 export function showArchivesManagement(profiles: ProfileController): () => void {
@@ -83,20 +83,7 @@ function Separator() {
 
 /** "您还没有添加任何档案~", fading in over 300 ms; no space at all while hidden. */
 function EmptyProfiles({ visible }: { visible: boolean }) {
-  const opacity = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    if (!visible) {
-      opacity.setValue(0);
-      return;
-    }
-    const fade = Animated.timing(opacity, {
-      toValue: 1,
-      duration: 300,
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    fade.start();
-    return () => fade.stop();
-  }, [visible, opacity]);
+  const opacity = useFade(visible, 300, { restartKey: visible });
   if (!visible) return null;
   return (
     <Animated.View style={{ opacity }}>

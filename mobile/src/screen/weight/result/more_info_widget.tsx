@@ -34,6 +34,7 @@ import { Dot } from '@/screen/weight/result/dot';
 import { ProductTipsWidget } from '@/screen/weight/result/product_tips_widget';
 import { useRestClient } from '@/screen/weight/shared/rest_client_context';
 import { palette } from '@/theme/palette';
+import { useFade } from '@/utils/fade';
 
 /** An entry of the sheet: its index in the full list and the ingredient's name. */
 export type MoreInfoEntry = readonly [index: number, name: string];
@@ -88,7 +89,6 @@ export function ModalBoxInfoWidget({ name }: { name: string }) {
   const [loading, setLoading] = useState(false);
   const [detail, setDetail] = useState<IngredientDetailVO | undefined>(undefined);
   const guard = useRef(new AppDebouncer()).current;
-  const opacity = useRef(new Animated.Value(1)).current;
 
   useEffect(() => {
     let mounted = true;
@@ -110,15 +110,7 @@ export function ModalBoxInfoWidget({ name }: { name: string }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
-    const fade = Animated.timing(opacity, {
-      toValue: loading ? 0 : 1,
-      duration: FADE_MS,
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    fade.start();
-    return () => fade.stop();
-  }, [loading, opacity]);
+  const opacity = useFade(!loading, FADE_MS, { startShown: true });
 
   return (
     <Animated.View style={[styles.page, { opacity }]} testID={`detail-page-${name}`}>

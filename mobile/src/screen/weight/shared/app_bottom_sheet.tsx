@@ -13,7 +13,6 @@ import {
   BackHandler,
   Easing,
   PanResponder,
-  Platform,
   Pressable,
   StyleSheet,
   useWindowDimensions,
@@ -25,6 +24,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useKeyboardHeight } from '@/utils/keyboard_height';
 import { onPageChange } from '@/utils/route_observer';
 import { palette } from '@/theme/palette';
+import { nativeDriver } from '@/utils/fade';
 
 type Close = () => void;
 
@@ -49,7 +49,6 @@ interface SheetEntry {
 
 const OPEN_MS = 250;
 const CLOSE_MS = 200;
-const useNativeDriver = Platform.OS !== 'web';
 
 let sheets: readonly SheetEntry[] = [];
 let nextId = 1;
@@ -153,7 +152,7 @@ function Sheet({ entry }: { entry: SheetEntry }) {
       toValue: entry.closing ? 0 : 1,
       duration: entry.closing ? CLOSE_MS : OPEN_MS,
       easing: entry.closing ? Easing.in(Easing.cubic) : Easing.out(Easing.cubic),
-      useNativeDriver,
+      useNativeDriver: nativeDriver,
     });
     animation.start(({ finished }) => {
       if (finished && entry.closing) removeSheet(entry.id);
@@ -173,10 +172,10 @@ function Sheet({ entry }: { entry: SheetEntry }) {
             closeSheet(entry.id);
             return;
           }
-          Animated.spring(drag, { toValue: 0, useNativeDriver, bounciness: 0 }).start();
+          Animated.spring(drag, { toValue: 0, useNativeDriver: nativeDriver, bounciness: 0 }).start();
         },
         onPanResponderTerminate: () => {
-          Animated.spring(drag, { toValue: 0, useNativeDriver, bounciness: 0 }).start();
+          Animated.spring(drag, { toValue: 0, useNativeDriver: nativeDriver, bounciness: 0 }).start();
         },
       }).panHandlers,
     [drag, entry.id],
