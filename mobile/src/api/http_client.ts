@@ -97,11 +97,6 @@ export function setHeader(headers: HeaderList, name: string, value: string): voi
   headers.push([name, value]);
 }
 
-export function getHeader(headers: readonly (readonly [string, string])[], name: string): string | undefined {
-  const lower = name.toLowerCase();
-  return headers.find(([key]) => key.toLowerCase() === lower)?.[1];
-}
-
 function errorName(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : undefined;
 }

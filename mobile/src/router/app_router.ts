@@ -14,8 +14,6 @@ export const AppRoutes = {
   user: '/user',
 } as const;
 
-export type AppRoute = (typeof AppRoutes)[keyof typeof AppRoutes];
-
 /**
  * Locations the app opens. Values go in unencoded, except the preview address: an image address
  * with its own query would otherwise lose everything after its first "&".

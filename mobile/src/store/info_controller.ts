@@ -14,15 +14,10 @@ import { action, computed, makeObservable, observable, runInAction } from 'mobx'
 import { restClient, type RestClient } from '@/api/rest_client';
 import { levelColor } from '@/theme/level_theme';
 import { logger } from '@/utils/logger';
+import type { CapturedImage } from '@/utils/ocr_plugin';
 import { StateRegistry } from '@/utils/state_registry';
 import { HomeTabsController } from './home_tabs_controller';
 import { infoSample } from './info_samples';
-
-/** The picture the native capture hands back: its bytes and the file name it reported. */
-export interface CapturedImage {
-  readonly bytes: Uint8Array;
-  readonly name: string;
-}
 
 type Allergens = (UserIngredientsAllergenVO | undefined)[];
 export type FamilyVerdicts = (UserIngredientsFamilyVerdictVO | undefined)[];

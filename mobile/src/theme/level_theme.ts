@@ -1,4 +1,3 @@
-import { withOpacity } from './app_theme';
 import { palette } from './palette';
 
 /** Score and risk levels; anything that is not A, B or C is shown as D. */
@@ -17,15 +16,4 @@ export function levelOf(value: string | null | undefined): Level {
 
 export function levelColor(value: string | null | undefined): string {
   return levelPalette[levelOf(value)];
-}
-
-/** Main colour and the light card background of a level. */
-export interface LevelColors {
-  main: string;
-  light: string;
-}
-
-export function levelColors(value: string | null | undefined): LevelColors {
-  const main = levelColor(value);
-  return { main, light: withOpacity(main, 0.08) };
 }

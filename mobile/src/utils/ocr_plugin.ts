@@ -3,8 +3,6 @@
 // start and stop requests made in one step is sent.
 import { logger } from '@/utils/logger';
 
-export const OCR_CHANNEL_NAME = 'com.qz.OcrPlugin';
-
 export type OcrMethod = 'start' | 'stop' | 'cameraByOcr' | 'photoByOcr';
 
 /** The native side: every call is made without arguments; failures are `NativeChannelError`s. */
@@ -44,10 +42,6 @@ let callSequence = 0;
 export function resetOcrBridge(): void {
   cameraStarted = false;
   callSequence = 0;
-}
-
-export function isCameraStarted(): boolean {
-  return cameraStarted;
 }
 
 function latestWins<T>(body: () => Promise<T | undefined>): Promise<T | undefined> {

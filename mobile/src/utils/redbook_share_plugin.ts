@@ -4,8 +4,6 @@
 import { NativeChannelError } from '@/utils/native_channel_error';
 import { defaultRedbookChannel } from '@/utils/redbook_channel';
 
-export const REDBOOK_CHANNEL_NAME = 'com.qz.RedBookPlugin';
-
 export interface RedbookShareModel {
   images: string[];
   title: string;

@@ -1,8 +1,6 @@
-import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
 import { palette } from '@/theme/palette';
-import { scanPictures } from '@/screen/weight/result/scan_pictures';
 
 /** The shutter: a 72 px half-transparent white ring (3 px) around a 64 px white disc. */
 export function PhotoButtonWidget() {
@@ -11,11 +9,6 @@ export function PhotoButtonWidget() {
       <View style={styles.disc} />
     </View>
   );
-}
-
-/** The home screen's scan button picture, 80×80; the home screen gives it its action. */
-export function PhotoActionButton() {
-  return <Image source={scanPictures.photo} style={styles.action} contentFit="contain" />;
 }
 
 const styles = StyleSheet.create({
@@ -30,5 +23,4 @@ const styles = StyleSheet.create({
   },
   // 64 px across the ring's 66 px inner space leaves a 1 px gap
   disc: { width: 64, height: 64, borderRadius: 32, backgroundColor: palette.background },
-  action: { width: 80, height: 80 },
 });

@@ -26,8 +26,6 @@ export const AgreementPages = {
   userService: '/morsel/user-service.html',
 } as const;
 
-export type AgreementPage = (typeof AgreementPages)[keyof typeof AgreementPages];
-
 export function contentPageUrl(path: string, host: string = AppConfig.contentHost): string {
   return `${host}${path}`;
 }
