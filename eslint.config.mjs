@@ -50,6 +50,26 @@ const layerZones = [
   { target: './mobile', from: ['./server', './e2e'], message: 'The app depends on the protocol only.' },
 ];
 
+// screen/weight/ by feature: a feature's parts use their own folder and shared/, and shared/ uses
+// no feature. The crossings: the assistant opens the profile editor, and the share sheet takes a
+// thumbnail by the name of any of the app's pictures.
+const weight = (folder) => app(`screen/weight/${folder}`);
+const features = ['result', 'home', 'chat', 'profile', 'user', 'sign_in'];
+const featureUses = { chat: ['profile'] };
+const featureZones = [
+  ...features.map((feature) => ({
+    target: weight('shared'),
+    from: weight(feature),
+    except: feature === 'result' ? ['./scan_pictures.ts'] : [],
+    message: 'shared/ holds the parts several features use; it imports none of the features.',
+  })),
+  ...features.map((feature) => ({
+    target: weight(feature),
+    from: features.filter((other) => other !== feature && !featureUses[feature]?.includes(other)).map(weight),
+    message: 'A feature uses its own parts and shared/; a part two features need belongs in shared/.',
+  })),
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -99,7 +119,7 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...featureZones] }],
     },
   },
   {

@@ -13,6 +13,7 @@ import { AppToast } from '@/utils/app_toast';
 import { GradientBorderPainter } from '@/screen/painter/gradient_border_painter';
 import { AgreementListModalWidget } from '@/screen/weight/user/agreement_list_modal_widget';
 import { AppBottomSheet } from '@/screen/weight/shared/app_bottom_sheet';
+import { homePictures } from '@/screen/weight/home/home_pictures';
 import { appPictures } from '@/screen/weight/shared/app_pictures';
 import { EmptyScreenWidget } from '@/screen/weight/shared/empty_screen_widget';
 import { FeedbackWidget } from '@/screen/weight/shared/feedback_widget';
@@ -23,7 +24,7 @@ import { ListEmptyWidget } from '@/screen/weight/shared/list_empty_widget';
 import { LoadingWidget } from '@/screen/weight/shared/loading_widget';
 import { LoginButtonWidget } from '@/screen/weight/shared/login_button_widget';
 import { ModalBoxWidget } from '@/screen/weight/shared/modal_box_widget';
-import { ProductAllIngredientsItem } from '@/screen/weight/result/product_all_ingredients_item';
+import { ProductAllIngredientsItem } from '@/screen/weight/shared/product_all_ingredients_item';
 import { ProductIngredientsButton } from '@/screen/weight/shared/product_ingredients_button';
 import { ShaderMaskText } from '@/screen/weight/shared/shader_mask_text';
 import { SizedIconButton } from '@/screen/weight/shared/sized_icon_button';
@@ -112,7 +113,7 @@ export function UiKitScreen() {
         appBar={appBar}
         floatingButton={
           <Pressable accessibilityLabel="拍照识别">
-            <Image source={appPictures.photo} style={styles.fab} />
+            <Image source={homePictures.photo} style={styles.fab} />
           </Pressable>
         }
       >

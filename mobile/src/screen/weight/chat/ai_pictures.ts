@@ -1,12 +1,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- Metro bundles pictures only through require */
 import type { ImageSourcePropType } from 'react-native';
 
-/** The pictures of the assistant chat and the profile sheets, by their names under assets/. */
+/** The pictures of the assistant chat, by their names under assets/. */
 export const aiPictures = {
   ai_avatar: require('@assets/ai_avatar.png'),
   ai_screen_bg: require('@assets/ai_screen_bg.png'),
   switch_button_icon: require('@assets/switch_button_icon.png'),
-  a_edit_icon: require('@assets/a_edit_icon.png'),
-  a_del_icon: require('@assets/a_del_icon.png'),
-  close_icon: require('@assets/close_icon.png'),
 } satisfies Record<string, ImageSourcePropType>;

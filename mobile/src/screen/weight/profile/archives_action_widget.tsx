@@ -24,7 +24,7 @@ import { AppDebouncer } from '@/utils/app_debouncer';
 import { AppToast } from '@/utils/app_toast';
 import { useKeyboardVisible } from '@/utils/keyboard_visible';
 import { logger } from '@/utils/logger';
-import { aiPictures } from '@/screen/weight/chat/ai_pictures';
+import { profilePictures } from '@/screen/weight/profile/profile_pictures';
 import { AppBottomSheet } from '@/screen/weight/shared/app_bottom_sheet';
 import { appNavigation } from '@/screen/weight/shared/app_navigation';
 import { LoginButtonWidget } from '@/screen/weight/shared/login_button_widget';
@@ -244,7 +244,7 @@ const TagChip = observer(function TagChip({
           accessibilityRole="button"
           accessibilityLabel={`删除${tag.name ?? ''}`}
         >
-          <Image source={aiPictures.close_icon} style={styles.chipRemoveIcon} contentFit="contain" />
+          <Image source={profilePictures.close_icon} style={styles.chipRemoveIcon} contentFit="contain" />
         </Pressable>
       ) : null}
     </Pressable>

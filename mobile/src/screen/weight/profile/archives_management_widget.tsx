@@ -12,7 +12,7 @@ import { appText } from '@/theme/app_theme';
 import { palette } from '@/theme/palette';
 import { AppDebouncer } from '@/utils/app_debouncer';
 import { AppToast } from '@/utils/app_toast';
-import { aiPictures } from '@/screen/weight/chat/ai_pictures';
+import { profilePictures } from '@/screen/weight/profile/profile_pictures';
 import { AppBottomSheet } from '@/screen/weight/shared/app_bottom_sheet';
 import { appNavigation } from '@/screen/weight/shared/app_navigation';
 import { showArchivesAction } from './archives_action_widget';
@@ -156,7 +156,7 @@ export const ArchivesManagementItem = observer(function ArchivesManagementItem({
             accessibilityRole="button"
             accessibilityLabel="修改名称"
           >
-            <Image source={aiPictures.a_edit_icon} style={styles.icon} contentFit="contain" />
+            <Image source={profilePictures.a_edit_icon} style={styles.icon} contentFit="contain" />
           </Pressable>
           {isDefault ? null : (
             <Pressable
@@ -165,7 +165,7 @@ export const ArchivesManagementItem = observer(function ArchivesManagementItem({
               accessibilityRole="button"
               accessibilityLabel="删除档案"
             >
-              <Image source={aiPictures.a_del_icon} style={styles.icon} contentFit="contain" />
+              <Image source={profilePictures.a_del_icon} style={styles.icon} contentFit="contain" />
             </Pressable>
           )}
         </View>

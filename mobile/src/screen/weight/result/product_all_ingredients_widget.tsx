@@ -11,7 +11,7 @@ import {
   sheetHeight,
 } from '@/screen/weight/result/ingredient_detail_sheet';
 import { ModalBoxWidget } from '@/screen/weight/shared/modal_box_widget';
-import { ProductAllIngredientsItem } from '@/screen/weight/result/product_all_ingredients_item';
+import { ProductAllIngredientsItem } from '@/screen/weight/shared/product_all_ingredients_item';
 import { UserController } from '@/store/user_controller';
 import { palette } from '@/theme/palette';
 import { StateRegistry } from '@/utils/state_registry';

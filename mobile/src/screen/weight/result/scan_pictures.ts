@@ -3,7 +3,6 @@ import type { ImageSourcePropType } from 'react-native';
 
 /** Pictures of the capture, waiting and result screens and their sheets, by their names under assets/. */
 export const scanPictures = {
-  photo: require('@assets/photo.png'),
   photo_back_icon: require('@assets/photo_back_icon.png'),
   photo_picker_icon: require('@assets/photo_picker_icon.png'),
   scan_linear: require('@assets/scan_linear.png'),
@@ -24,11 +23,6 @@ export const scanPictures = {
   app_ingredient_level_B: require('@assets/app_ingredient_level_B.png'),
   app_ingredient_level_C: require('@assets/app_ingredient_level_C.png'),
   app_ingredient_level_D: require('@assets/app_ingredient_level_D.png'),
-  share_icon_close: require('@assets/share_icon_close.png'),
-  share_wechat_1: require('@assets/share_wechat_1.png'),
-  share_wechat_2: require('@assets/share_wechat_2.png'),
-  share_qq: require('@assets/share_qq.png'),
-  share_redbook: require('@assets/share_redbook.png'),
   n_nengliang: require('@assets/n_nengliang.png'),
   n_danbaizhi: require('@assets/n_danbaizhi.png'),
   n_zhifang: require('@assets/n_zhifang.png'),

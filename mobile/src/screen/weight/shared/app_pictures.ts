@@ -9,7 +9,6 @@ export const appPictures = {
   product_demo: require('@assets/product_demo.png'),
   modal_menu_close_icon: require('@assets/modal_menu_close_icon.png'),
   user_card_item_arrow_icon: require('@assets/user_card_item_arrow_icon.png'),
-  photo: require('@assets/photo.png'),
 } satisfies Record<string, ImageSourcePropType>;
 
 export const appFonts = {

@@ -35,6 +35,7 @@ import { appPictures } from '@/screen/weight/shared/app_pictures';
 import { AppBottomSheet } from '@/screen/weight/shared/app_bottom_sheet';
 import { palette } from '@/theme/palette';
 import { levelPalette } from '@/theme/level_theme';
+import { sharePictures } from '@/screen/weight/shared/share_pictures';
 import { scanPictures } from '@/screen/weight/result/scan_pictures';
 
 export interface ShareAppModalWidgetProps {
@@ -75,7 +76,11 @@ export interface ThumbSources {
   readAsset(name: string): Promise<Uint8Array>;
 }
 
-const assetPictures: Readonly<Record<string, ImageSourcePropType>> = { ...appPictures, ...scanPictures };
+const assetPictures: Readonly<Record<string, ImageSourcePropType>> = {
+  ...appPictures,
+  ...scanPictures,
+  ...sharePictures,
+};
 
 async function readBody(url: string): Promise<Uint8Array> {
   const response = await platformFetch(url, { method: 'GET', headers: [] });
@@ -247,18 +252,18 @@ export function ShareAppModalWidget({
           accessibilityRole="button"
           accessibilityLabel="关闭"
         >
-          <Image source={scanPictures.share_icon_close} style={styles.closeIcon} contentFit="contain" />
+          <Image source={sharePictures.share_icon_close} style={styles.closeIcon} contentFit="contain" />
         </Pressable>
       </View>
       <View style={styles.targets}>
-        <Target label="微信" picture={scanPictures.share_wechat_1} onPress={() => toWeChat('session')} />
-        <Target label="朋友圈" picture={scanPictures.share_wechat_2} onPress={() => toWeChat('timeline')} />
+        <Target label="微信" picture={sharePictures.share_wechat_1} onPress={() => toWeChat('session')} />
+        <Target label="朋友圈" picture={sharePictures.share_wechat_2} onPress={() => toWeChat('timeline')} />
         <Target
           label="QQ"
-          picture={scanPictures.share_qq}
+          picture={sharePictures.share_qq}
           onPress={() => AppToast.toast('QQ分享我们正在抓紧开发，敬请期待吧！')}
         />
-        <Target label="小红书" picture={scanPictures.share_redbook} onPress={toRedbook} />
+        <Target label="小红书" picture={sharePictures.share_redbook} onPress={toRedbook} />
         {canWebShare() ? <Target label="更多" icon={<MoreIcon />} onPress={webShare} /> : null}
         {Platform.OS === 'web' ? <Target label="复制链接" icon={<LinkIcon />} onPress={copyLink} /> : null}
       </View>

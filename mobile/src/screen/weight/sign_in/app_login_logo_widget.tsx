@@ -1,12 +1,12 @@
 import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
 
-import { homePictures } from '@/screen/weight/home/home_pictures';
+import { signInPictures } from '@/screen/weight/sign_in/sign_in_pictures';
 
 export function AppLoginLogoWidget() {
   return (
     <Image
-      source={homePictures.logo}
+      source={signInPictures.logo}
       style={styles.logo}
       contentFit="contain"
       accessibilityLabel="青禾百味"

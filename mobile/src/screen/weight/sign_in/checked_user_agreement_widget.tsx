@@ -6,7 +6,7 @@ import { UserController } from '@/store/user_controller';
 import { appText } from '@/theme/app_theme';
 import { StateRegistry } from '@/utils/state_registry';
 import { AgreementPages, showWebPageSheet } from '@/screen/weight/shared/app_modal_web_view_widget';
-import { homePictures } from '@/screen/weight/home/home_pictures';
+import { signInPictures } from '@/screen/weight/sign_in/sign_in_pictures';
 import { palette } from '@/theme/palette';
 
 export interface CheckedUserAgreementWidgetProps {
@@ -34,7 +34,7 @@ export const CheckedUserAgreementWidget = observer(function CheckedUserAgreement
         accessibilityLabel="已同意用户协议及隐私协议"
       >
         <Image
-          source={agreed ? homePictures.login_checked_on : homePictures.login_checked_off}
+          source={agreed ? signInPictures.login_checked_on : signInPictures.login_checked_off}
           style={styles.tick}
           contentFit="contain"
           testID={agreed ? 'agreement-ticked' : 'agreement-unticked'}

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppLocations } from '@/router/app_router';
 import { appText } from '@/theme/app_theme';
-import { homePictures } from '@/screen/weight/home/home_pictures';
+import { signInPictures } from '@/screen/weight/sign_in/sign_in_pictures';
 import { LoginRadiusButtonWidget } from './login_radius_button_widget';
 import { palette } from '@/theme/palette';
 
@@ -15,7 +15,7 @@ export function OtherLoginTypeCheckedWidget({ uri }: { uri: string }) {
       <Text style={[appText, styles.caption]}>- 其他方式登陆 -</Text>
       <View style={styles.row}>
         <LoginRadiusButtonWidget
-          picture={homePictures.login_mobile_icon}
+          picture={signInPictures.login_mobile_icon}
           onPress={() => router.push(AppLocations.loginMobile(uri))}
           accessibilityLabel="手机号登录"
         />

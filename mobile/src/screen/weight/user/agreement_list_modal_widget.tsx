@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { appText } from '@/theme/app_theme';
 import { AgreementPages, showWebPageSheet } from '@/screen/weight/shared/app_modal_web_view_widget';
 import { ModalBoxWidget } from '@/screen/weight/shared/modal_box_widget';
-import { ProductAllIngredientsItem } from '@/screen/weight/result/product_all_ingredients_item';
+import { ProductAllIngredientsItem } from '@/screen/weight/shared/product_all_ingredients_item';
 import { palette } from '@/theme/palette';
 
 /** "协议条款": the two agreement pages, each opened in its own web page sheet. */
