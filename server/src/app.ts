@@ -78,6 +78,13 @@ function classify(error: unknown, request: FastifyRequest): Failure {
   return { code: ResultCode.internal, message: INTERNAL_MESSAGE, http: 500 };
 }
 
+/** The client closed its connection while its request was still arriving (an upload given up). */
+function abandoned(error: unknown, request: FastifyRequest): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  const gone = request.raw.aborted || request.raw.socket?.destroyed === true;
+  return gone && (code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE' || code === 'ECONNABORTED');
+}
+
 /** proxy-addr's trust function for "the nearest `count` hops", whoever they are. */
 function nearestHops(count: number) {
   return (_address: string, hop: number) => hop < count;
@@ -128,7 +135,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       socket.destroy();
     },
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
-    logger: config.logLevel === 'silent' ? false : loggerOptions(config.logLevel),
+    logger: config.logLevel === 'silent' ? false : loggerOptions(config.logLevel, deps.log),
   });
   await app.register(servicesPlugin, { config, deps });
   const { services } = app;
@@ -154,6 +161,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   });
 
   app.setErrorHandler(async (error, request, reply) => {
+    if (abandoned(error, request)) {
+      // Nobody is left to answer, and nothing failed on this side: a note, not an error.
+      request.log.info({ url: request.url.split('?')[0] }, 'request abandoned by the client');
+      return reply.status(400).send();
+    }
     const failure = classify(error, request);
     if (failure.code === ResultCode.internal) request.log.error({ err: error }, 'request failed');
     else if (failure.http === 503 && !(error instanceof ApiError)) {

@@ -3,7 +3,10 @@
 // the last lines of a shutdown could come out of order, or be lost with the process.
 import pino, { type LoggerOptions } from 'pino';
 
-export function loggerOptions(level: string): LoggerOptions & { stream: pino.DestinationStream } {
+export function loggerOptions(
+  level: string,
+  stream: pino.DestinationStream = pino.destination({ dest: 1, sync: true }),
+): LoggerOptions & { stream: pino.DestinationStream } {
   return {
     level,
     serializers: {
@@ -13,6 +16,6 @@ export function loggerOptions(level: string): LoggerOptions & { stream: pino.Des
         url: req.url.split('?')[0],
       }),
     },
-    stream: pino.destination({ dest: 1, sync: true }),
+    stream,
   };
 }

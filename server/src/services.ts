@@ -35,6 +35,8 @@ export interface ServerDeps {
   store?: PictureStore;
   /** Where the log SMS provider and start-up notes write; standard output by default. */
   print?: (line: string) => void;
+  /** Where the server log's JSON lines go; standard output by default. */
+  log?: { write(line: string): void };
 }
 
 export interface Services {

@@ -1,8 +1,15 @@
-import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { TestClient, newMobile, startTestServer, type TestServer } from '../testing/harness.js';
+import { setTimeout as sleep } from 'node:timers/promises';
+import {
+  TestClient,
+  listenOnLoopback,
+  newMobile,
+  startTestServer,
+  type TestServer,
+} from '../testing/harness.js';
 
 // Real sockets: what matters here is what the server does before a body has fully arrived.
 let server: TestServer;
@@ -29,8 +36,8 @@ interface Exchange {
   answeredWithin(ms: number): Promise<boolean>;
 }
 
-function open(head: string): Exchange {
-  const socket = connect(port, '127.0.0.1');
+function open(head: string, to = port): Exchange {
+  const socket = connect(to, '127.0.0.1');
   sockets.push(socket);
   let text = '';
   let closed = false;
@@ -56,8 +63,8 @@ function open(head: string): Exchange {
   };
 }
 
-async function uploadAddress(): Promise<string> {
-  const c = new TestClient(server);
+async function uploadAddress(on = server): Promise<string> {
+  const c = new TestClient(on);
   await c.signIn(newMobile());
   const pre = await c.ok('preUpload');
   return (pre?.uploadUrl as string).replace(/^https?:\/\/[^/]+/, '');
@@ -106,6 +113,36 @@ describe('uploads under attack', () => {
     expect(x.received()).toMatch(/^HTTP\/1.1 413 /);
     await x.closedWithin(3000);
     expect(partFiles(server.config.dataDir)).toEqual([]);
+  });
+});
+
+describe('a client that gives up on an upload', () => {
+  it('is noted at info, without a stack: one account cannot fill the log with failures', async () => {
+    const lines: { level: number; msg: string; err?: unknown }[] = [];
+    const logged = await startTestServer(
+      { LOG_LEVEL: 'info' },
+      { log: { write: (line: string) => void lines.push(JSON.parse(line)) } },
+    );
+    try {
+      const origin = await listenOnLoopback(logged);
+      const x = open(putHead(await uploadAddress(logged), 1_000_000), Number(new URL(origin).port));
+      x.socket.write(JPEG_START);
+      // The upload is being written once its temporary file exists; then the client goes.
+      const incoming = join(logged.config.dataDir, 'incoming');
+      const writing = () => existsSync(incoming) && partFiles(incoming).length > 0;
+      for (let i = 0; i < 150 && !writing(); i++) await sleep(20);
+      expect(writing()).toBe(true);
+      x.socket.destroy();
+      const told = () =>
+        lines.some((l) => l.msg === 'request failed' || l.msg === 'request abandoned by the client');
+      for (let i = 0; i < 150 && !told(); i++) await sleep(20);
+      expect(lines.filter((l) => l.level >= 40)).toEqual([]);
+      expect(lines.filter((l) => l.msg === 'request abandoned by the client')).toEqual([
+        expect.not.objectContaining({ err: expect.anything() }),
+      ]);
+    } finally {
+      await logged.close();
+    }
   });
 });
 
