@@ -124,20 +124,23 @@ export class SmsCodeService {
       .executeTakeFirst();
     if (row === undefined) throw badRequest('请先获取验证码');
     if (row.expires_at <= now) throw badRequest('验证码已过期，请重新获取');
+    // The attempt is taken before the comparison, in one conditional statement: parallel guesses
+    // on any instance cannot be compared more often than the attempts allow.
+    const taken = await this._db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('consumed_at', 'is', null)
+      .where('attempts', '<', this._options.maxAttempts)
+      .returning('attempts')
+      .executeTakeFirst();
+    if (taken === undefined) throw badRequest('验证码错误次数过多，请重新获取');
     if (!equalTexts(row.code_hash, this._hash(mobile, code))) {
-      // Counted in the database so that parallel guesses cannot share one count.
-      const counted = await this._db
-        .updateTable('sms_codes')
-        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-        .where('id', '=', row.id)
-        .returning('attempts')
-        .executeTakeFirst();
-      const attempts = counted?.attempts ?? this._options.maxAttempts;
-      const exhausted = attempts >= this._options.maxAttempts;
-      if (exhausted) {
+      const attempts = taken.attempts;
+      if (attempts >= this._options.maxAttempts) {
         await this._db.updateTable('sms_codes').set({ consumed_at: now }).where('id', '=', row.id).execute();
+        throw badRequest('验证码错误次数过多，请重新获取');
       }
-      if (exhausted) throw badRequest('验证码错误次数过多，请重新获取');
       throw badRequest(`验证码错误，还可尝试${this._options.maxAttempts - attempts}次`);
     }
     const used = await this._db

@@ -164,6 +164,26 @@ describe('SMS code sign-in', () => {
     expect((await login(newest)).code).toBe(400);
   });
 
+  it('compares no more than five wrong codes, however many arrive at once', async () => {
+    const mobile = newMobile();
+    const c = new TestClient(server);
+    await c.ok('sendLoginSmsByMobile', { body: { mobile } });
+    const right = server.smsCode(mobile);
+    const wrong = right === '000000' ? '111111' : '000000';
+    const login = (code: string) => c.call('loginByMobileCode', { body: { mobile, code } });
+    const answers = await Promise.all(Array.from({ length: 100 }, () => login(wrong)));
+    expect(new Set(answers.map((a) => a.code))).toEqual(new Set([400]));
+    // Every comparison is one attempt taken: five, and the code is used up.
+    const row = await server.app.services.db
+      .selectFrom('sms_codes')
+      .select(['attempts', 'consumed_at'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
+    expect(row.attempts).toBe(5);
+    expect(row.consumed_at).not.toBeNull();
+    expect(await login(right)).toMatchObject({ code: 400, message: '请先获取验证码' });
+  });
+
   it('refuses a code after five minutes', async () => {
     const mobile = newMobile();
     const c = new TestClient(server);
