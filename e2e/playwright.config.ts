@@ -12,6 +12,14 @@ process.env.E2E_SIGN_FALLBACK_KEY ??= 'qinghe-e2e-sign-key';
 // (support/fake_llm.ts); while none listens the server gives its own answers.
 process.env.E2E_LLM_PORT ??= String(port + 10705);
 process.env.LLM_BASE_URL ??= `http://127.0.0.1:${process.env.E2E_LLM_PORT}`;
+// WeChat's OAuth endpoints: a test starts a stand-in there (support/fake_wechat.ts). The web export is
+// built with the official account's id, so WeChat's browser signs in through WeChat's web authorisation.
+process.env.E2E_WECHAT_PORT ??= String(port + 10706);
+process.env.WECHAT_API_BASE ??= `http://127.0.0.1:${process.env.E2E_WECHAT_PORT}`;
+process.env.WECHAT_MP_APP_ID ??= 'wxe2e0fficial0acct';
+process.env.WECHAT_MP_APP_SECRET ??= 'e2e-official-account-secret';
+process.env.WECHAT_WEB_APP_ID ??= 'wxe2e0web0site0app';
+process.env.WECHAT_WEB_APP_SECRET ??= 'e2e-website-app-secret';
 
 export default defineConfig({
   testDir: './tests',

@@ -38,7 +38,13 @@ for (const name of readdirSync(work)) {
 
 // Metro keeps transforms across runs without looking at the inlined values, so each set of values
 // gets a cache of its own: a changed key never comes back from an earlier build.
-const buildEnv = { EXPO_PUBLIC_E2E: '1', EXPO_PUBLIC_SIGN_FALLBACK_KEY: signKey };
+const buildEnv = {
+  EXPO_PUBLIC_E2E: '1',
+  EXPO_PUBLIC_SIGN_FALLBACK_KEY: signKey,
+  // the browser's WeChat sign-in, with the apps the server exchanges codes for
+  EXPO_PUBLIC_WECHAT_MP_APP_ID: process.env.WECHAT_MP_APP_ID ?? '',
+  EXPO_PUBLIC_WECHAT_WEB_APP_ID: process.env.WECHAT_WEB_APP_ID ?? '',
+};
 const cache = join(
   work,
   `cache-${createHash('sha256').update(JSON.stringify(buildEnv)).digest('hex').slice(0, 12)}`,

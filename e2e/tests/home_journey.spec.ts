@@ -95,13 +95,15 @@ test('consent, samples, SMS sign-in and the history lists', async ({ page, baseU
   await page.goBack();
   await expect(page).toHaveURL(/\/home$/);
 
-  // sign-in: WeChat is not there in a browser, so the SMS screen
+  // sign-in: a phone browser has no WeChat to call, and says so on the way to the SMS screen
   await page.getByText('请登录').click();
   await expect(page).toHaveURL(/\/login\/normal\?uri=%2Fhome$/);
   await page.getByLabel('微信一键登录').click();
-  await expect(page.getByText('微信登录必须要安装微信，请安装之后再来试试吧！')).toBeVisible();
+  await expect(page.getByText('这个浏览器无法打开微信，点击确定用手机号登录')).toBeVisible();
+  // the dialog's entrance takes 500 ms
+  await page.waitForTimeout(700);
   await shot(page, info, '05_login_normal');
-  await page.getByLabel('手机号登录').click();
+  await page.getByText('确定', { exact: true }).click();
   await expect(page).toHaveURL(/\/login\/mobile\?uri=%2Fhome$/);
   await page.getByLabel('请输入手机号').fill(mobile);
   await page.getByLabel('发送验证码').click();
