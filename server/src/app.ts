@@ -14,6 +14,7 @@ import Fastify, {
 import type { Config } from './config.js';
 import { ApiError, BUSY_MESSAGE, INTERNAL_MESSAGE, badRequest } from './errors.js';
 import { isStoreUnwritable } from './db/errors.js';
+import { capConnectionsPerAddress } from './http/connection_cap.js';
 import { registerRouteTable, registerStreamRoutes } from './http/route_table.js';
 import { accountRoutes } from './routes/account_routes.js';
 import { appRoutes } from './routes/app_routes.js';
@@ -137,6 +138,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     logger: config.logLevel === 'silent' ? false : loggerOptions(config.logLevel, deps.log),
   });
+  if (config.connectionsPerAddress > 0 && config.trustProxy === false) {
+    capConnectionsPerAddress(app.server, config.connectionsPerAddress);
+  }
   await app.register(servicesPlugin, { config, deps });
   const { services } = app;
 

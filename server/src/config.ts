@@ -79,6 +79,11 @@ export interface Config {
   idleTimeoutSeconds: number;
   /** An idle kept-alive connection is closed after this long. */
   keepAliveTimeoutSeconds: number;
+  /**
+   * Connections one client address (an IPv6 /64) may hold open; 0 for no cap. Not applied behind
+   * a trusted proxy, whose own address every connection has: the proxy caps them there.
+   */
+  connectionsPerAddress: number;
   version: { latest: number; notes: string };
   llm: LlmConfig | undefined;
   iosAppId: string;
@@ -290,6 +295,7 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1),
     idleTimeoutSeconds: int(env, 'IDLE_TIMEOUT_SECONDS', 30, 1),
     keepAliveTimeoutSeconds: int(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1),
+    connectionsPerAddress: int(env, 'CONNECTIONS_PER_ADDRESS', 100, 0),
     version: {
       latest: parseVersion(str(env, 'APP_LATEST_VERSION') ?? '1.0.0'),
       notes: (
