@@ -201,12 +201,8 @@ test.describe('the assistant chat in the browser', () => {
     await page.waitForTimeout(800);
     await page.getByTestId('modal-picker').getByText('确定').click();
     await expect(page.getByTestId('modal-picker')).toHaveCount(0);
-    // the notice is the newest entry, at the bottom
-    await expect(async () => {
-      await list.hover();
-      await page.mouse.wheel(0, 10000);
-      await expect(page.getByText('档案发生变更,')).toBeVisible({ timeout: 500 });
-    }).toPass({ timeout: 10_000 });
+    // the notice is the newest entry, at the bottom, and the list brings it into view
+    await expect(page.getByText('档案发生变更,')).toBeInViewport({ ratio: 1 });
     await expect(switcher).not.toContainText(current);
     await shot(page, 'chat_profile_changed');
 

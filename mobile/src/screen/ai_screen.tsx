@@ -34,6 +34,10 @@ class ScrollKeeper implements ChatScrollKeeper {
     if (this._atNewestEnd) this._follow = true;
   }
 
+  showNewest(): void {
+    this._follow = true;
+  }
+
   onScroll(e: NativeScrollEvent): void {
     const end = e.contentSize.height - e.layoutMeasurement.height - e.contentOffset.y;
     this._atNewestEnd = end <= FOLLOW_WITHIN;

@@ -48,6 +48,8 @@ export interface PickerViewModel {
 export interface ChatScrollKeeper {
   /** Content is about to be added at the newest end: follow it if the user is there. */
   toScrollBottom(): void;
+  /** Content the user must see is about to be added at the newest end: scroll to it wherever they are. */
+  showNewest(): void;
 }
 
 export const HISTORY_PAGE_SIZE = 10;
@@ -267,6 +269,8 @@ export class AiScreenController {
   addChangedNotice(): void {
     if (this.items[0]?.kind === AiItemModelEnum.changed) return;
     this._setItems([this._item(AiItemModelEnum.changed), ...this.items]);
+    // the user just changed the profile: the offer to answer again is what they look for next
+    this.scrollKeeper?.showNewest();
   }
 
   /** Empties the list and runs the opening again (after a first profile was saved). */
