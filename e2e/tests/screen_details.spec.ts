@@ -238,3 +238,57 @@ test.describe('rows that open sheets', () => {
     }
   });
 });
+
+test.describe('the assistant answers', () => {
+  test('list items of an answer are evenly spaced', async ({ page, baseURL }, info) => {
+    test.setTimeout(120_000);
+    const api = new ApiClient(baseURL as string);
+    await signInQuickly(page, api);
+    const code = await api.createAnalysis(LABELS.biscuit);
+    const tags = await api.ok('getTagList');
+    const tag = tags?.flatMap((group) => group?.tags ?? [])[0];
+    await api.ok('createProfile', {
+      body: {
+        name: '本人',
+        selectedTags: [{ id: tag?.id, name: tag?.name, tagCategoryId: tag?.tagCategoryId }],
+      },
+    });
+    await api.ask(code, '我能吃吗');
+    await openInApp(page, `/ai?code=${code}`);
+    const answer = page.getByTestId('chat-answer').filter({ hasText: '致敏原' }).last();
+    await expect(answer).toBeVisible();
+    await answer.getByText('致敏原', { exact: true }).scrollIntoViewIfNeeded();
+    await shot(page, info, 'answer_lists');
+    // the space between one item's last line and the next item's first, within each list
+    const gaps = await answer.evaluate((root) => {
+      // where an item's own text is drawn (its marker aside): the first line's top, the last one's bottom
+      const inked = (item: Element) => {
+        const lines: DOMRect[] = [];
+        const walker = document.createTreeWalker(item, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (!node.textContent?.trim() || node.parentElement?.closest('[data-testid="marker-box"]'))
+            continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          lines.push(...[...range.getClientRects()].filter((r) => r.width > 0));
+        }
+        return { top: Math.min(...lines.map((r) => r.top)), bottom: Math.max(...lines.map((r) => r.bottom)) };
+      };
+      const items = [...root.querySelectorAll('[data-testid="marked-list-item"]')];
+      const out: { after: string; gap: number }[] = [];
+      for (let i = 1; i < items.length; i++) {
+        const [a, b] = [items[i - 1]!, items[i]!];
+        // neighbours in one list
+        if (a.nextElementSibling !== b) continue;
+        out.push({
+          after: (a.textContent ?? '').slice(2, 10),
+          gap: Math.round(inked(b).top - inked(a).bottom),
+        });
+      }
+      return out;
+    });
+    expect(gaps.length).toBeGreaterThan(3);
+    const spread = Math.max(...gaps.map((g) => g.gap)) - Math.min(...gaps.map((g) => g.gap));
+    expect(gaps.filter(() => spread > 1)).toEqual([]);
+  });
+});

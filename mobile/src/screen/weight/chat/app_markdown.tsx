@@ -28,7 +28,9 @@ export const markdownStyles: MarkedStyles = {
   strong: { ...body, fontWeight: '700' },
   em: { ...body, fontStyle: 'italic' },
   link: { ...body, color: aiPalette.title, textDecorationLine: 'underline' },
-  li: body,
+  // the list marker's box is sized for Latin digits (0.6 em a character); a CJK font draws "•" a full
+  // em wide, so "• " wrapped onto a second, blank line under a one-line item
+  li: { ...body, minWidth: 21 },
   codespan: { ...body, fontSize: 13 },
   h1: heading(20),
   h2: heading(18),
