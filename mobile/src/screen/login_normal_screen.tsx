@@ -60,7 +60,9 @@ export function LoginNormalScreen({
   const signInWithWechat = () =>
     guard.handler(async () => {
       if (!StateRegistry.find(UserController).agreement) throw new AppException('请先同意隐私协议吧');
-      if (installed()?.wechat === true && (await session.request())) return;
+      // a browser reaches WeChat's web sign-in without any WeChat app installed
+      const reachable = installed()?.wechat === true || wechat.browserWithoutWeChat === false;
+      if (reachable && (await session.request())) return;
       if (wechat.browserWithoutWeChat) {
         AppToast.showConfirm((close) => {
           close();

@@ -161,21 +161,29 @@ describe('the agreement gate of the WeChat button', () => {
   });
 });
 
-describe('the WeChat button in a phone browser', () => {
-  it('says plainly there is no WeChat to call and takes the user to the SMS sign-in in one tap', async () => {
-    stores = await startScreenStores({}, { agreement: true });
+describe('the WeChat button in a browser', () => {
+  function webWeChat(userAgent: string) {
+    const left: string[] = [];
     const wechat = new WebWeChat({
       mpAppId: 'wxmp',
       webAppId: 'wxweb',
-      userAgent: () => 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36',
+      userAgent: () => userAgent,
       width: () => 390,
       location: {
-        href: () => 'https://qinghe.example/login/normal',
-        assign: () => undefined,
+        href: () => 'https://qinghe.example/login/normal?uri=%2Fuser',
+        assign: (url) => left.push(url),
         replace: () => undefined,
       },
       storage: { getItem: () => null, setItem: () => undefined, removeItem: () => undefined },
     });
+    return { wechat, left };
+  }
+
+  it('in a phone browser says plainly there is no WeChat and takes the user to the SMS sign-in in one tap', async () => {
+    stores = await startScreenStores({}, { agreement: true });
+    const { wechat, left } = webWeChat(
+      'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Mobile Safari/537.36',
+    );
     const result = await renderScreens(routes(wechat, false), { initialUrl: '/login/normal?uri=/user' });
     fireEvent.press(await screen.findByLabelText('微信一键登录'));
     expect(await screen.findByText(BROWSER_WITHOUT_WECHAT)).toBeOnTheScreen();
@@ -184,6 +192,21 @@ describe('the WeChat button in a phone browser', () => {
     expect(await screen.findByLabelText('请输入手机号')).toBeOnTheScreen();
     expect(result.getPathname()).toBe('/login/mobile');
     expect(result.getSearchParams()).toEqual({ uri: '/user' });
+    expect(left).toEqual([]);
+  });
+
+  it("in WeChat's browser leaves for WeChat's authorisation, though no WeChat app reads as installed", async () => {
+    stores = await startScreenStores({}, { agreement: true });
+    const { wechat, left } = webWeChat(
+      'Mozilla/5.0 (Linux; Android 14) Mobile Safari/537.36 MicroMessenger/8.0.47',
+    );
+    await renderScreens(routes(wechat, false), { initialUrl: '/login/normal?uri=/user' });
+    fireEvent.press(await screen.findByLabelText('微信一键登录'));
+    await flushIO();
+    expect(left).toEqual([
+      expect.stringMatching(/^https:\/\/open\.weixin\.qq\.com\/connect\/oauth2\/authorize\?appid=wxmp&/),
+    ]);
+    expect(screen.queryByText(/微信登录必须|浏览器无法/)).toBeNull();
   });
 });
 

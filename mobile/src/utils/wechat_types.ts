@@ -62,8 +62,14 @@ export interface WeChatSdk {
   shareWebPage(request: WeChatShareWebPage): Promise<boolean>;
   addSubscriber(listener: WeChatListener): void;
   removeSubscriber(listener: WeChatListener): void;
-  /** A browser that can reach no WeChat at all: the sign-in offers the SMS sign-in instead. */
+  /**
+   * In a browser: false where WeChat's web sign-in can be reached (inside WeChat's browser, or its
+   * QR-code page on a wide screen), true where nothing of WeChat can; the sign-in then offers the SMS
+   * sign-in instead. A browser has no WeChat app to hand a share to, so it never reads as installed.
+   */
   readonly browserWithoutWeChat?: boolean;
+  /** Inside WeChat's browser, how its own menu shares the page, in place of a share from the app. */
+  readonly shareHint?: string;
   /**
    * The state of the sign-in request made before the page was left for WeChat's authorisation:
    * the browser comes back as a new page, which knows of no request of its own.

@@ -2,7 +2,7 @@
 // `code` and `state`, and the plain way to the SMS sign-in where no WeChat can be reached.
 import { WeChatAuthSession } from '@/store/user_controller';
 import type { WeChatResponse } from './wechat_types';
-import { WebWeChat, type WebWeChatDeps } from './wechat_web';
+import { WebWeChat, WECHAT_BROWSER_SHARE_HINT, type WebWeChatDeps } from './wechat_web';
 
 const WECHAT_UA =
   'Mozilla/5.0 (Linux; Android 14; 23127PN0CC) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36 MicroMessenger/8.0.47.2560(0x28002F3B) NetType/WIFI Language/zh_CN';
@@ -49,6 +49,7 @@ describe('WeChat in a browser', () => {
       page: 'https://open.weixin.qq.com/connect/oauth2/authorize',
       appid: 'wxmp',
       scope: 'snsapi_userinfo',
+      hint: WECHAT_BROWSER_SHARE_HINT,
     },
     {
       case: 'on a wide screen: the QR-code sign-in page for websites',
@@ -56,11 +57,14 @@ describe('WeChat in a browser', () => {
       page: 'https://open.weixin.qq.com/connect/qrconnect',
       appid: 'wxweb',
       scope: 'snsapi_login',
+      hint: undefined,
     },
-  ])('$case', async ({ options, page, appid, scope }) => {
+  ])('$case', async ({ options, page, appid, scope, hint }) => {
     const { wechat, page: tab, storage } = browser(options);
     expect(wechat.browserWithoutWeChat).toBe(false);
-    await expect(wechat.isWeChatInstalled()).resolves.toBe(true);
+    // no WeChat app to hand a share to: inside WeChat its own menu shares the page
+    await expect(wechat.isWeChatInstalled()).resolves.toBe(false);
+    expect(wechat.shareHint).toBe(hint);
     const session = new WeChatAuthSession(wechat, () => 'state-1');
     await expect(session.request()).resolves.toBe(true);
     expect(tab.left).toHaveLength(1);

@@ -7,6 +7,7 @@ import { WeChatResponseHub, type NormalAuth, type WeChatListener, type WeChatSdk
 const STATE_KEY = 'qinghe.wechat.authState';
 export const WECHAT_AUTHORIZE_URL = 'https://open.weixin.qq.com/connect/oauth2/authorize';
 export const WECHAT_QR_CONNECT_URL = 'https://open.weixin.qq.com/connect/qrconnect';
+export const WECHAT_BROWSER_SHARE_HINT = '点击右上角「···」，即可分享给朋友或朋友圈';
 /** From this width on a page is on a computer's screen, where the phone can scan a code. */
 export const QR_MIN_WIDTH = 768;
 
@@ -48,12 +49,16 @@ export class WebWeChat implements WeChatSdk {
     return this._way() === undefined;
   }
 
+  get shareHint(): string | undefined {
+    return isWeChatBrowser(this._deps.userAgent()) ? WECHAT_BROWSER_SHARE_HINT : undefined;
+  }
+
   async registerApi(): Promise<boolean> {
     return this._way() !== undefined;
   }
 
   async isWeChatInstalled(): Promise<boolean> {
-    return this._way() !== undefined;
+    return false;
   }
 
   async authBy(request: NormalAuth): Promise<boolean> {
@@ -74,7 +79,7 @@ export class WebWeChat implements WeChatSdk {
     return true;
   }
 
-  /** WeChat's browser shares a page from its own menu. */
+  /** WeChat's browser shares a page from its own menu (`shareHint`). */
   async shareWebPage(): Promise<boolean> {
     return false;
   }

@@ -19,7 +19,10 @@ class RecordingWeChat implements WeChatSdk {
   readonly shared: WeChatShareWebPage[] = [];
   asked = 0;
   private readonly _hub = new WeChatResponseHub();
-  constructor(private readonly _installed: boolean) {}
+  constructor(
+    private readonly _installed: boolean,
+    readonly shareHint?: string,
+  ) {}
   async registerApi(): Promise<boolean> {
     return true;
   }
@@ -141,6 +144,18 @@ describe('the share sheet', () => {
       ['session', 'https://content.example.com/morsel/', '饼干(适量食用)', '配料表：小麦粉', logo],
       ['timeline', 'https://content.example.com/morsel/', '饼干(适量食用)', '配料表：小麦粉', logo],
     ]);
+  });
+
+  it("inside WeChat's browser both WeChat targets point to WeChat's own share menu", async () => {
+    const wechat = new RecordingWeChat(false, '点击右上角「···」，即可分享给朋友或朋友圈');
+    renderSheet(wechat, 'logo');
+    for (const target of ['微信', '朋友圈']) {
+      fireEvent.press(await screen.findByLabelText(target));
+      expect(await screen.findByText('点击右上角「···」，即可分享给朋友或朋友圈')).toBeOnTheScreen();
+      resetOverlays();
+    }
+    expect(screen.queryByText(/必须要安装微信/)).toBeNull();
+    expect([wechat.asked, wechat.shared]).toEqual([0, []]);
   });
 
   it('an empty picture name stops a WeChat share without a message', async () => {

@@ -214,6 +214,10 @@ export function ShareAppModalWidget({
   const toWeChat = (scene: WeChatScene) =>
     run(async () => {
       const sdk = wechat();
+      if (sdk.shareHint) {
+        AppToast.toast(sdk.shareHint);
+        return;
+      }
       if ((await sdk.isWeChatInstalled()) !== true) {
         throw new AppException('联系客服必须要安装微信，请安装之后再来试试吧！');
       }
