@@ -400,8 +400,14 @@ describe('deleting a shared analysis or an account', () => {
     // The reader is part-way through their history, the cursor on the shared entry.
     const first = await reader.ok('getFirstPage', { query: { pageSize: 2 } });
     expect(first?.records?.map((r) => r?.ingredientsCode)).toEqual([after, code]);
+    // Devices may keep the picture, shared caches may not: they would serve it after the deletion.
+    const picture = () => server.app.inject({ method: 'GET', url: `/storage/files/${key}` });
+    const shown = await picture();
+    expect(shown.statusCode).toBe(200);
+    expect(shown.headers['cache-control']).toBe('private, max-age=31536000, immutable');
 
     expect(await owner.ok('delete', { path: { code } })).toBe(true);
+    expect((await picture()).statusCode).toBe(404);
 
     const next = await reader.ok('getNextPage', { query: { pageSize: 2, lastCode: code } });
     expect(next?.records?.map((r) => r?.ingredientsCode)).toEqual([before]);

@@ -52,9 +52,11 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
       const picture = await s.uploads.read(request.params.key);
       if (picture === undefined)
         return reply.status(404).send({ code: 404, message: '图片不存在', data: null });
+      // A key's picture never changes, so the device keeps it; a shared cache must not, or it
+      // would still serve a picture its owner deleted.
       return reply
         .type(picture.type)
-        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('cache-control', 'private, max-age=31536000, immutable')
         .header('x-content-type-options', 'nosniff')
         .send(Buffer.from(picture.bytes));
     },
