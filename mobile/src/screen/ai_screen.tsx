@@ -16,7 +16,7 @@ import { appBarHeight, FullNormalAppBarWidget } from '@/screen/weight/shared/ful
 import { FullNormalScreenWidget } from '@/screen/weight/shared/full_normal_screen_widget';
 import { ProfileController } from '@/store/profile_controller';
 import { logger } from '@/utils/logger';
-import { StateRegistry } from '@/utils/state_registry';
+import { useStore } from '@/utils/state_registry';
 
 /** Within this distance of the newest end the list follows new content. */
 const FOLLOW_WITHIN = 5;
@@ -53,7 +53,7 @@ class ScrollKeeper implements ChatScrollKeeper {
 export const AiScreen = observer(function AiScreen({ code }: { code: string }) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const profiles = StateRegistry.find(ProfileController);
+  const profiles = useStore(ProfileController);
   const keeper = useRef(new ScrollKeeper()).current;
   const [chat] = useState(
     () =>

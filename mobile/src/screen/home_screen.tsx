@@ -10,7 +10,7 @@ import { InfoController } from '@/store/info_controller';
 import { UserController } from '@/store/user_controller';
 import { AppDebouncer } from '@/utils/app_debouncer';
 import { errorText, logger } from '@/utils/logger';
-import { deferredStartUpKey, StateRegistry } from '@/utils/state_registry';
+import { deferredStartUpKey, StateRegistry, useStore } from '@/utils/state_registry';
 import {
   AgreementConsentWidget,
   AgreementDeclinedWidget,
@@ -41,7 +41,8 @@ export const HomeScreen = observer(function HomeScreen({
 }: HomeScreenProps) {
   const router = useRouter();
   const guard = useRef(new AppDebouncer()).current;
-  const user = StateRegistry.find(UserController);
+  const user = useStore(UserController);
+  const info = useStore(InfoController);
   const signedOut = user.notLogined;
   const [consent, setConsent] = useState<Consent>('hidden');
 
@@ -62,9 +63,7 @@ export const HomeScreen = observer(function HomeScreen({
     setConsent('hidden');
     if (!user.agreement) user.switchAgreement();
     const run = startServices ?? StateRegistry.find(deferredStartUpKey);
-    run(StateRegistry.find(InfoController)).catch((error: unknown) =>
-      logger.debug(`启动步骤失败: ${errorText(error)}`),
-    );
+    run(info).catch((error: unknown) => logger.debug(`启动步骤失败: ${errorText(error)}`));
   };
   const disagree = () => {
     if (exitApp) exitApp();

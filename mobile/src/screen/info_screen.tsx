@@ -13,7 +13,7 @@ import { InfoController } from '@/store/info_controller';
 import { UserController } from '@/store/user_controller';
 import { AppDebouncer } from '@/utils/app_debouncer';
 import { logger } from '@/utils/logger';
-import { StateRegistry } from '@/utils/state_registry';
+import { useStore } from '@/utils/state_registry';
 import { AiFloatButtonWidget } from '@/screen/weight/result/ai_float_button_widget';
 import { FullInfoAppBarWidget, ScrollController } from '@/screen/weight/result/full_info_app_bar_widget';
 import { appBarHeight } from '@/screen/weight/shared/full_normal_app_bar_widget';
@@ -67,7 +67,8 @@ function LevelGlow({ color, width }: { color: string; width: number }) {
 export const InfoScreen = observer(function InfoScreen({ code }: { code: string }) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const info = StateRegistry.find(InfoController);
+  const info = useStore(InfoController);
+  const user = useStore(UserController);
   const scroll = useRef(new ScrollController()).current;
   const [width, setWidth] = useState(0);
 
@@ -76,7 +77,7 @@ export const InfoScreen = observer(function InfoScreen({ code }: { code: string 
       .handler(() => info.loadInfo(code), router)
       .then(() => {
         // The verdicts come after the analysis and never hold it up; the row waits for them.
-        if (StateRegistry.find(UserController).notLogined) return;
+        if (user.notLogined) return;
         return info.loadFamilyVerdicts(code);
       })
       .catch((error: unknown) => logger.debug('分析加载失败', error));

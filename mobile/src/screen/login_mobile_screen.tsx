@@ -15,7 +15,7 @@ import { AppLocations } from '@/router/app_router';
 import { UserController } from '@/store/user_controller';
 import { appText } from '@/theme/app_theme';
 import { AppDebouncer } from '@/utils/app_debouncer';
-import { StateRegistry } from '@/utils/state_registry';
+import { useStore } from '@/utils/state_registry';
 import { AppSloganWidget } from '@/screen/weight/sign_in/app_slogan_widget';
 import { CheckedUserAgreementWidget } from '@/screen/weight/sign_in/checked_user_agreement_widget';
 import { FullNormalAppBarWidget } from '@/screen/weight/shared/full_normal_app_bar_widget';
@@ -54,9 +54,10 @@ export function LoginMobileScreen({ uri }: { uri: string }) {
     target.value = withTiming(end, { duration: SCROLL_MS, easing: Easing.out(Easing.cubic) });
   };
 
+  const user = useStore(UserController);
   const submit = () =>
     AppDebouncer.shared.handler(async () => {
-      await StateRegistry.find(UserController).loginByMobileCode(code.text, mobile.text);
+      await user.loginByMobileCode(code.text, mobile.text);
       goToLocation(router, uri);
     }, router);
 

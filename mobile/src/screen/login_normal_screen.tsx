@@ -9,7 +9,7 @@ import { AppDebouncer } from '@/utils/app_debouncer';
 import { AppToast } from '@/utils/app_toast';
 import { AppInfo, type DeviceInstalled } from '@/api/app_info';
 import { AppLocations } from '@/router/app_router';
-import { StateRegistry } from '@/utils/state_registry';
+import { useStore } from '@/utils/state_registry';
 import { wechatSdk, type WeChatResponse, type WeChatSdk } from '@/utils/wechat';
 import { AppLoginLogoWidget } from '@/screen/weight/sign_in/app_login_logo_widget';
 import { AppSloganWidget } from '@/screen/weight/sign_in/app_slogan_widget';
@@ -39,6 +39,7 @@ export function LoginNormalScreen({
   const router = useRouter();
   const guard = useRef(new AppDebouncer()).current;
   const session = useRef(new WeChatAuthSession(wechat)).current;
+  const user = useStore(UserController);
   // the latest values for the SDK's callback, which is subscribed once
   const latest = useRef({ uri, router });
   latest.current = { uri, router };
@@ -49,17 +50,17 @@ export function LoginNormalScreen({
       if (code === undefined) return;
       const { router: nav } = latest.current;
       void guard.handler(async () => {
-        await StateRegistry.find(UserController).loginByWechatCode(code);
+        await user.loginByWechatCode(code);
         goToLocation(nav, latest.current.uri);
       }, nav);
     };
     wechat.addSubscriber(listener);
     return () => wechat.removeSubscriber(listener);
-  }, [guard, session, wechat]);
+  }, [guard, session, wechat, user]);
 
   const signInWithWechat = () =>
     guard.handler(async () => {
-      if (!StateRegistry.find(UserController).agreement) throw new AppException('请先同意隐私协议吧');
+      if (!user.agreement) throw new AppException('请先同意隐私协议吧');
       // a browser reaches WeChat's web sign-in without any WeChat app installed
       const reachable = installed()?.wechat === true || wechat.browserWithoutWeChat === false;
       if (reachable && (await session.request())) return;

@@ -13,7 +13,7 @@ import { AppDebouncer } from '@/utils/app_debouncer';
 import { logger } from '@/utils/logger';
 import type { CapturedImage } from '@/utils/ocr_plugin';
 import { OcrPluginView } from '@/utils/ocr_plugin_view';
-import { StateRegistry } from '@/utils/state_registry';
+import { useStore } from '@/utils/state_registry';
 import { PhotoButtonWidget } from '@/screen/weight/result/photo_button_widget';
 import { palette } from '@/theme/palette';
 import { scanPictures } from '@/screen/weight/result/scan_pictures';
@@ -24,6 +24,7 @@ export function PhotoScreen() {
   const insets = useSafeAreaInsets();
   const guard = useRef(new AppDebouncer()).current;
   const mounted = usePagePresence();
+  const info = useStore(InfoController);
 
   const run = (action: () => Promise<unknown>) => {
     guard.handler(action, router).catch((error: unknown) => logger.debug('拍摄失败', error));
@@ -31,7 +32,7 @@ export function PhotoScreen() {
 
   const afterCapture = (image: CapturedImage | undefined) => {
     if (!image || !mounted.current) return;
-    StateRegistry.find(InfoController).capturedFile = image;
+    info.capturedFile = image;
     router.replace(AppRoutes.wait);
   };
 

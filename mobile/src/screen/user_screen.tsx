@@ -15,7 +15,7 @@ import { palette } from '@/theme/palette';
 import { AppDebouncer } from '@/utils/app_debouncer';
 import { AppToast, type Close } from '@/utils/app_toast';
 import { logger } from '@/utils/logger';
-import { StateRegistry } from '@/utils/state_registry';
+import { useStore } from '@/utils/state_registry';
 import { AgreementListModalWidget } from './weight/user/agreement_list_modal_widget';
 import { AppBottomSheet } from './weight/shared/app_bottom_sheet';
 import { showArchivesManagement } from './weight/profile/archives_management_widget';
@@ -53,8 +53,8 @@ export const UserScreen = observer(function UserScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const api = useRestClient();
-  const user = StateRegistry.find(UserController);
-  const profiles = StateRegistry.find(ProfileController);
+  const user = useStore(UserController);
+  const profiles = useStore(ProfileController);
   const guard = useRef(new AppDebouncer()).current;
   const shared = AppDebouncer.shared;
 

@@ -1,6 +1,10 @@
+import { useState } from 'react';
+
 /**
- * The process-wide registry of long-lived stores, one instance per type. Screens, stores and the
- * request pipeline look their stores up here; nothing is ever removed.
+ * The process-wide registry of long-lived stores, one instance per type: the one source of every
+ * store. Views reach a store with `useStore`; a store is handed its neighbours when it is made
+ * (main.ts), never looks them up. Tests swap a store by putting their own instance (on a scripted
+ * server: testing/screen_test_kit.tsx) before the view mounts; nothing is ever removed.
  */
 
 /** A class used as its own registry key. */
@@ -32,6 +36,12 @@ export const StateRegistry = {
     return instances.get(key) as T;
   },
 };
+
+/** The registered store of a view, read once when the view mounts, so every render sees the same one. */
+export function useStore<T>(key: Key<T>): T {
+  const [store] = useState(() => StateRegistry.find(key));
+  return store;
+}
 
 /** What the app shell needs from the account store. */
 export interface AccountStore {

@@ -5,11 +5,11 @@ import { Pressable, Text, View } from 'react-native';
 import { showArchivesManagement } from '@/screen/weight/profile/archives_management_widget';
 import { ProfileController } from '@/store/profile_controller';
 import { logger } from '@/utils/logger';
-import { StateRegistry } from '@/utils/state_registry';
+import { useStore } from '@/utils/state_registry';
 
 export function ArchivesScreen() {
+  const profiles = useStore(ProfileController);
   const open = () => {
-    const profiles = StateRegistry.find(ProfileController);
     Promise.all([profiles.getProfileList(), profiles.getProfileTemplate()]).catch((error: unknown) =>
       logger.debug('档案未加载', error),
     );

@@ -7,14 +7,14 @@ import { Text } from 'react-native';
 
 import { UserController } from '@/store/user_controller';
 import { errorText } from '@/utils/logger';
-import { StateRegistry } from '@/utils/state_registry';
+import { useStore } from '@/utils/state_registry';
 import { interceptorsInit } from '@/api/client';
 
 export function SignInScreen() {
   const { mobile, code } = useLocalSearchParams<{ mobile?: string; code?: string }>();
   const [state, setState] = useState('登录中');
+  const user = useStore(UserController);
   useEffect(() => {
-    const user = StateRegistry.find(UserController);
     // as accepting the first-run consent does: the agreement is kept and requests are signed
     if (!user.agreement) user.switchAgreement();
     interceptorsInit(user);
@@ -27,6 +27,6 @@ export function SignInScreen() {
         setState('已登录');
       })
       .catch((error: unknown) => setState(errorText(error)));
-  }, [code, mobile]);
+  }, [code, mobile, user]);
   return <Text testID="e2e-sign-in">{state}</Text>;
 }

@@ -8,7 +8,7 @@ import type { SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSw
 
 import { HomeTabsController, type HomeTabsWidgetTab } from '@/store/home_tabs_controller';
 import { AppDebouncer } from '@/utils/app_debouncer';
-import { StateRegistry } from '@/utils/state_registry';
+import { useStore } from '@/utils/state_registry';
 import { ListEmptyWidget } from '@/screen/weight/shared/list_empty_widget';
 import { ProductItemWidget } from './product_item_widget';
 import { RefreshController } from './refresh_controller';
@@ -21,7 +21,7 @@ type HistoryRecord = UserIngredientsAnalysisPageVO | undefined;
 /** One tab's history: refreshed when first shown, paged on by scrolling, every card deletable. */
 export const HomeTabsScrollList = observer(function HomeTabsScrollList({ tab }: { tab: HomeTabsWidgetTab }) {
   const router = useRouter();
-  const store = StateRegistry.find(HomeTabsController);
+  const store = useStore(HomeTabsController);
   const controller = useRef(new RefreshController()).current;
   const guard = useRef(new AppDebouncer()).current;
   const [firstLoadPending, setFirstLoadPending] = useState(true);

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 import { useSharedValue } from 'react-native-reanimated';
 
 import { HomeTabsController } from '@/store/home_tabs_controller';
-import { StateRegistry } from '@/utils/state_registry';
+import { useStore } from '@/utils/state_registry';
 import { ColorRaduisTabIndicator, type TabBox } from '@/screen/indicator/color_raduis_tab_indicator';
 import { HomeTabLabel } from '@/screen/weight/shared/home_tab_label';
 import { HomeTabsScrollList } from './home_tabs_scroll_list';
@@ -14,7 +14,7 @@ const BAR_HEIGHT = 32;
 
 /** The six history tabs: a scrollable bar of pills over a pager holding one list per tab. */
 export const HomeTabsWidget = observer(function HomeTabsWidget() {
-  const tabs = StateRegistry.find(HomeTabsController).tabs;
+  const tabs = useStore(HomeTabsController).tabs;
   const [index, setIndex] = useState(0);
   // the pager spans the screen; its own measure replaces this once it has been laid out
   const window = useWindowDimensions();

@@ -6,14 +6,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppLocations } from '@/router/app_router';
 import { UserController } from '@/store/user_controller';
 import { appText } from '@/theme/app_theme';
-import { StateRegistry } from '@/utils/state_registry';
+import { useStore } from '@/utils/state_registry';
 import { homePictures } from './home_pictures';
 import { palette } from '@/theme/palette';
 
 /** The greeting: the nickname, the days together, and the way to the user centre. */
 export const HomeUserCardWidget = observer(function HomeUserCardWidget() {
   const router = useRouter();
-  const user = StateRegistry.find(UserController);
+  const user = useStore(UserController);
   const name = user.userInfo?.userLoginVO?.username ?? '';
   return (
     <View style={styles.card}>

@@ -12,7 +12,7 @@ import { levelPalette } from '@/theme/level_theme';
 import { AppDebouncer } from '@/utils/app_debouncer';
 import { AppToast } from '@/utils/app_toast';
 import { logger } from '@/utils/logger';
-import { StateRegistry } from '@/utils/state_registry';
+import { useStore } from '@/utils/state_registry';
 import { AppLocations } from '@/router/app_router';
 import { homePictures } from './home_pictures';
 import { usePullTapGuard } from './refresh_list_view';
@@ -52,6 +52,8 @@ export interface ProductItemWidgetProps {
 export function ProductItemWidget({ record, onPaneOpen, onPaneClose }: ProductItemWidgetProps) {
   const router = useRouter();
   const api = useRestClient();
+  const info = useStore(InfoController);
+  const homeTabs = useStore(HomeTabsController);
   const guard = useRef(new AppDebouncer()).current;
   const tapCounts = usePullTapGuard();
   const pane = useRef<SwipeableMethods>(null);
@@ -62,9 +64,7 @@ export function ProductItemWidget({ record, onPaneOpen, onPaneClose }: ProductIt
   const open = () =>
     guard.silence(async () => {
       if (!code || !tapCounts()) return;
-      StateRegistry.find(InfoController)
-        .loadInfo(code)
-        .catch((error: unknown) => logger.debug('分析未加载', error));
+      info.loadInfo(code).catch((error: unknown) => logger.debug('分析未加载', error));
       router.push(AppLocations.info(code));
     }, router);
 
@@ -73,7 +73,7 @@ export function ProductItemWidget({ record, onPaneOpen, onPaneClose }: ProductIt
       void AppDebouncer.shared.handler(async () => {
         close();
         if (code) await api().useringredientscontroller.delete({ path: { code } });
-        StateRegistry.find(HomeTabsController).removeRecord(record);
+        homeTabs.removeRecord(record);
         pane.current?.close();
       }, router);
     }, '你确定要删除吗？');

@@ -9,18 +9,18 @@ import { AppLocations } from '@/router/app_router';
 import { UserController } from '@/store/user_controller';
 import { appText } from '@/theme/app_theme';
 import { AppToast } from '@/utils/app_toast';
-import { StateRegistry } from '@/utils/state_registry';
+import { useStore } from '@/utils/state_registry';
 import { palette } from '@/theme/palette';
 import { scanPictures } from '@/screen/weight/result/scan_pictures';
 
 export const AiFloatButtonWidget = observer(function AiFloatButtonWidget({ code }: { code: string }) {
   const router = useRouter();
-  const user = StateRegistry.find(UserController);
+  const user = useStore(UserController);
   if (user.notLogined) return null;
 
   const openChat = () => router.push(AppLocations.ai(code));
   const onPicture = () => {
-    if (!StateRegistry.find(UserController).notLogined) {
+    if (!user.notLogined) {
       openChat();
       return;
     }

@@ -15,7 +15,7 @@ import { appText } from '@/theme/app_theme';
 import { AppDebouncer } from '@/utils/app_debouncer';
 import { AppThrottle } from '@/utils/app_throttle';
 import { logger } from '@/utils/logger';
-import { StateRegistry } from '@/utils/state_registry';
+import { useStore } from '@/utils/state_registry';
 import { appBarHeight } from '@/screen/weight/shared/full_normal_app_bar_widget';
 import { openFeedback } from '@/screen/weight/result/ingredient_detail_sheet';
 import { palette } from '@/theme/palette';
@@ -61,8 +61,8 @@ export const FullInfoAppBarWidget = observer(function FullInfoAppBarWidget({
 }) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const info = StateRegistry.find(InfoController);
-  const user = StateRegistry.find(UserController);
+  const info = useStore(InfoController);
+  const user = useStore(UserController);
   const [scrolled, setScrolled] = useState(false);
   const throttle = useRef(new AppThrottle(300)).current;
 

@@ -14,7 +14,7 @@ import { ModalBoxWidget } from '@/screen/weight/shared/modal_box_widget';
 import { ProductAllIngredientsItem } from '@/screen/weight/shared/product_all_ingredients_item';
 import { UserController } from '@/store/user_controller';
 import { palette } from '@/theme/palette';
-import { StateRegistry } from '@/utils/state_registry';
+import { useStore } from '@/utils/state_registry';
 
 export interface ProductAllIngredientsWidgetProps {
   names: readonly string[];
@@ -23,7 +23,7 @@ export interface ProductAllIngredientsWidgetProps {
 export const ProductAllIngredientsWidget = observer(function ProductAllIngredientsWidget({
   names,
 }: ProductAllIngredientsWidgetProps) {
-  const signedIn = !StateRegistry.find(UserController).notLogined;
+  const signedIn = !useStore(UserController).notLogined;
   return (
     <ModalBoxWidget pageColor={palette.backgroundResult} cardColor={'transparent'}>
       <ScrollView contentContainerStyle={styles.content} testID="all-ingredients">

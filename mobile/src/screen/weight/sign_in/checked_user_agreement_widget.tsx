@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { UserController } from '@/store/user_controller';
 import { appText } from '@/theme/app_theme';
-import { StateRegistry } from '@/utils/state_registry';
+import { useStore } from '@/utils/state_registry';
 import { AgreementPages, showWebPageSheet } from '@/screen/weight/shared/app_modal_web_view_widget';
 import { signInPictures } from '@/screen/weight/sign_in/sign_in_pictures';
 import { palette } from '@/theme/palette';
@@ -17,7 +17,7 @@ export interface CheckedUserAgreementWidgetProps {
 export const CheckedUserAgreementWidget = observer(function CheckedUserAgreementWidget({
   alignment,
 }: CheckedUserAgreementWidgetProps) {
-  const user = StateRegistry.find(UserController);
+  const user = useStore(UserController);
   const agreed = user.agreement;
   const flip = () => user.switchAgreement();
   return (
