@@ -17,12 +17,17 @@ function stores(agreement: string | undefined): AppStores {
   const noApi = () => {
     throw new Error('start-up sends no request');
   };
-  return {
-    homeTabs: new HomeTabsController({ api: noApi }),
-    user: new UserController({ api: noApi, preferences: prefs, protectedStorage: secure, logger: quiet }),
-    profile: new ProfileController({ api: noApi }),
-    info: new InfoController({ api: noApi }),
-  };
+  const homeTabs = new HomeTabsController({ api: noApi });
+  const profile = new ProfileController({ api: noApi });
+  const info = new InfoController({ api: noApi, homeTabs });
+  const neighbours = { info, profile, homeTabs };
+  const user = new UserController(neighbours, {
+    api: noApi,
+    preferences: prefs,
+    protectedStorage: secure,
+    logger: quiet,
+  });
+  return { homeTabs, user, profile, info };
 }
 
 it.each([

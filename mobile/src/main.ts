@@ -27,9 +27,9 @@ export interface StartUpDeps {
 
 function createStores(): AppStores {
   const homeTabs = new HomeTabsController();
-  const user = new UserController();
   const profile = new ProfileController();
-  const info = new InfoController();
+  const info = new InfoController({ homeTabs });
+  const user = new UserController({ info, profile, homeTabs });
   return { homeTabs, user, profile, info };
 }
 

@@ -8,6 +8,7 @@ import { productShare } from '@/screen/weight/shared/share_app_modal_widget';
 import { HomeTabsController } from '@/store/home_tabs_controller';
 import { InfoController } from '@/store/info_controller';
 import { UserController } from '@/store/user_controller';
+import { wiredStores } from '@/testing/stores';
 import { AppBottomSheet } from '@/screen/weight/shared/app_bottom_sheet';
 import { resetOverlays } from '@/testing/overlay';
 import { runUntil } from '@/testing/real_time';
@@ -29,12 +30,12 @@ function signIn(): void {
 async function openInfo(code: string, script: Script = {}) {
   api = await startScriptedApi(script);
   const rest = api.rest;
-  info = new InfoController({ api: () => rest });
-  user = new UserController({ api: () => rest });
+  const stores = wiredStores(() => rest);
+  ({ info, user } = stores);
   StateRegistry.put(InfoController, info);
   StateRegistry.put(UserController, user);
   StateRegistry.put(accountStoreKey, user);
-  StateRegistry.put(HomeTabsController, new HomeTabsController({ api: () => rest }));
+  StateRegistry.put(HomeTabsController, stores.homeTabs);
   return { user, rest };
 }
 

@@ -10,6 +10,7 @@ import { NativeChannelError } from '@/utils/native_channel_error';
 import { resetOcrBridge, setOcrChannel, type OcrMethod } from '@/utils/ocr_plugin';
 import { StateRegistry } from '@/utils/state_registry';
 import { PhotoScreen } from './photo_screen';
+import { wiredStores } from '@/testing/stores';
 
 let calls: OcrMethod[];
 let capture: () => Promise<unknown>;
@@ -27,11 +28,9 @@ beforeEach(() => {
       return capture();
     },
   });
-  info = new InfoController({
-    api: () => {
-      throw new Error('no request expected');
-    },
-  });
+  info = wiredStores(() => {
+    throw new Error('no request expected');
+  }).info;
   StateRegistry.put(InfoController, info);
 });
 

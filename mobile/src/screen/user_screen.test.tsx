@@ -47,13 +47,19 @@ async function openUser(vo: Record<string, unknown> = {}, script: Script = {}) {
     ...script,
   });
   const rest = api.rest;
-  user = new UserController({
-    api: () => rest,
-    now: () => NOW,
-    preferences: new MemoryStorage(),
-    protectedStorage: new MemoryStorage(),
-    logger: quiet,
-  });
+  const homeTabs = new HomeTabsController({ api: () => rest });
+  const info = new InfoController({ api: () => rest, homeTabs });
+  profiles = new ProfileController({ api: () => rest });
+  user = new UserController(
+    { info, profile: profiles, homeTabs },
+    {
+      api: () => rest,
+      now: () => NOW,
+      preferences: new MemoryStorage(),
+      protectedStorage: new MemoryStorage(),
+      logger: quiet,
+    },
+  );
   runInAction(() => {
     user.userInfo = {
       accessToken: 'a',
@@ -64,10 +70,9 @@ async function openUser(vo: Record<string, unknown> = {}, script: Script = {}) {
   });
   StateRegistry.put(UserController, user);
   StateRegistry.put(accountStoreKey, user);
-  profiles = new ProfileController({ api: () => rest });
   StateRegistry.put(ProfileController, profiles);
-  StateRegistry.put(HomeTabsController, new HomeTabsController({ api: () => rest }));
-  StateRegistry.put(InfoController, new InfoController({ api: () => rest }));
+  StateRegistry.put(HomeTabsController, homeTabs);
+  StateRegistry.put(InfoController, info);
   const router = renderRouter(
     {
       _layout: Application,

@@ -14,6 +14,7 @@ import { fail, gate, ok, startScriptedApi, type Script, type ScriptedApi } from 
 import { resetOcrBridge, setOcrChannel } from '@/utils/ocr_plugin';
 import { StateRegistry } from '@/utils/state_registry';
 import { WaitScreen } from './wait_screen';
+import { wiredStores } from '@/testing/stores';
 
 const PICTURE = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 
@@ -44,9 +45,8 @@ async function open(script: Script, captured: { bytes: Uint8Array; name: string 
     ...analysisOf('C1'),
     ...script,
   });
-  info = new InfoController({ api: () => api.rest });
+  ({ info, homeTabs: history } = wiredStores(() => api.rest));
   info.capturedFile = captured;
-  history = new HomeTabsController({ api: () => api.rest });
   StateRegistry.put(InfoController, info);
   StateRegistry.put(HomeTabsController, history);
   const storage = new HttpClient({ baseUrl: api.server.origin, fetch: loopbackFetch });

@@ -9,12 +9,10 @@ import { join, resolve } from 'node:path';
 import { RestClient } from '@/api/rest_client';
 import { interceptorsInit } from '@/api/client';
 import { loopbackClient } from '@/testing/loopback';
-import { StateRegistry } from '@/utils/state_registry';
-import { HomeTabsController, HomeTabsWidgetTabsEnum } from './home_tabs_controller';
-import { InfoController } from './info_controller';
-import { ProfileController } from './profile_controller';
+import { HomeTabsWidgetTabsEnum } from './home_tabs_controller';
 import { MemoryStorage, quiet } from '@/testing/scripted_api';
 import { UserController } from './user_controller';
+import { wiredStores } from '@/testing/stores';
 
 const ROOT = resolve(__dirname, '../../..');
 const MOBILE = '13800138000';
@@ -67,19 +65,12 @@ it('signs in by SMS, restores in new stores, renames keeping the tokens and sign
   const http = loopbackClient(origin);
   const rest = new RestClient(http);
   const device = { deviceId: 'b0c6a1a8-6a55-4c1b-9a57-3f3c2b1d0e9f', info: {} };
+  const { homeTabs: history, profile, info } = wiredStores(() => rest);
   const newUser = () =>
-    new UserController({
-      api: () => rest,
-      preferences: prefs,
-      protectedStorage: secure,
-      appInfo: device,
-      logger: quiet,
-    });
-  const history = new HomeTabsController({ api: () => rest });
-  StateRegistry.put(HomeTabsController, history);
-  StateRegistry.put(ProfileController, new ProfileController({ api: () => rest, logger: quiet }));
-  const info = new InfoController({ api: () => rest });
-  StateRegistry.put(InfoController, info);
+    new UserController(
+      { info, profile, homeTabs: history },
+      { api: () => rest, preferences: prefs, protectedStorage: secure, appInfo: device, logger: quiet },
+    );
 
   const user = newUser();
   await user.loadDiskUserInfo();

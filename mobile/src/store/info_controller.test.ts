@@ -1,8 +1,7 @@
 import { reaction } from 'mobx';
 
-import { StateRegistry } from '@/utils/state_registry';
-import { HomeTabsController, HomeTabsWidgetTabsEnum as Tab } from './home_tabs_controller';
-import { InfoController } from './info_controller';
+import { type HomeTabsController, HomeTabsWidgetTabsEnum as Tab } from './home_tabs_controller';
+import { type InfoController } from './info_controller';
 import {
   fail,
   gate,
@@ -12,6 +11,7 @@ import {
   type Script,
   type ScriptedApi,
 } from '@/testing/scripted_api';
+import { wiredStores } from '@/testing/stores';
 
 const SIX = ['base_info', 'key_points', 'nutrition_analysis', 'ingredients_list', 'allergens', 'favorite'];
 
@@ -34,7 +34,7 @@ describe('the two samples', () => {
   };
 
   it('home_product_1 answers from built-in data', async () => {
-    const info = new InfoController({ api: noServer });
+    const info = wiredStores(noServer).info;
     await info.loadInfo('home_product_1');
     expect(info.baseInfo).toMatchObject({
       score: 79,
@@ -62,7 +62,7 @@ describe('the two samples', () => {
   });
 
   it('home_product_2 answers from built-in data, and switching its favourite does nothing', async () => {
-    const info = new InfoController({ api: noServer });
+    const info = wiredStores(noServer).info;
     await info.loadInfo('home_product_2');
     expect(info.baseInfo).toMatchObject({
       score: 75,
@@ -84,7 +84,7 @@ describe('the two samples', () => {
   });
 
   it('color is that of level D while nothing is loaded', () => {
-    expect(new InfoController({ api: noServer }).color).toBe('#EF3939');
+    expect(wiredStores(noServer).info.color).toBe('#EF3939');
   });
 });
 
@@ -103,9 +103,7 @@ describe('loading an analysis from the server', () => {
       'GET /ingredients/first_page': () => ok({ records: [{ ingredientsCode: 'A1' }] }),
     };
     api = await startScriptedApi(script);
-    info = new InfoController({ api: () => api.rest });
-    history = new HomeTabsController({ api: () => api.rest });
-    StateRegistry.put(HomeTabsController, history);
+    ({ info, homeTabs: history } = wiredStores(() => api.rest));
   });
   afterEach(() => api.close());
 
@@ -317,7 +315,7 @@ describe('family verdicts', () => {
       'GET /ingredients/B2/family_verdicts': () => ok(verdicts('B2')),
     };
     api = await startScriptedApi(script);
-    info = new InfoController({ api: () => api.rest });
+    info = wiredStores(() => api.rest).info;
   });
   afterEach(() => api.close());
 

@@ -15,8 +15,7 @@ import { restClient, type RestClient } from '@/api/rest_client';
 import { levelColor } from '@/theme/level_theme';
 import { logger } from '@/utils/logger';
 import type { CapturedImage } from '@/utils/ocr_plugin';
-import { StateRegistry } from '@/utils/state_registry';
-import { HomeTabsController } from './home_tabs_controller';
+import type { HomeTabsController } from './home_tabs_controller';
 import { infoSample } from './info_samples';
 
 type Allergens = (UserIngredientsAllergenVO | undefined)[];
@@ -63,12 +62,15 @@ export class InfoController {
   capturedFile: CapturedImage | undefined = undefined;
 
   private readonly _api: () => RestClient;
+  private readonly _homeTabs: HomeTabsController;
   private _batch: Batch | undefined;
   // Each load that reaches the clearing step gets a number; only the latest one writes.
   private _load = 0;
 
-  constructor(deps: { api?: () => RestClient } = {}) {
+  /** `homeTabs`: the history, which a load, a favourite switch and a renewed record update. */
+  constructor(deps: { api?: () => RestClient; homeTabs: HomeTabsController }) {
     this._api = deps.api ?? restClient;
+    this._homeTabs = deps.homeTabs;
     makeObservable<InfoController, '_clear' | '_apply'>(this, {
       restoreData: action,
       baseInfo: observable.ref,
@@ -122,7 +124,7 @@ export class InfoController {
     }
     if (!this._apply(load, answers)) return;
     if (options.isRefresh && answers.baseInfo) {
-      StateRegistry.find(HomeTabsController)
+      this._homeTabs
         .addRecordWithBaseValue(answers.baseInfo, answers.isFavorite)
         .catch((error: unknown) => logger.debug('历史记录更新失败', error));
     }
@@ -151,7 +153,7 @@ export class InfoController {
     if (running?.code === code) await running.done.catch(() => undefined);
     const base = this.baseInfo;
     if (this.code !== code || !base || base.ingredientsCode !== code) return;
-    await StateRegistry.find(HomeTabsController).addRecordWithBaseValue(base, this.isFavorite);
+    await this._homeTabs.addRecordWithBaseValue(base, this.isFavorite);
   }
 
   /**
@@ -180,7 +182,7 @@ export class InfoController {
     runInAction(() => {
       if (this.baseInfo === base) this.isFavorite = !wasFavorite;
     });
-    await StateRegistry.find(HomeTabsController).refreshTabData();
+    await this._homeTabs.refreshTabData();
   }
 
   private _clear(code: string): void {

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { SAMPLE_CODES } from '@qinghe/protocol';
 
 import { AppConfig } from '@/config';
-import { InfoController } from './info_controller';
 import { infoSample } from './info_samples';
+import { wiredStores } from '@/testing/stores';
 
 const HOST = 'https://content.example.com';
 // what the reference server publishes below /morsel/
@@ -38,11 +38,9 @@ describe.each(SAMPLE_CODES)('sample %s', (code) => {
   });
 
   it('is loaded by the result store with the configured content host', async () => {
-    const info = new InfoController({
-      api: () => {
-        throw new Error('a sample sends no request');
-      },
-    });
+    const info = wiredStores(() => {
+      throw new Error('a sample sends no request');
+    }).info;
     await info.loadInfo(code);
     expect(info.baseInfo?.imageUrl).toBe(
       `${AppConfig.contentHost}${infoSample(code, '')?.baseInfo.imageUrl}`,

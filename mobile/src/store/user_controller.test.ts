@@ -11,21 +11,8 @@ import {
   until,
   type ScriptedApi,
 } from '@/testing/scripted_api';
-import { StateRegistry } from '@/utils/state_registry';
-import { InfoController } from './info_controller';
 import { UserController, WeChatAuthSession } from './user_controller';
-
-// Signing out makes the analysis store forget what it read for the account.
-beforeAll(() =>
-  StateRegistry.put(
-    InfoController,
-    new InfoController({
-      api: () => {
-        throw new Error('no analysis request expected');
-      },
-    }),
-  ),
-);
+import { wiredStores } from '@/testing/stores';
 
 const NOW = Date.UTC(2025, 0, 10, 12, 0, 0);
 const HOUR = 3_600_000;
@@ -52,14 +39,21 @@ async function restored(stored: Record<string, string>, extra: { api?: () => Scr
     else secure.values.set(key, value);
   }
   const { lines, logger } = logs();
-  const user = new UserController({
-    preferences: prefs,
-    protectedStorage: secure,
-    now: () => NOW,
-    logger,
-    appInfo: { info: {}, deviceId: 'device-1' },
-    ...extra,
+  // signing out makes the other stores forget what they read for the account; they send nothing
+  const { info, profile, homeTabs } = wiredStores(() => {
+    throw new Error('no request of another store expected');
   });
+  const user = new UserController(
+    { info, profile, homeTabs },
+    {
+      preferences: prefs,
+      protectedStorage: secure,
+      now: () => NOW,
+      logger,
+      appInfo: { info: {}, deviceId: 'device-1' },
+      ...extra,
+    },
+  );
   await user.loadDiskUserInfo();
   return { user, secure, prefs, lines };
 }

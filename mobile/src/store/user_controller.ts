@@ -11,13 +11,19 @@ import type { LoginRecordSource } from '@/api/client';
 import { errorText, logger as defaultLogger, type Logger } from '@/utils/logger';
 import { protectedStorage as defaultProtectedStorage, type KeyValueStorage } from '@/utils/protected_storage';
 import { secureRandomUUID } from '@/utils/secure_uuid';
-import { StateRegistry } from '@/utils/state_registry';
 import { wechatSdk, type WeChatResponse, type WeChatSdk } from '@/utils/wechat';
-import { HomeTabsController } from './home_tabs_controller';
-import { InfoController } from './info_controller';
-import { ProfileController } from './profile_controller';
+import type { HomeTabsController } from './home_tabs_controller';
+import type { InfoController } from './info_controller';
+import type { ProfileController } from './profile_controller';
 
 const MICROSECONDS_PER_DAY = 86_400_000_000;
+
+/** The stores an account change reaches: each drops what it holds, so the next account's is loaded on use. */
+export interface AccountNeighbours {
+  info: InfoController;
+  profile: ProfileController;
+  homeTabs: HomeTabsController;
+}
 
 export interface UserControllerDeps {
   api: () => RestClient;
@@ -43,11 +49,13 @@ export class UserController implements LoginRecordSource {
 
   private _prefs: KeyValueStorage | undefined;
   private readonly _deps: Partial<UserControllerDeps>;
+  private readonly _stores: AccountNeighbours;
   // Storage writes are not awaited by the operations, but they reach the
   // storage in the order the values changed.
   private _writes: Promise<void> = Promise.resolve();
 
-  constructor(deps: Partial<UserControllerDeps> = {}) {
+  constructor(stores: AccountNeighbours, deps: Partial<UserControllerDeps> = {}) {
+    this._stores = stores;
     this._deps = deps;
     makeObservable<UserController, '_setUserInfoValue'>(this, {
       userInfo: observable.ref,
@@ -183,7 +191,7 @@ export class UserController implements LoginRecordSource {
 
   async clearUser(): Promise<void> {
     this._setUserInfoValue(undefined);
-    StateRegistry.find(InfoController).restoreData();
+    this._stores.info.restoreData();
   }
 
   switchAgreement(): void {
@@ -195,9 +203,9 @@ export class UserController implements LoginRecordSource {
 
   /** The profile, history and analysis stores drop what they hold, so the next account's data is loaded on use. */
   restoreData(): void {
-    StateRegistry.find(ProfileController).restoreData();
-    StateRegistry.find(HomeTabsController).restoreData();
-    StateRegistry.find(InfoController).restoreData();
+    this._stores.profile.restoreData();
+    this._stores.homeTabs.restoreData();
+    this._stores.info.restoreData();
   }
 
   private _setUserInfoValue(value: LoginResponse | undefined): void {

@@ -16,6 +16,7 @@ import {
   type ScriptedApi,
 } from '@/testing/scripted_api';
 import { UserController } from '@/store/user_controller';
+import { wiredStores } from '@/testing/stores';
 import { AppToast, AppToastLayer } from '@/utils/app_toast';
 import { overlayViews } from '@/screen/weight/shared/overlay_views';
 import { accountStoreKey, analysisStoreKey, StateRegistry } from '@/utils/state_registry';
@@ -59,17 +60,13 @@ export async function startScreenStores(
       }),
     );
   }
-  const user = new UserController({
-    api: () => api.rest,
+  const { homeTabs, info, profile, user } = wiredStores(() => api.rest, {
     preferences,
     protectedStorage,
     appInfo: { info: {}, deviceId: 'device-1' },
     logger: quiet,
   });
   holder.user = user;
-  const homeTabs = new HomeTabsController({ api: () => api.rest });
-  const info = new InfoController({ api: () => api.rest });
-  const profile = new ProfileController({ api: () => api.rest, logger: quiet });
   StateRegistry.put(UserController, user);
   StateRegistry.put(HomeTabsController, homeTabs);
   StateRegistry.put(InfoController, info);

@@ -15,6 +15,7 @@ import { ingredientLevel, labelLevel, tagColorOf } from './product_ingredients_l
 import { allergenIcon, ProductIngredientsListWidget, riskCaption } from './product_ingredients_list_widget';
 import { amountText, contentLevelColor, nutrientIcon, realText } from './product_nutrition_widget';
 import { RestClientProvider } from '@/screen/weight/shared/rest_client_context';
+import { wiredStores } from '@/testing/stores';
 
 const RED = '#EF3939';
 const ORANGE = '#EC9511';
@@ -245,7 +246,7 @@ describe('the panel and its sheets', () => {
         });
       },
     });
-    StateRegistry.put(UserController, new UserController({ api: () => api.rest }));
+    StateRegistry.put(UserController, wiredStores(() => api.rest).user);
   });
 
   afterEach(async () => {

@@ -1,0 +1,23 @@
+// The four stores wired to each other as main.ts wires them, for tests that make their own.
+import type { RestClient } from '@/api/rest_client';
+import { HomeTabsController } from '@/store/home_tabs_controller';
+import { InfoController } from '@/store/info_controller';
+import { ProfileController } from '@/store/profile_controller';
+import { UserController, type UserControllerDeps } from '@/store/user_controller';
+import { quiet } from '@/testing/scripted_api';
+
+export interface WiredStores {
+  homeTabs: HomeTabsController;
+  profile: ProfileController;
+  info: InfoController;
+  user: UserController;
+}
+
+/** Every store on one client; the account store takes the rest of its dependencies from `userDeps`. */
+export function wiredStores(api: () => RestClient, userDeps: Partial<UserControllerDeps> = {}): WiredStores {
+  const homeTabs = new HomeTabsController({ api });
+  const profile = new ProfileController({ api, logger: quiet });
+  const info = new InfoController({ api, homeTabs });
+  const user = new UserController({ info, profile, homeTabs }, { api, ...userDeps });
+  return { homeTabs, profile, info, user };
+}
