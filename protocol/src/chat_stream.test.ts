@@ -25,6 +25,8 @@ describe('fixMarkdownHeadersAndList', () => {
     ['a%n%b%r%%n%c', 'a\nb\r\nc'],
     ['data:A%n%data:-B', 'A\n-B'],
     ['metadata:1', 'meta1'],
+    // a marker cut by the line join keeps its "data:" until the markers are decoded, so it stays text
+    ['A%ndata:%B%rdata:%', 'A%n%B%r%'],
   ])('%j shows as %j', (input, shown) => {
     expect(fixMarkdownHeadersAndList(input)).toBe(shown);
   });
@@ -114,6 +116,8 @@ describe('answer writer', () => {
     ['a literal marker', ['100%n% of it', '%r%']],
     ['a percent next to a break', ['%r\n', '50%\n%', 'n%']],
     ['the word data:', ['metadata: 1', 'data:', 'da', 'ta:']],
+    // the app decodes markers before it drops "data:", so these must not turn into breaks
+    ['data: inside a marker', ['%ndata:%', 'a%rdata:%b', '%data:n%']],
   ])('%s reach the app unchanged', async (_, chunks) => {
     for (const cut of [1, 3, 1000]) expect(await shownAfter(chunks, cut)).toBe(chunks.join(''));
   });
