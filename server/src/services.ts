@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AnalysisEngine } from './analysis/contract.js';
 import { AnalysisRepository } from './history/analysis_repository.js';
+import { PageMemo } from './history/page_memo.js';
 import { FeedbackRepository } from './feedback/feedback_repository.js';
 import { SharedReadLimits } from './history/shared_reads.js';
 import { SecretBox } from './auth/crypto.js';
@@ -105,7 +106,8 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
     // Past the request timeout (checked every second) no upload is still writing its file.
     staleAfterMs: config.requestTimeoutSeconds * 1000 + 5_000,
   });
-  const analyses = new AnalysisRepository(db, store);
+  // Kept pages are right only while this process makes every change (the embedded database).
+  const analyses = new AnalysisRepository(db, store, new PageMemo(handle.dialect === 'sqlite'));
   const smsCodes = new SmsCodeService(
     db,
     deps.sms ?? createSmsProvider(config, print),
@@ -130,7 +132,11 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
       db,
       store,
       clock,
-      () => sessions.forget(),
+      () => {
+        sessions.forget();
+        // A deleted account takes its analyses out of their readers' histories too.
+        analyses.pages.changedAll();
+      },
       () => handle.checkpoint(),
     ),
     profiles: new ProfileService(db, clock),

@@ -326,6 +326,65 @@ function chatLedger(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * A page's total without counting the whole history: live entries by user, level and favourite
+ * mark, kept by triggers on every write to the entries, whichever statement makes it. An entry
+ * is live while its own `deleted_at` is empty (an analysis deleted by its owner takes its entries
+ * with it in the same transaction), and an analysis never changes level.
+ */
+function historyCounts(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('history_counts')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('level', 'text', notNull)
+        .addColumn('favorite', 'integer', notNull)
+        .addColumn('n', 'integer', notNull)
+        .addPrimaryKeyConstraint('history_counts_key', ['user_id', 'level', 'favorite'])
+        .$call((t) => (dialect === 'sqlite' ? t.modifyEnd(sql`without rowid`) : t))
+        .execute();
+      await sql`insert into history_counts (user_id, level, favorite, n)
+        select e.user_id, a.level, e.favorite, count(*) from history_entries e
+          join analyses a on a.id = e.analysis_id
+          where e.deleted_at is null and a.deleted_at is null
+          group by e.user_id, a.level, e.favorite`.execute(db);
+      const leave = (row: 'old') =>
+        sql.raw(`update history_counts set n = n - 1
+        where user_id = ${row}.user_id and favorite = ${row}.favorite
+          and level = (select level from analyses where id = ${row}.analysis_id)`);
+      const join = (row: 'new') =>
+        sql.raw(`insert into history_counts (user_id, level, favorite, n)
+        select ${row}.user_id, level, ${row}.favorite, 1 from analyses where id = ${row}.analysis_id
+        on conflict (user_id, level, favorite) do update set n = history_counts.n + 1`);
+      if (dialect === 'postgres') {
+        await sql`create function history_counts_apply() returns trigger language plpgsql as $$
+          begin
+            if tg_op <> 'INSERT' then
+              if old.deleted_at is null then ${leave('old')}; end if;
+            end if;
+            if tg_op <> 'DELETE' then
+              if new.deleted_at is null then ${join('new')}; end if;
+            end if;
+            return null;
+          end $$`.execute(db);
+        await sql`create trigger history_counts_change
+          after insert or delete or update of favorite, deleted_at on history_entries
+          for each row execute function history_counts_apply()`.execute(db);
+        return;
+      }
+      await sql`create trigger history_counts_insert after insert on history_entries
+        when new.deleted_at is null begin ${join('new')}; end`.execute(db);
+      await sql`create trigger history_counts_delete after delete on history_entries
+        when old.deleted_at is null begin ${leave('old')}; end`.execute(db);
+      await sql`create trigger history_counts_leave after update of favorite, deleted_at on history_entries
+        when old.deleted_at is null begin ${leave('old')}; end`.execute(db);
+      await sql`create trigger history_counts_join after update of favorite, deleted_at on history_entries
+        when new.deleted_at is null begin ${join('new')}; end`.execute(db);
+    },
+  };
+}
+
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -335,6 +394,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0005_session_rotations': sessionRotations,
     '0006_nonces_by_expiry': noncesByExpiry(dialect),
     '0007_chat_ledger': chatLedger(dialect),
+    '0008_history_counts': historyCounts(dialect),
   };
 }
 

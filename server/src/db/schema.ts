@@ -86,6 +86,14 @@ export interface HistoryEntryTable {
   deleted_at: number | null;
 }
 
+/** Live entries of a user's history by level and favourite mark, kept by triggers on the entries. */
+export interface HistoryCountTable {
+  user_id: number;
+  level: string;
+  favorite: number;
+  n: number;
+}
+
 export interface UploadTable {
   key: string;
   user_id: number;
@@ -186,6 +194,7 @@ export interface Database {
   sms_codes: SmsCodeTable;
   analyses: AnalysisTable;
   history_entries: HistoryEntryTable;
+  history_counts: HistoryCountTable;
   uploads: UploadTable;
   pictures: PictureTable;
   tag_categories: TagCategoryTable;

@@ -7,6 +7,7 @@ import { randomToken } from '../auth/crypto.js';
 import { sql, type ExpressionBuilder } from 'kysely';
 import { QueryCache, type Arg } from '../db/query_cache.js';
 import type { AnalysisRow, Database, Db } from '../db/schema.js';
+import { PageMemo } from './page_memo.js';
 
 export interface PageQuery {
   lastCode?: string | undefined;
@@ -60,6 +61,8 @@ export class AnalysisRepository {
   constructor(
     private readonly _db: Db,
     private readonly _store: PictureStore,
+    /** Encoded first pages, told of every change made here. */
+    readonly pages: PageMemo = new PageMemo(false),
   ) {
     this._queries = new QueryCache(_db);
   }
@@ -97,7 +100,11 @@ export class AnalysisRepository {
         .execute();
       return row;
     };
-    return db.isTransaction ? insert(db) : db.transaction().execute(insert);
+    const row = await (db.isTransaction ? insert(db) : db.transaction().execute(insert));
+    // Inside a caller's transaction this comes before its commit; the memo is only kept on the
+    // embedded database, whose one connection makes any page read wait for that commit.
+    this.pages.changed(userId);
+    return row;
   }
 
   /**
@@ -183,6 +190,7 @@ export class AnalysisRepository {
         .onConflict((oc) => oc.columns(['user_id', 'analysis_id']).doNothing())
         .execute();
     });
+    this.pages.changed(userId);
   }
 
   async page(userId: number, q: PageQuery): Promise<Page<AnalysisSummary>> {
@@ -244,14 +252,13 @@ export class AnalysisRepository {
   }
 
   /**
-   * Every matching record, and those at or above the cursor (the pages before this one): the
-   * second counts along the index from the cursor up, not through the whole history again.
+   * Every matching record, read from the kept counts (a few rows, however long the history), and
+   * those at or above the cursor (the pages before this one), counted along the index from the
+   * cursor up.
    */
   private _countColumns(arg: Arg, shape: PageShape) {
     return (eb: ExpressionBuilder<Database, never>) => [
-      this._filtered(arg, shape)
-        .select((c) => c.fn.countAll<number>().as('n'))
-        .as('total'),
+      this._total(arg, shape).as('total'),
       shape.byCursor
         ? this._filtered(arg, shape)
             .where('e.id', '>=', this._cursor(arg))
@@ -259,6 +266,13 @@ export class AnalysisRepository {
             .as('before')
         : eb.val(0).as('before'),
     ];
+  }
+
+  private _total(arg: Arg, shape: PageShape) {
+    let counts = this._db.selectFrom('history_counts as hc').where('hc.user_id', '=', arg<number>(0));
+    if (shape.byLevel) counts = counts.where('hc.level', '=', arg<string>(2));
+    if (shape.favourites) counts = counts.where('hc.favorite', '=', 1);
+    return counts.select((c) => c.fn.coalesce(c.fn.sum<number>('hc.n'), sql.lit(0)).as('n'));
   }
 
   private _pageRows(arg: Arg, shape: PageShape) {
@@ -300,6 +314,7 @@ export class AnalysisRepository {
           .where('deleted_at', 'is', null),
       [favorite ? 1 : 0, userId, analysisId],
     );
+    this.pages.changed(userId);
     return Number(result.numAffectedRows ?? 0) === 1;
   }
 
@@ -325,12 +340,13 @@ export class AnalysisRepository {
           ),
       [favorite ? 1 : 0, userId, code],
     );
+    this.pages.changed(userId);
     return Number(result.numAffectedRows ?? 0) === 1;
   }
 
   /** A reader takes a shared analysis out of their history: their entry and their conversation go. */
   async removeEntry(userId: number, analysis: AnalysisRef, now: number): Promise<boolean> {
-    return this._db.transaction().execute(async (trx) => {
+    const removed = await this._db.transaction().execute(async (trx) => {
       const result = await trx
         .updateTable('history_entries')
         .set({ deleted_at: now, favorite: 0 })
@@ -346,6 +362,8 @@ export class AnalysisRepository {
         .execute();
       return true;
     });
+    this.pages.changed(userId);
+    return removed;
   }
 
   /**
@@ -388,6 +406,8 @@ export class AnalysisRepository {
       return pictures;
     });
     if (removed === undefined) return false;
+    // Every reader's history it was in changes with it.
+    this.pages.changedAll();
     await this._store.deleteAfterCommit(removed);
     return true;
   }

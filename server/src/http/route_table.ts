@@ -51,7 +51,17 @@ export interface RouteContext<E extends AnyDef, U> {
   device: string;
 }
 
-type Handler<E extends EndpointDef, U> = (ctx: RouteContext<E, U>) => Promise<DataOf<E>>;
+/** An answer's envelope already encoded (a kept answer sent again as it was). */
+export class Encoded {
+  constructor(readonly text: string) {}
+}
+
+/** The envelope of a successful answer, as sent. */
+export function encodeAnswer<E extends EndpointDef>(def: E, data: DataOf<E>): Encoded {
+  return new Encoded(JSON.stringify(def.result.write({ message: OK_MESSAGE, data, code: ResultCode.ok })));
+}
+
+type Handler<E extends EndpointDef, U> = (ctx: RouteContext<E, U>) => Promise<DataOf<E> | Encoded>;
 
 /**
  * Heard with the request's body when its signature check refused it, before the refusal is
@@ -206,8 +216,8 @@ export function registerRouteTable(app: FastifyInstance, table: RouteTable): voi
         }
         const ctx = buildContext(def, entry.auth, request, reply);
         const data = await (entry.handle as Handler<EndpointDef, UserRow | undefined>)(ctx);
-        const envelope = def.result.write({ message: OK_MESSAGE, data, code: ResultCode.ok });
-        return reply.type('application/json; charset=utf-8').send(JSON.stringify(envelope));
+        const answer = data instanceof Encoded ? data : encodeAnswer(def, data);
+        return reply.type('application/json; charset=utf-8').send(answer.text);
       },
     });
   }

@@ -1,7 +1,7 @@
 // Analyses: upload and analysis, the read operations, favourites, deletion and history pages.
 // Anyone holding an analysis code may read that analysis, signed in or not; a signed-in reader gets
 // it in their own history, with their own favourite mark. Only the owner's deletion removes it.
-import { ResultCode } from '@qinghe/protocol';
+import { ResultCode, endpoints } from '@qinghe/protocol';
 import type { FastifyRequest } from 'fastify';
 import type { AnalysisResult, FoodScoreLevel } from '../analysis/contract.js';
 import { MAX_PAGE_SIZE, parseResult, type AnalysisRef } from '../history/analysis_repository.js';
@@ -11,7 +11,7 @@ import { ApiError, badRequest, notFound, tooMany } from '../errors.js';
 import { clientKey } from '../http/client_address.js';
 import { RateLimiter } from '../http/rate_limiter.js';
 import { storedText } from '../text_rules.js';
-import type { RouteTable } from '../http/route_table.js';
+import { Encoded, encodeAnswer, type RouteTable } from '../http/route_table.js';
 import type { Services } from '../services.js';
 import { baseVO, pageVO } from './views.js';
 import {
@@ -161,19 +161,27 @@ export function ingredientRoutes(s: Services): IngredientRoutes {
       if (!Number.isInteger(pageSize) || pageSize < 1 || pageSize > MAX_PAGE_SIZE) {
         throw badRequest(`每页条数应在1到${MAX_PAGE_SIZE}之间`);
       }
-      const result = await s.analyses.page(user.id, {
-        lastCode: query.lastCode?.trim(),
-        pageSize,
-        level: query.foodScoreLevel === undefined ? undefined : LEVELS[query.foodScoreLevel],
-        onlyFavorite: query.onlyFavorite,
-      });
+      const lastCode = query.lastCode?.trim();
+      const level = query.foodScoreLevel === undefined ? undefined : LEVELS[query.foodScoreLevel];
+      const onlyFavorite = query.onlyFavorite === true;
       const origin = s.origin(request);
-      return {
+      // First pages are asked for far more often than the history changes: kept as sent.
+      const kept =
+        lastCode === undefined || lastCode === ''
+          ? s.analyses.pages.lookUp(user.id, `${origin} ${pageSize} ${level ?? ''} ${onlyFavorite}`)
+          : undefined;
+      if (kept !== undefined && 'hit' in kept) return new Encoded(kept.hit);
+      const result = await s.analyses.page(user.id, { lastCode, pageSize, level, onlyFavorite });
+      const data = {
         ...result,
         records: result.records.map((row) =>
           pageVO(row, row.image_key === null ? undefined : s.uploads.pictureUrl(origin, row.image_key)),
         ),
       };
+      if (kept === undefined) return data;
+      const answer = encodeAnswer(endpoints.getFirstPage, data);
+      kept.keep(answer.text);
+      return answer;
     },
   };
 
