@@ -10,6 +10,8 @@ import { createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync } from '
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
+import { prepareWebExport } from './prepare_web_export.mjs';
+
 const port = Number(process.argv[2] ?? process.env.E2E_PORT ?? 8790);
 const root = new URL('..', import.meta.url).pathname;
 // EXPO_PUBLIC_E2E=1 builds in the test-only pages. Metro caches transforms with the inlined value, so
@@ -55,6 +57,7 @@ execSync(`npx expo export --platform web --output-dir ${out}`, {
   cwd: join(root, 'mobile'),
   env: { ...process.env, ...buildEnv, TMPDIR: cache },
 });
+prepareWebExport(out);
 
 const dataDir = mkdtempSync(join(work, `data-${process.pid}-`));
 const log = createWriteStream(logFile, { flags: 'w' });

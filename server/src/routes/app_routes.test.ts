@@ -1,15 +1,25 @@
 import { apiPath, endpoints } from '@qinghe/protocol';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEVICE_JSON, TestClient, newMobile, startTestServer, type TestServer } from '../testing/harness.js';
 
 let server: TestServer;
+const CHUNK = '_expo/static/js/web/index-dd1566a7613153f215c1f223631f819a.js';
+const CHUNK_TEXT = `__d(function(){${'var a=1;'.repeat(500)}});`;
 const webDir = mkdtempSync(join(tmpdir(), 'qinghe-web-'));
 beforeAll(async () => {
   writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>web app</title>');
   writeFileSync(join(webDir, 'app.js'), 'console.log(1)');
+  // an export's hashed chunk with the compressed copies the export step makes beside it
+  mkdirSync(join(webDir, '_expo/static/js/web'), { recursive: true });
+  writeFileSync(join(webDir, CHUNK), CHUNK_TEXT);
+  writeFileSync(join(webDir, `${CHUNK}.br`), brotliCompressSync(CHUNK_TEXT));
+  writeFileSync(join(webDir, `${CHUNK}.gz`), gzipSync(CHUNK_TEXT));
+  mkdirSync(join(webDir, 'assets/assets'), { recursive: true });
+  writeFileSync(join(webDir, 'assets/assets/logo.d8b029a4bd4df57f1f0ef12c3ca69b7b@3x.png'), 'png');
   server = await startTestServer({
     APP_LATEST_VERSION: '1.2.3',
     APP_LATEST_VERSION_NOTES: '- 新增条形码识别\\n- 修复若干问题',
@@ -146,6 +156,35 @@ describe('content host and web app', () => {
       headers: new TestClient(server).stamp({ method: 'GET', path: '/api/v1/nothing' }),
     });
     expect(api.json()).toMatchObject({ code: 404, message: '接口不存在' });
+  });
+
+  it.each([
+    { accept: 'gzip, deflate, br', encoding: 'br', decode: brotliDecompressSync },
+    { accept: 'gzip', encoding: 'gzip', decode: gunzipSync },
+    { accept: 'identity', encoding: undefined, decode: (b: Buffer) => b },
+  ])('sends a chunk of the export compressed as the browser accepts ($accept)', async (t) => {
+    const res = await server.app.inject({
+      method: 'GET',
+      url: `/${CHUNK}`,
+      headers: { 'accept-encoding': t.accept },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(t.encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(t.decode(res.rawPayload).toString()).toBe(CHUNK_TEXT);
+  });
+
+  it('lets browsers keep hashed files for a year and check the pages that name them every time', async () => {
+    const cacheOf = async (url: string) =>
+      (await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })).headers[
+        'cache-control'
+      ];
+    expect(await cacheOf(`/${CHUNK}`)).toBe('public, max-age=31536000, immutable');
+    expect(await cacheOf('/assets/assets/logo.d8b029a4bd4df57f1f0ef12c3ca69b7b@3x.png')).toBe(
+      'public, max-age=31536000, immutable',
+    );
+    for (const page of ['/', '/index.html', '/home', '/app.js']) expect(await cacheOf(page)).toBe('no-cache');
   });
 
   it('answers a browser preflight from an allowed origin without asking for a signature', async () => {

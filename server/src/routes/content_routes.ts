@@ -2,7 +2,7 @@
 // shared-analysis pages) and the app's web export at "/" with a single-page fallback.
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services.js';
@@ -34,14 +34,36 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
 
   const webDir = s.config.webDir;
   if (webDir !== undefined && existsSync(webDir)) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      decorateReply: false,
-      index: 'index.html',
-      wildcard: true,
+    await app.register(async (web) => {
+      // Each file may be sent compressed or not, by what the browser accepts.
+      web.addHook('onSend', async (_request, reply) => {
+        const vary = reply.getHeader('vary');
+        reply.header('vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`);
+      });
+      await web.register(fastifyStatic, {
+        root: webDir,
+        prefix: '/',
+        decorateReply: false,
+        index: 'index.html',
+        wildcard: true,
+        // the .br and .gz copies the export step made (scripts/prepare_web_export.mjs)
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (res, path) => res.setHeader('cache-control', webCacheControl(relative(webDir, path))),
+      });
     });
   }
+}
+
+/** A name that carries its content's hash: such a file never changes, a new build names a new one. */
+const HASHED = /^_expo\/static\/|[.-][0-9a-f]{32}[.@]/;
+
+/**
+ * Of a file of the web export (its path inside the export): hashed files are kept for a year
+ * unasked; the pages naming them are checked again every time.
+ */
+function webCacheControl(path: string): string {
+  return HASHED.test(path.split(sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 const OWN_PREFIXES = ['/api/', '/morsel', '/storage/'];

@@ -1,4 +1,4 @@
-import WheelPicker, { type RenderOverlayProps } from '@quidone/react-native-wheel-picker';
+import WheelPicker, { type RenderOverlayProps } from '@quidone/react-native-wheel-picker/src/base';
 import { useEffect, useMemo, useRef } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
