@@ -100,6 +100,24 @@ describe('every stored text goes through the rule', () => {
     },
   );
 
+  it.each(fields.slice(0, 3))(
+    'refuses characters that draw nothing in the $field, so no name looks like another or like none',
+    async ({ submit, message }) => {
+      const invisible = ['\u200B', '\u3164', '\u{E0041}', '\u00AD', '\u2060', '\u115F', '\uFFA0', '\u2800'];
+      for (const mark of invisible) {
+        expect(await submit(`甲${mark}乙`), `U+${mark.codePointAt(0)?.toString(16)}`).toMatchObject({
+          code: 400,
+          message,
+        });
+        expect(await submit(mark), `U+${mark.codePointAt(0)?.toString(16)} alone`).toMatchObject({
+          code: 400,
+        });
+      }
+      // Joiners and presentation selectors draw emoji as one picture: they stay.
+      expect((await submit('乙👩‍👩‍👧❤️')).code).toBe(200);
+    },
+  );
+
   it('stores names and texts composed', async () => {
     const decomposed = 'Jose\u0301';
     await send('updateUserName', { username: decomposed });

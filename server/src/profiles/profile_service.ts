@@ -50,7 +50,7 @@ export interface TagSelection {
 const length = (text: string) => [...text].length;
 
 function cleanName(raw: string | undefined, empty: string, tooLong: string, max: number): string {
-  const name = storedText(raw ?? '')?.trim();
+  const name = storedText(raw ?? '', { name: true })?.trim();
   if (name === undefined) throw badRequest('名称包含不支持的字符');
   if (name === '') throw badRequest(empty);
   if (length(name) > max) throw badRequest(tooLong);

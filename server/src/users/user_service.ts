@@ -78,8 +78,9 @@ export class UserService {
       () => ({
         // The provider's nickname is taken as far as it can be stored.
         username:
-          storedText([...(identity.nickname?.trim() ?? '')].slice(0, MAX_USERNAME).join('')) ||
-          defaultNickname(),
+          storedText([...(identity.nickname?.trim() ?? '')].slice(0, MAX_USERNAME).join(''), {
+            name: true,
+          }) || defaultNickname(),
         avatar: identity.avatar ?? null,
       }),
       visitorId,
@@ -87,7 +88,7 @@ export class UserService {
   }
 
   async rename(id: number, raw: string | undefined): Promise<UserRow> {
-    const name = storedText(raw ?? '')?.trim();
+    const name = storedText(raw ?? '', { name: true })?.trim();
     if (name === undefined) throw badRequest('昵称包含不支持的字符');
     if (name === '') throw badRequest('请输入昵称');
     if ([...name].length > MAX_USERNAME) throw badRequest(`昵称最多${MAX_USERNAME}个字`);
