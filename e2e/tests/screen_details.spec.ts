@@ -292,3 +292,20 @@ test.describe('the assistant answers', () => {
     expect(gaps.filter(() => spread > 1)).toEqual([]);
   });
 });
+
+test.describe('the share sheet', () => {
+  test('a finger swiping it down closes it', async ({ page, baseURL }, info) => {
+    test.setTimeout(120_000);
+    const api = new ApiClient(baseURL as string);
+    await signInQuickly(page, api);
+    await openInApp(page, '/user');
+    await page.getByRole('button', { name: '分享APP' }).click();
+    const sheet = page.getByTestId('share-sheet');
+    await expect(sheet).toBeVisible();
+    await page.waitForTimeout(400);
+    const title = await centreOf(sheet.getByText('分享到'));
+    await touchDrag(page, title, { x: title.x, y: title.y + 260 });
+    await shot(page, info, 'share_swiped_down');
+    await expect(page.getByTestId('bottom-sheet')).toHaveCount(0);
+  });
+});

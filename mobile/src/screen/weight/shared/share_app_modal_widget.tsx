@@ -32,7 +32,7 @@ import { RedbookSharePlugin } from '@/utils/redbook_share_plugin';
 import { wechatSdk, type WeChatScene, type WeChatSdk } from '@/utils/wechat';
 import { compressImageToWeChatThumb, type PictureCoder } from '@/utils/wechat_thumb';
 import { appPictures } from '@/screen/weight/shared/app_pictures';
-import { AppBottomSheet } from '@/screen/weight/shared/app_bottom_sheet';
+import { AppBottomSheet, SheetDragArea } from '@/screen/weight/shared/app_bottom_sheet';
 import { palette } from '@/theme/palette';
 import { levelPalette } from '@/theme/level_theme';
 import { sharePictures } from '@/screen/weight/shared/share_pictures';
@@ -248,17 +248,20 @@ export function ShareAppModalWidget({
 
   return (
     <View style={[styles.panel, { paddingBottom: insets.bottom }]} testID="share-sheet">
-      <View style={styles.header}>
-        <Text style={[appText, styles.heading]}>分享到</Text>
-        <Pressable
-          onPress={onClose}
-          style={styles.close}
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-        >
-          <Image source={sharePictures.share_icon_close} style={styles.closeIcon} contentFit="contain" />
-        </Pressable>
-      </View>
+      {/* like the other sheets' handles, the title row drags the sheet down */}
+      <SheetDragArea>
+        <View style={styles.header}>
+          <Text style={[appText, styles.heading]}>分享到</Text>
+          <Pressable
+            onPress={onClose}
+            style={styles.close}
+            accessibilityRole="button"
+            accessibilityLabel="关闭"
+          >
+            <Image source={sharePictures.share_icon_close} style={styles.closeIcon} contentFit="contain" />
+          </Pressable>
+        </View>
+      </SheetDragArea>
       <View style={styles.targets}>
         <Target label="微信" picture={sharePictures.share_wechat_1} onPress={() => toWeChat('session')} />
         <Target label="朋友圈" picture={sharePictures.share_wechat_2} onPress={() => toWeChat('timeline')} />
