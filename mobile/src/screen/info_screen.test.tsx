@@ -277,7 +277,8 @@ describe('family verdicts', () => {
 });
 
 describe('what the result shares', () => {
-  it.each<[string, Parameters<typeof productShare>[0], Partial<ReturnType<typeof productShare>>]>([
+  const analysisLink = ['/morsel/h5/prod/index.html', '#/C9'];
+  it.each<[string, Parameters<typeof productShare>[0], Partial<ReturnType<typeof productShare>>, string[]]>([
     [
       'a product with its list',
       {
@@ -295,16 +296,28 @@ describe('what the result shares', () => {
         thumbnail: 'https://p/1.jpg',
         compressThumbnail: true,
       },
+      analysisLink,
     ],
     [
       'a product without name, level text, list or picture',
       { baseInfo: { ingredientsCode: 'C9' }, ingredients: { ingredientList: [] } },
       { title: '未知食品()', description: '配料表非常干净，快来打开青禾百科查看详情吧', thumbnail: '' },
+      analysisLink,
     ],
-  ])('%s', (_, store, expected) => {
+    [
+      // no code, so no shared page could open it: the app's own landing page instead
+      'a sample',
+      {
+        baseInfo: { foodName: '苏打饼干', scoreLevelDesc: '适量食用', imageUrl: 'home_product_1' },
+        ingredients: { ingredientList: ['小麦粉'] },
+      },
+      { title: '小而美的宝藏的APP推荐', compressThumbnail: false },
+      ['/morsel/', ''],
+    ],
+  ])('%s', (_, store, expected, [path, hash]) => {
     const share = productShare(store);
     expect(share).toMatchObject(expected);
     const link = new URL(share.link);
-    expect([link.pathname, link.hash]).toEqual(['/morsel/h5/prod/index.html', '#/C9']);
+    expect([link.pathname, link.hash]).toEqual([path, hash]);
   });
 });

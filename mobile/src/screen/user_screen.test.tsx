@@ -22,7 +22,8 @@ import {
 import { logger } from '@/utils/logger';
 import { accountStoreKey, StateRegistry } from '@/utils/state_registry';
 import { RestClientProvider } from './weight/shared/rest_client_context';
-import { appShareContent, CANCELLATION_CONFIRM, UserScreen } from './user_screen';
+import { appShareContent } from './weight/shared/share_app_modal_widget';
+import { CANCELLATION_CONFIRM, UserScreen } from './user_screen';
 
 let api: ScriptedApi | undefined;
 let user: UserController;

@@ -4,7 +4,6 @@ import { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppConfig } from '@/config';
 import { AppException } from '@/exception/app_exception';
 import { AppLocations, AppRoutes } from '@/router/app_router';
 import { AppReview } from '@/store/app_review';
@@ -24,7 +23,7 @@ import { appBarHeight, FullNormalAppBarWidget } from './weight/shared/full_norma
 import { FullNormalScreenWidget } from './weight/shared/full_normal_screen_widget';
 import { LoginButtonWidget } from './weight/shared/login_button_widget';
 import { useRestClient } from './weight/shared/rest_client_context';
-import { openShareSheet } from './weight/shared/share_app_modal_widget';
+import { appShareContent, openShareSheet } from './weight/shared/share_app_modal_widget';
 import { TextEditingController } from './weight/shared/text_editing_controller';
 import { ToastMenuBoxItem, ToastMenuBoxWidget } from './weight/user/toast_menu_box_widget';
 import { UserCardGroupWidget, type UserCardGroupRow } from './weight/user/user_card_group_widget';
@@ -33,18 +32,6 @@ import { UserScreenWidget } from './weight/user/user_screen_widget';
 import { checkVersion } from './weight/user/version_update_widget';
 
 export const CANCELLATION_CONFIRM = '注销后将清空所有信息且不可恢复，确定注销账号？';
-
-/** What the user centre shares when the app itself is shared. */
-export function appShareContent(contentHost: string = AppConfig.contentHost) {
-  const host = contentHost.replace(/\/+$/, '');
-  return {
-    title: '小而美的宝藏的APP推荐',
-    description: '支持无限制次数扫码识别食品成分 AI深度解读，真的是太好用了！',
-    link: `${host}/morsel/`,
-    thumbnail: `${host}/morsel/info/asset/logo.png`,
-    compressThumbnail: false,
-  };
-}
 
 const quiet = (what: string) => (error: unknown) => logger.debug(what, error);
 

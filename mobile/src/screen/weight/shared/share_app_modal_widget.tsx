@@ -49,18 +49,34 @@ export interface ShareAppModalWidgetProps {
   compressThumbnail: boolean;
 }
 
-/** What the result screen shares for the analysis the store holds. */
+/** What the user centre shares when the app itself is shared. */
+export function appShareContent(contentHost: string = AppConfig.contentHost) {
+  const host = contentHost.replace(/\/+$/, '');
+  return {
+    title: '小而美的宝藏的APP推荐',
+    description: '支持无限制次数扫码识别食品成分 AI深度解读，真的是太好用了！',
+    link: `${host}/morsel/`,
+    thumbnail: `${host}/morsel/info/asset/logo.png`,
+    compressThumbnail: false,
+  };
+}
+
+/**
+ * What the result screen shares for the analysis the store holds. A sample has no analysis code,
+ * so nothing a link could open: it shares the app's landing page instead.
+ */
 export function productShare(
   info: Pick<InfoController, 'baseInfo' | 'ingredients'>,
 ): ShareAppModalWidgetProps {
   const base = info.baseInfo;
+  if (!base?.ingredientsCode) return appShareContent();
   const names = (info.ingredients?.ingredientList ?? []).map((name) => name ?? '');
   return {
     // an absent level text leaves the brackets empty
     title: `${base?.foodName ?? '未知食品'}(${base?.scoreLevelDesc ?? ''})`,
     description:
       names.length > 0 ? `配料表：${names.join(',')}` : '配料表非常干净，快来打开青禾百科查看详情吧',
-    link: sharedAnalysisLink(AppConfig.contentHost, base?.ingredientsCode ?? ''),
+    link: sharedAnalysisLink(AppConfig.contentHost, base.ingredientsCode),
     thumbnail: base?.imageUrl ?? '',
     compressThumbnail: true,
   };
