@@ -70,6 +70,30 @@ test.describe('the history lists', () => {
     await refreshed;
   });
 
+  test('opening the user centre over the home sends nothing for the hidden list', async ({
+    page,
+    baseURL,
+  }, info) => {
+    test.setTimeout(180_000);
+    const api = new ApiClient(baseURL as string);
+    await signInQuickly(page, api);
+    // one past the first page, so the list has a next page it could ask for
+    for (let i = 0; i < 11; i++) await api.createAnalysis(LABELS.biscuit);
+    await openInApp(page, '/home');
+    await expect(page.getByTestId('history-list-all').getByTestId('product-item')).toHaveCount(10);
+    await page.waitForTimeout(500);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/api/')) asked.push(path);
+    });
+    await page.getByRole('button', { name: '个人中心' }).click();
+    await expect(page).toHaveURL(/\/user$/);
+    await page.waitForTimeout(1500);
+    await shot(page, info, 'user_over_home');
+    expect(asked.filter((path) => path.includes('page'))).toEqual([]);
+  });
+
   test('the end of the list is readable above the scan button', async ({ page, baseURL }, info) => {
     test.setTimeout(180_000);
     const api = new ApiClient(baseURL as string);

@@ -94,7 +94,9 @@ export const RefreshListView = observer(function RefreshListView<T>({
 
   const maybeLoad = () => {
     const { offset, content, viewport } = extent.current;
-    if (!latest.current.loadEnabled || viewport === 0) return;
+    // a list with nothing laid out is hidden (the home under another page measures 0): its end is not
+    // in view, whatever the numbers say
+    if (!latest.current.loadEnabled || viewport === 0 || content === 0) return;
     const footer = controller.footer;
     if (controller.busy || footer === 'noMore' || footer === 'failed') return;
     if (content - (offset + viewport) <= LOAD_MORE_DISTANCE) latest.current.onLoad();
