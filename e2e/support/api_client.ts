@@ -41,6 +41,8 @@ export const LABELS = {
   noodles: 'noodles_sublists',
   /** 青禾矿泉水: no ingredient list on the picture. */
   none: 'no_ingredients',
+  /** 广式腊肠, its nitrite printed as the look-alike 亚硝酸讷 the reader keeps. */
+  sausage: 'sausage_misread',
 } as const;
 
 export type Label = (typeof LABELS)[keyof typeof LABELS];

@@ -169,6 +169,23 @@ export class InfoController {
     });
   }
 
+  /**
+   * Sends the owner's corrected list, then reads the analysis again (score, key points, lists:
+   * all of it follows the new list) and the history, whose card shows the new level.
+   */
+  async correctIngredients(names: readonly string[]): Promise<void> {
+    const code = this.baseInfo?.ingredientsCode;
+    if (!code) return;
+    await this._api().useringredientscontroller.correctIngredientsList({
+      path: { code },
+      body: { ingredientList: [...names] },
+    });
+    const load = ++this._load;
+    const answers = await this._requestAll(code);
+    if (this.code === code) this._apply(load, answers);
+    await this._homeTabs.refreshTabData();
+  }
+
   /** Flips the favourite mark at the server, then reloads the favourites tab. */
   async switchIsFavorite(): Promise<void> {
     const base = this.baseInfo;

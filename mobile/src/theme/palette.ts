@@ -24,6 +24,8 @@ export const palette = {
   textOnDark: '#FFFFFF',
   /** Destructive choices and the D level. */
   danger: '#EF3939',
+  /** A name the reader was unsure of, to be checked against the pack. */
+  unsure: '#EC9511',
 
   /** Hairlines between rows and buttons. */
   border: '#E5E6EB',

@@ -1,11 +1,11 @@
 // Writes the fixture set: for each label a clean picture, a photo-like copy and the ground truth.
 //   npx tsx bench/analysis/generate.ts [outDir] [--count N]
-//   npx tsx bench/analysis/generate.ts --fixtures   (the small pictures the tests use)
+//   npx tsx bench/analysis/generate.ts --fixtures [--only NAME]   (the small pictures the tests use)
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { type LabelPlan, makeCorpus, noIngredientSpec, truthList } from './corpus.js';
+import { type LabelPlan, type NutritionSpec, makeCorpus, noIngredientSpec, truthList } from './corpus.js';
 import { photoLike, renderLabel } from './render.js';
 
 export interface Truth {
@@ -61,6 +61,12 @@ async function writeSet(dir: string, count: number) {
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
+/** A table per 100 g from its rows: name, value, unit, share of the reference intake. */
+const per100g = (rows: [string, number, string, number][]): NutritionSpec => ({
+  base: '每100克',
+  rows: rows.map(([name, value, unit, nrv]) => ({ name, value, unit, nrv })),
+});
+
 const BISCUIT: LabelPlan = {
   id: 'biscuit_nested',
   productName: '香葱苏打饼干',
@@ -78,22 +84,45 @@ const BISCUIT: LabelPlan = {
       ],
     },
   ],
-  nutrition: {
-    base: '每100克',
-    rows: [
-      { name: '能量', value: 2050, unit: 'kJ', nrv: 24 },
-      { name: '蛋白质', value: 8.2, unit: 'g', nrv: 14 },
-      { name: '脂肪', value: 22.5, unit: 'g', nrv: 38 },
-      { name: '碳水化合物', value: 65, unit: 'g', nrv: 22 },
-      { name: '钠', value: 480, unit: 'mg', nrv: 24 },
-    ],
-  },
+  nutrition: per100g([
+    ['能量', 2050, 'kJ', 24],
+    ['蛋白质', 8.2, 'g', 14],
+    ['脂肪', 22.5, 'g', 38],
+    ['碳水化合物', 65, 'g', 22],
+    ['钠', 480, 'mg', 24],
+  ]),
   allergen: '致敏物质提示：含有小麦、乳制品。本生产线也加工含有芝麻的产品',
   extras: ['保质期：12个月', '贮存条件：请置于阴凉干燥处'],
 };
 
-/** The few pictures kept in the repository for the tests, small and compressed. */
-async function writeTestFixtures() {
+// A sausage whose nitrite the label's print turned into a look-alike the reader keeps (讷 for 钠):
+// the list the owner corrects in the proofreading journey.
+const SAUSAGE: LabelPlan = {
+  id: 'sausage_misread',
+  productName: '广式腊肠',
+  groups: [
+    {
+      items: [
+        { name: '猪肉' },
+        { name: '食用盐' },
+        { name: '白砂糖' },
+        { name: '亚硝酸讷' },
+        { name: '香辛料' },
+      ],
+    },
+  ],
+  nutrition: per100g([
+    ['能量', 1820, 'kJ', 22],
+    ['蛋白质', 18.5, 'g', 31],
+    ['脂肪', 35.2, 'g', 59],
+    ['碳水化合物', 6.1, 'g', 2],
+    ['钠', 1450, 'mg', 73],
+  ]),
+  extras: ['保质期：6个月', '贮存条件：请置于阴凉干燥处'],
+};
+
+/** The few pictures kept in the repository for the tests, small and compressed (`only`: just those). */
+async function writeTestFixtures(only: string[]) {
   const dir = path.resolve(here, '../../test-fixtures/analysis');
   await mkdir(dir, { recursive: true });
   const plans = makeCorpus(12, 11);
@@ -102,8 +131,10 @@ async function writeTestFixtures() {
     ['noodles_sublists', plans[1]!, 'clean'],
     ['drink_photo', plans[2]!, 'photo'],
     ['no_ingredients', noIngredientSpec(), 'clean'],
+    ['sausage_misread', SAUSAGE, 'clean'],
   ];
   for (const [name, plan, kind] of wanted) {
+    if (only.length && !only.includes(name)) continue;
     const rendered = await renderLabel(plan, name.length * 97);
     const pic = kind === 'photo' ? await photoLike(rendered.png, 5) : rendered.png;
     const small = await sharp(pic)
@@ -120,7 +151,7 @@ async function writeTestFixtures() {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
-  if (args.includes('--fixtures')) await writeTestFixtures();
+  if (args.includes('--fixtures')) await writeTestFixtures(args.filter((a, j) => args[j - 1] === '--only'));
   else {
     const i = args.indexOf('--count');
     const count = i >= 0 ? Number(args[i + 1]) : 24;

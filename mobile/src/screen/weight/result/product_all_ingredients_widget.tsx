@@ -1,6 +1,8 @@
-// The full ingredient list sheet: every name in label order; a row opens the
-// detail sheet on that ingredient's tab.
+// The full ingredient list sheet: every name in label order, the ones the reader was unsure of
+// marked; a row opens the detail sheet on that ingredient's tab. The owner corrects the list here.
+import type { UserIngredientsWrapperVO } from '@qinghe/protocol';
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { appText } from '@/theme/app_theme';
@@ -10,6 +12,7 @@ import {
   openIngredientDetail,
   sheetHeight,
 } from '@/screen/weight/result/ingredient_detail_sheet';
+import { IngredientListEditor, sheetStyles } from '@/screen/weight/result/ingredient_list_editor';
 import { ModalBoxWidget } from '@/screen/weight/shared/modal_box_widget';
 import { ProductAllIngredientsItem } from '@/screen/weight/shared/product_all_ingredients_item';
 import { UserController } from '@/store/user_controller';
@@ -18,12 +21,38 @@ import { useStore } from '@/utils/state_registry';
 
 export interface ProductAllIngredientsWidgetProps {
   names: readonly string[];
+  /** Names the reader was unsure of. */
+  unsure?: readonly string[];
+  /** The caller owns the analysis: the feedback link corrects the list. */
+  editable?: boolean;
+  /** The list shown is the owner's correction. */
+  corrected?: boolean;
+  close?: () => void;
 }
 
 export const ProductAllIngredientsWidget = observer(function ProductAllIngredientsWidget({
   names,
+  unsure = [],
+  editable = false,
+  corrected = false,
+  close,
 }: ProductAllIngredientsWidgetProps) {
   const signedIn = !useStore(UserController).notLogined;
+  const [editing, setEditing] = useState(false);
+  const doubtful = new Set(unsure);
+  const marked = names.filter((n) => doubtful.has(n)).length;
+  if (editing) {
+    return (
+      <ModalBoxWidget pageColor={palette.backgroundResult} cardColor={'transparent'}>
+        <IngredientListEditor
+          names={names}
+          unsure={doubtful}
+          onCancel={() => setEditing(false)}
+          onDone={() => close?.()}
+        />
+      </ModalBoxWidget>
+    );
+  }
   return (
     <ModalBoxWidget pageColor={palette.backgroundResult} cardColor={'transparent'}>
       <ScrollView contentContainerStyle={styles.content} testID="all-ingredients">
@@ -32,15 +61,22 @@ export const ProductAllIngredientsWidget = observer(function ProductAllIngredien
             全部配料表成分
           </Text>
           {signedIn ? (
-            <Pressable onPress={openFeedback} accessibilityRole="button">
+            <Pressable onPress={editable ? () => setEditing(true) : openFeedback} accessibilityRole="button">
               <Text style={[appText, styles.feedback]}>识别有误？点击反馈</Text>
             </Pressable>
           ) : null}
         </View>
+        {corrected ? (
+          <Text style={[appText, styles.note]}>已按修改后的配料表重新分析</Text>
+        ) : marked > 0 ? (
+          <Text style={[appText, styles.note]} testID="unsure-note">
+            {`${marked}项可能识别有误，已标出，请对照包装核对`}
+          </Text>
+        ) : null}
         <View style={styles.card}>
           {names.map((name, i) => (
             <Pressable key={i} onPress={() => openIngredientDetail(names, i)} accessibilityRole="button">
-              <ProductAllIngredientsItem divider={i > 0} caption={name} />
+              <ProductAllIngredientsItem divider={i > 0} caption={name} unsure={doubtful.has(name)} />
             </Pressable>
           ))}
         </View>
@@ -50,14 +86,25 @@ export const ProductAllIngredientsWidget = observer(function ProductAllIngredien
 });
 
 const styles = StyleSheet.create({
-  content: { paddingBottom: 24 },
-  title: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
-  titleText: { flex: 1, fontSize: 16, fontWeight: '500', color: palette.text },
+  ...sheetStyles,
   feedback: { fontSize: 12, color: palette.textSecondary, textAlign: 'right' },
-  card: { backgroundColor: palette.background, borderRadius: 16, paddingHorizontal: 16 },
+  note: { fontSize: 12, color: palette.textSecondary, marginBottom: 10 },
 });
 
-/** Opens the full-list sheet for these names. */
-export function openAllIngredients(names: readonly string[]): void {
-  AppBottomSheet.show(() => <ProductAllIngredientsWidget names={names} />, { height: sheetHeight() });
+/** Opens the full-list sheet for an analysis's lists. */
+export function openAllIngredients(ingredients: UserIngredientsWrapperVO | undefined): void {
+  const names = (ingredients?.ingredientList ?? []).map((name) => name ?? '');
+  const unsure = (ingredients?.unsureItems ?? []).filter((n): n is string => !!n);
+  AppBottomSheet.show(
+    (close) => (
+      <ProductAllIngredientsWidget
+        names={names}
+        unsure={unsure}
+        editable={ingredients?.editable === true}
+        corrected={ingredients?.corrected === true}
+        close={close}
+      />
+    ),
+    { height: sheetHeight() },
+  );
 }

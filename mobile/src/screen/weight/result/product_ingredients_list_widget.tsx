@@ -123,7 +123,7 @@ export function ProductIngredientsListWidget({ ingredients, allergens }: Product
           onPress={() => openIngredientDetail(names, names.indexOf(item.name ?? ''), item.name ?? undefined)}
         />
       ))}
-      <Pressable onPress={() => openAllIngredients(names)} accessibilityRole="button">
+      <Pressable onPress={() => openAllIngredients(ingredients)} accessibilityRole="button">
         <ProductIngredientsButton caption={`详细解读${names.length}种配料表成分`} marginTop={20} />
       </Pressable>
       {allergens.length > 0 ? (

@@ -59,7 +59,7 @@ export const FeedbackWidget = observer(function FeedbackWidget({ controller }: F
 });
 
 // the white box is the field; browsers would draw their own focus outline around it
-const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+export const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 const styles = StyleSheet.create({
   column: { paddingBottom: 24 },
