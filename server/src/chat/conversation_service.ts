@@ -80,6 +80,15 @@ export class ConversationService {
     return exclusively(this._db, [`chat:${userId}`], (trx) => this._replace(trx, userId, code, snapshot));
   }
 
+  private _conversation(userId: number, code: string, snapshot: string) {
+    return {
+      user_id: userId,
+      analysis_code: code,
+      profile_snapshot: snapshot,
+      created_at: this._clock.now(),
+    };
+  }
+
   private async _replace(trx: Db, userId: number, code: string, snapshot: string): Promise<number> {
     await trx
       .deleteFrom('conversations')
@@ -88,12 +97,7 @@ export class ConversationService {
       .execute();
     const row = await trx
       .insertInto('conversations')
-      .values({
-        user_id: userId,
-        analysis_code: code,
-        profile_snapshot: snapshot,
-        created_at: this._clock.now(),
-      })
+      .values(this._conversation(userId, code, snapshot))
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
@@ -103,12 +107,7 @@ export class ConversationService {
   private async _continue(trx: Db, userId: number, code: string, snapshot: string): Promise<number> {
     await trx
       .insertInto('conversations')
-      .values({
-        user_id: userId,
-        analysis_code: code,
-        profile_snapshot: snapshot,
-        created_at: this._clock.now(),
-      })
+      .values(this._conversation(userId, code, snapshot))
       .onConflict((oc) => oc.columns(['user_id', 'analysis_code']).doNothing())
       .execute();
     const row = await trx

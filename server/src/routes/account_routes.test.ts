@@ -8,6 +8,17 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** A number that was just sent a code, its right and a wrong code, and a sign-in with either. */
+async function codeSent() {
+  const mobile = newMobile();
+  const c = new TestClient(server);
+  await c.ok('sendLoginSmsByMobile', { body: { mobile } });
+  const right = server.smsCode(mobile);
+  const wrong = right === '000000' ? '111111' : '000000';
+  const login = (code: string) => c.call('loginByMobileCode', { body: { mobile, code } });
+  return { mobile, c, right, wrong, login };
+}
+
 describe('SMS code sign-in', () => {
   it('creates the user on the first sign-in only, with a default nickname and a fresh key each time', async () => {
     const mobile = newMobile();
@@ -140,12 +151,7 @@ describe('SMS code sign-in', () => {
   });
 
   it('allows five wrong codes, then needs a new one; an old code stops working once a new one is sent', async () => {
-    const mobile = newMobile();
-    const c = new TestClient(server);
-    await c.ok('sendLoginSmsByMobile', { body: { mobile } });
-    const right = server.smsCode(mobile);
-    const wrong = right === '000000' ? '111111' : '000000';
-    const login = (code: string) => c.call('loginByMobileCode', { body: { mobile, code } });
+    const { mobile, c, right, wrong, login } = await codeSent();
     for (let left = 4; left >= 1; left--) {
       expect(await login(wrong)).toMatchObject({ code: 400, message: `验证码错误，还可尝试${left}次` });
     }
@@ -165,12 +171,7 @@ describe('SMS code sign-in', () => {
   });
 
   it('compares no more than five wrong codes, however many arrive at once', async () => {
-    const mobile = newMobile();
-    const c = new TestClient(server);
-    await c.ok('sendLoginSmsByMobile', { body: { mobile } });
-    const right = server.smsCode(mobile);
-    const wrong = right === '000000' ? '111111' : '000000';
-    const login = (code: string) => c.call('loginByMobileCode', { body: { mobile, code } });
+    const { mobile, right, wrong, login } = await codeSent();
     const answers = await Promise.all(Array.from({ length: 100 }, () => login(wrong)));
     expect(new Set(answers.map((a) => a.code))).toEqual(new Set([400]));
     // Every comparison is one attempt taken: five, and the code is used up.
