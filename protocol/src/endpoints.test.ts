@@ -35,6 +35,7 @@ getIngredientsList useringredientscontroller GET /ingredients/{code}/ingredients
 correctIngredientsList useringredientscontroller POST /ingredients/{code}/ingredients_list ApiResultUserIngredientsAnalysisBaseVO UserIngredientsCorrectionDto
 getUserAllergensWithHitting useringredientscontroller GET /ingredients/{code}/allergens ApiResultListUserIngredientsAllergenVO -
 getFamilyVerdicts useringredientscontroller GET /ingredients/{code}/family_verdicts ApiResultListUserIngredientsFamilyVerdictVO -
+getClaimChecks useringredientscontroller GET /ingredients/{code}/claims ApiResultListUserIngredientsClaimVO -
 isFavorite useringredientscontroller GET /ingredients/{code}/favorite ApiResultIngredientsFavoriteVO -
 favorite useringredientscontroller POST /ingredients/{code}/favorite ApiResultBoolean -
 unFavorite useringredientscontroller DELETE /ingredients/{code}/favorite ApiResultBoolean -

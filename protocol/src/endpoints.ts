@@ -14,6 +14,7 @@ import {
   ApiResultListProfileTagCategory,
   ApiResultListProfileTagGroupVO,
   ApiResultListUserIngredientsAllergenVO,
+  ApiResultListUserIngredientsClaimVO,
   ApiResultListUserIngredientsFamilyVerdictVO,
   ApiResultListUserProfileVO,
   ApiResultLoginResponse,
@@ -335,6 +336,15 @@ export const endpoints = {
     query: none,
     body: null,
     result: ApiResultListUserIngredientsFamilyVerdictVO,
+  },
+  getClaimChecks: {
+    controller: ingredients,
+    method: 'GET',
+    path: '/ingredients/{code}/claims',
+    pathParams: code,
+    query: none,
+    body: null,
+    result: ApiResultListUserIngredientsClaimVO,
   },
   isFavorite: {
     controller: ingredients,

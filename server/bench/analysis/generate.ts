@@ -5,6 +5,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { CLAIM_LABELS } from './claim_labels.js';
 import { type LabelPlan, type NutritionSpec, makeCorpus, noIngredientSpec, truthList } from './corpus.js';
 import { photoLike, renderLabel } from './render.js';
 
@@ -121,6 +122,8 @@ const SAUSAGE: LabelPlan = {
   extras: ['保质期：6个月', '贮存条件：请置于阴凉干燥处'],
 };
 
+const CLAIMS_PLAN = CLAIM_LABELS.find((l) => l.plan.id === 'claims_biscuit')!.plan;
+
 /** The few pictures kept in the repository for the tests, small and compressed (`only`: just those). */
 async function writeTestFixtures(only: string[]) {
   const dir = path.resolve(here, '../../test-fixtures/analysis');
@@ -132,6 +135,8 @@ async function writeTestFixtures(only: string[]) {
     ['drink_photo', plans[2]!, 'photo'],
     ['no_ingredients', noIngredientSpec(), 'clean'],
     ['sausage_misread', SAUSAGE, 'clean'],
+    // A label printing claims beside its list, for the claims check in the browser.
+    ['claims_biscuit', CLAIMS_PLAN, 'clean'],
   ];
   for (const [name, plan, kind] of wanted) {
     if (only.length && !only.includes(name)) continue;

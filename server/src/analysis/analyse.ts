@@ -1,5 +1,6 @@
 // From recognised lines to the analysis (no OCR here, so it runs on text fixtures as well).
 import type { AnalysisResult, OcrLine } from './contract.js';
+import { claimsOfLabel } from './claims.js';
 import { judge } from './judge.js';
 import { type KnowledgeBase, keyOf } from './kb.js';
 import { layoutRows } from './layout.js';
@@ -43,6 +44,8 @@ export function analyseLines(kb: KnowledgeBase, lines: readonly OcrLine[]): Anal
     sourceText: sections.ingredientText ?? '',
   });
   result.ingredients.unsureItems = unsureItems(kb, result.ingredients.ingredientList, sections, lines);
+  result.labelText = lines.map((l) => l.text).join('\n');
+  result.claims = claimsOfLabel(result.labelText, result);
   return result;
 }
 
@@ -97,6 +100,11 @@ export function rejudgeList(
     sourceText: `配料：${names.join('、')}`,
   });
   result.ingredients.unsureItems = [];
+  // The claims stand against the corrected list now.
+  if (previous.labelText !== undefined) {
+    result.labelText = previous.labelText;
+    result.claims = claimsOfLabel(previous.labelText, result);
+  }
   result.reading = previous.reading ?? {
     ingredientList: previous.ingredients.ingredientList,
     unsureItems: previous.ingredients.unsureItems ?? [],

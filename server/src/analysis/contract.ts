@@ -74,6 +74,15 @@ export interface AnalysedIngredient {
   allergenClassIds: number[];
 }
 
+/** One claim of the pack held against the list and the table. */
+export interface ClaimCheck {
+  /** As printed: "低糖", "0蔗糖", "不添加防腐剂". */
+  claim: string;
+  /** FAILS: the list or table says otherwise; DOUBTFUL: allowed, but not what it suggests. */
+  outcome: 'HOLDS' | 'FAILS' | 'DOUBTFUL';
+  text: string;
+}
+
 export interface AnalysisResult {
   base: AnalysisBase;
   keyPoints: AnalysisKeyPoints;
@@ -95,6 +104,10 @@ export interface AnalysisResult {
   statements?: { contains: string[]; mayContain: string[] };
   /** Set once the owner corrected the list: what the engine read at first. */
   reading?: OriginalReading;
+  /** The pack's claims the list and table can check; absent on analyses made before claims were read. */
+  claims?: ClaimCheck[];
+  /** The label's text as read, line by line, so a corrected list has its claims checked again. */
+  labelText?: string;
 }
 
 export interface IngredientDetail {

@@ -36,6 +36,19 @@ describe('pictures through the recogniser', { timeout: 30_000 }, () => {
     expect(result!.base.foodName).toBe('香葱苏打饼干');
   });
 
+  it('reads the claims printed beside the list and holds them against the list and the table', async () => {
+    const { bytes } = await fixture('claims_biscuit');
+    const result = await engine.analyzePicture(bytes, 'image/jpeg');
+    expect(result?.claims?.map((c) => [c.claim, c.outcome])).toEqual([
+      ['0蔗糖', 'DOUBTFUL'],
+      ['低糖', 'FAILS'],
+      ['不添加色素', 'HOLDS'],
+    ]);
+    expect(result?.claims?.[1]?.text).toBe(
+      '包装宣称“低糖”，但每100克含糖12.0克，高于“低糖”标准（≤5克/100克）',
+    );
+  });
+
   it('keeps the sub-lists of a multi-part product', async () => {
     const { bytes, truth } = await fixture('noodles_sublists');
     const result = await engine.analyzePicture(bytes);

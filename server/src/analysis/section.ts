@@ -1,5 +1,6 @@
 // Finds the parts of a label that matter: the ingredient section, the allergen statements,
 // the product name and the rows of the nutrition table.
+import { isClaimLine } from './claims.js';
 import type { Row, Segment } from './layout.js';
 import { LINE_BREAK, isHeading } from './split.js';
 import { foldText, isTableCell } from './text.js';
@@ -196,6 +197,8 @@ function findIngredientText(rows: Row[]): string | null {
         const cutOver = endOverLineEnd(text, lineText);
         if (cutOver >= 0) return withoutStatements(text.slice(0, cutOver));
         if (startsOtherPart(lineText)) break;
+        // "低糖 不添加防腐剂" printed under the list is the pack's claim, not more of the list.
+        if (isClaimLine(lineText)) break;
         // A statement on the next line may have begun at the end of this one.
         if (statementAt(lineText) === 0) return withoutStatements(text + LINE_BREAK + lineText);
         const stop = END.exec(lineText);

@@ -34,6 +34,7 @@ type IngredientRoutes = Pick<
   | 'correctIngredientsList'
   | 'getUserAllergensWithHitting'
   | 'getFamilyVerdicts'
+  | 'getClaimChecks'
   | 'isFavorite'
   | 'favorite'
   | 'unFavorite'
@@ -321,6 +322,13 @@ export function ingredientRoutes(s: Services): IngredientRoutes {
               unknowns: v.unknowns,
             };
           });
+      },
+    },
+    getClaimChecks: {
+      auth: 'optional',
+      async handle({ user, path, request }) {
+        // Analyses made before claims were read have none to show.
+        return (await resolveAnalysis(s, request, user, path.code)).result.claims ?? [];
       },
     },
     isFavorite: {

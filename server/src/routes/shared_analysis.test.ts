@@ -89,6 +89,7 @@ describe('who may do what with a shared analysis', () => {
     getIngredientsList: envelope('getIngredientsList'),
     getUserAllergensWithHitting: envelope('getUserAllergensWithHitting'),
     getFamilyVerdicts: envelope('getFamilyVerdicts'),
+    getClaimChecks: envelope('getClaimChecks'),
     isFavorite: envelope('isFavorite'),
     favorite: envelope('favorite'),
     unFavorite: envelope('unFavorite'),
@@ -111,6 +112,7 @@ describe('who may do what with a shared analysis', () => {
     { op: 'getIngredientsList', owner: 200, reader: 200, signedOut: 200 },
     { op: 'getUserAllergensWithHitting', owner: 200, reader: 200, signedOut: 200 },
     { op: 'getFamilyVerdicts', owner: 200, reader: 200, signedOut: 200 },
+    { op: 'getClaimChecks', owner: 200, reader: 200, signedOut: 200 },
     { op: 'isFavorite', owner: 200, reader: 200, signedOut: 200 },
     { op: 'favorite', owner: 200, reader: 200, signedOut: 401 },
     // The reader's entry exists once the analysis was opened (below).
@@ -151,7 +153,13 @@ describe('who may do what with a shared analysis', () => {
 
   it('answers the same content to every reader, and the same "not found" for an unknown and a deleted code', async () => {
     const shared = await analysisOf(owner, { ingredients: ['燕麦', '白砂糖'] });
-    const reads = ['getBaseInfo', 'getKeyPoints', 'getNutritionList', 'getIngredientsList'] as const;
+    const reads = [
+      'getBaseInfo',
+      'getKeyPoints',
+      'getNutritionList',
+      'getIngredientsList',
+      'getClaimChecks',
+    ] as const;
     for (const name of reads) {
       // Whether the caller may correct the list is the caller's own, like a favourite mark.
       const content = async (c: TestClient) => {
@@ -270,6 +278,25 @@ describe('family verdicts of a shared analysis', () => {
       ['我', false, '可以吃', []],
     ]);
     expect(await read(new TestClient(server))).toEqual([]);
+  });
+});
+
+describe('claim checks of an analysis', () => {
+  it('answer the claims read at analysis time to every reader, and none for an analysis made before', async () => {
+    const owner = await signedIn();
+    const s = server.app.services;
+    const result = analyseLines(
+      knowledgeBase(),
+      linesFromText('面包\n不添加防腐剂\n配料：小麦粉、白砂糖、山梨酸钾'),
+    )!;
+    const code = (await s.analyses.create(idOf(owner), result, null, s.clock.now())).code;
+    const expected = [
+      { claim: '不添加防腐剂', outcome: 'FAILS', text: '包装宣称“不添加防腐剂”，但配料表含防腐剂 山梨酸钾' },
+    ];
+    expect(await owner.ok('getClaimChecks', { path: { code } })).toEqual(expected);
+    expect(await new TestClient(server).ok('getClaimChecks', { path: { code } })).toEqual(expected);
+    const older = await analysisOf(owner);
+    expect(await owner.ok('getClaimChecks', { path: { code: older } })).toEqual([]);
   });
 });
 
