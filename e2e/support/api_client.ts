@@ -43,6 +43,8 @@ export const LABELS = {
   none: 'no_ingredients',
   /** 广式腊肠, its nitrite printed as the look-alike 亚硝酸讷 the reader keeps. */
   sausage: 'sausage_misread',
+  /** 低糖燕麦饼干, printing 低糖, 0蔗糖 and 不添加色素 beside its list. */
+  claims: 'claims_biscuit',
 } as const;
 
 export type Label = (typeof LABELS)[keyof typeof LABELS];

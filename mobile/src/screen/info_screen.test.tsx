@@ -276,6 +276,36 @@ describe('family verdicts', () => {
   });
 });
 
+describe('the claims check', () => {
+  it("shows each claim in a section of its own, signed out too, its dot in the outcome's colour", async () => {
+    const claims = [
+      {
+        claim: '低糖',
+        outcome: 'FAILS',
+        text: '包装宣称“低糖”，但每100克含糖12.0克，高于“低糖”标准（≤5克/100克）',
+      },
+      { claim: '不添加防腐剂', outcome: 'HOLDS', text: '包装宣称“不添加防腐剂”，配料表中未见防腐剂' },
+    ];
+    await openInfo('K1', { ...analysis('K1'), 'GET /ingredients/K1/claims': () => ok(claims) });
+    renderInfo('K1');
+    await runUntil(() => screen.queryByTestId('section-包装宣称') !== null);
+    const section = screen.getByTestId('section-包装宣称');
+    for (const c of claims) expect(within(section).getByText(c.text)).toBeOnTheScreen();
+    expect(
+      within(section)
+        .getAllByTestId('key-point-dot')
+        .map((d) => StyleSheet.flatten(d.props.style).backgroundColor),
+    ).toEqual(['#EF3939', '#16BA57']);
+  });
+
+  it('has no section for an analysis whose claims could not be checked', async () => {
+    await openInfo('K2', { ...analysis('K2'), 'GET /ingredients/K2/claims': () => ok([]) });
+    renderInfo('K2');
+    await runUntil(() => info.claims !== undefined);
+    expect(screen.queryByTestId('section-包装宣称')).toBeNull();
+  });
+});
+
 describe('what the result shares', () => {
   const analysisLink = ['/morsel/h5/prod/index.html', '#/C9'];
   it.each<[string, Parameters<typeof productShare>[0], Partial<ReturnType<typeof productShare>>, string[]]>([

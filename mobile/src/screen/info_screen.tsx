@@ -76,9 +76,11 @@ export const InfoScreen = observer(function InfoScreen({ code }: { code: string 
     AppDebouncer.shared
       .handler(() => info.loadInfo(code), router)
       .then(() => {
-        // The verdicts come after the analysis and never hold it up; the row waits for them.
-        if (user.notLogined) return;
-        return info.loadFamilyVerdicts(code);
+        // These come after the analysis and never hold it up; their parts wait for them.
+        return Promise.all([
+          info.loadClaims(code),
+          user.notLogined ? undefined : info.loadFamilyVerdicts(code),
+        ]);
       })
       .catch((error: unknown) => logger.debug('分析加载失败', error));
     // loads once per screen; the store answers a code it holds at once
@@ -124,6 +126,7 @@ export const InfoScreen = observer(function InfoScreen({ code }: { code: string 
             keyPoints={info.keyPoints}
             allergens={info.allergens}
             familyVerdicts={info.familyVerdicts}
+            claims={info.claims}
             color={info.color}
             onPicture={openPicture}
           />

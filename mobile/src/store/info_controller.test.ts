@@ -357,3 +357,27 @@ describe('family verdicts', () => {
     expect(info.familyVerdicts).toBeUndefined();
   });
 });
+
+describe('the claims check', () => {
+  let api: ScriptedApi;
+  let info: InfoController;
+  beforeEach(async () => {
+    api = await startScriptedApi({
+      ...analysis('A1'),
+      'GET /ingredients/A1/claims': () => ok([{ claim: '低糖', outcome: 'FAILS', text: '包装宣称“低糖”…' }]),
+    });
+    info = new InfoController({ api: () => api.rest });
+  });
+  afterEach(() => api.close());
+
+  it('is held for the analysis it was asked for, and cleared by the next load', async () => {
+    await info.loadInfo('A1');
+    await info.loadClaims('A1');
+    expect(info.claims).toMatchObject([{ claim: '低糖', outcome: 'FAILS' }]);
+    const next = info.loadInfo('home_product_1');
+    expect(info.claims).toBeUndefined();
+    await next;
+    await info.loadClaims('home_product_1');
+    expect(info.claims).toBeUndefined();
+  });
+});

@@ -5,6 +5,7 @@ import type {
   UserIngredientsAllergenVO,
   UserIngredientsAnalysisBaseVO,
   UserIngredientsAnalysisKeypointVO,
+  UserIngredientsClaimVO,
   UserIngredientsFamilyVerdictVO,
   UserIngredientsNutritionWrapperVO,
   UserIngredientsWrapperVO,
@@ -20,6 +21,7 @@ import { infoSample } from './info_samples';
 
 type Allergens = (UserIngredientsAllergenVO | undefined)[];
 export type FamilyVerdicts = (UserIngredientsFamilyVerdictVO | undefined)[];
+export type ClaimChecks = (UserIngredientsClaimVO | undefined)[];
 
 interface BatchAnswers {
   baseInfo: UserIngredientsAnalysisBaseVO | undefined;
@@ -54,6 +56,8 @@ export class InfoController {
   isFavorite = false;
   /** The verdicts for the reader's profiles; undefined until loaded for the current analysis. */
   familyVerdicts: FamilyVerdicts | undefined = undefined;
+  /** The pack's claims checked against its list and table; undefined until loaded. */
+  claims: ClaimChecks | undefined = undefined;
   loading = false;
   /** The code of the analysis loaded or loading; empty when none. */
   code = '';
@@ -80,6 +84,7 @@ export class InfoController {
       allergens: observable.ref,
       isFavorite: observable,
       familyVerdicts: observable.ref,
+      claims: observable.ref,
       loading: observable,
       code: observable,
       color: computed,
@@ -161,11 +166,40 @@ export class InfoController {
    * The samples carry none. A later load's analysis is never given these verdicts.
    */
   async loadFamilyVerdicts(code: string): Promise<void> {
+    await this._loadPart(
+      code,
+      (api, path) => api.getFamilyVerdicts(path),
+      (data) => {
+        this.familyVerdicts = data;
+      },
+    );
+  }
+
+  /** Loads the claims check of the current analysis once it has loaded; the samples carry none. */
+  async loadClaims(code: string): Promise<void> {
+    await this._loadPart(
+      code,
+      (api, path) => api.getClaimChecks(path),
+      (data) => {
+        this.claims = data;
+      },
+    );
+  }
+
+  /** One more list about the current analysis, written only while it is still the current one. */
+  private async _loadPart<T>(
+    code: string,
+    request: (
+      api: RestClient['useringredientscontroller'],
+      path: { path: { code: string } },
+    ) => Promise<{ data?: (T | undefined)[] | undefined } | undefined>,
+    write: (data: (T | undefined)[]) => void,
+  ): Promise<void> {
     if (code === '' || this.code !== code || infoSample(code)) return;
     const load = this._load;
-    const answer = await this._api().useringredientscontroller.getFamilyVerdicts({ path: { code } });
+    const answer = await request(this._api().useringredientscontroller, { path: { code } });
     runInAction(() => {
-      if (load === this._load && this.code === code) this.familyVerdicts = answer?.data ?? [];
+      if (load === this._load && this.code === code) write(answer?.data ?? []);
     });
   }
 
@@ -211,6 +245,7 @@ export class InfoController {
     this.allergens = [];
     this.isFavorite = false;
     this.familyVerdicts = undefined;
+    this.claims = undefined;
     this.loading = true;
   }
 

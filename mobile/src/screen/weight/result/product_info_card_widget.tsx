@@ -1,10 +1,12 @@
 // The result's summary card: score, level text, level bar, product picture and
 // the key-point sections.
-import type {
-  UserIngredientsAllergenVO,
-  UserIngredientsAnalysisBaseVO,
-  UserIngredientsAnalysisKeypointVO,
-  UserIngredientsFamilyVerdictVO,
+import {
+  ClaimOutcome,
+  type UserIngredientsAllergenVO,
+  type UserIngredientsAnalysisBaseVO,
+  type UserIngredientsAnalysisKeypointVO,
+  type UserIngredientsClaimVO,
+  type UserIngredientsFamilyVerdictVO,
 } from '@qinghe/protocol';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -65,9 +67,34 @@ export function ProductLevelLinear({ level, score }: { level: string | null | un
 }
 
 export interface KeyPointSection {
-  caption: '警惕项' | '留意项' | '优势项';
+  caption: '警惕项' | '留意项' | '优势项' | '包装宣称';
   color: string;
   rows: string[];
+  /** A dot colour per row, where the rows differ (the claims check); the section's otherwise. */
+  rowColors?: string[];
+}
+
+/** A claim that fails is a warning, a doubtful one a note, one that holds an advantage. */
+export function claimColor(outcome: string | null | undefined): string {
+  return outcome === ClaimOutcome.holds
+    ? levelPalette.A
+    : outcome === ClaimOutcome.doubtful
+      ? levelPalette.C
+      : levelPalette.D;
+}
+
+/** The claims check as a key-point section of its own, in the order the server checked them. */
+export function claimSection(
+  claims: readonly (UserIngredientsClaimVO | undefined)[] | undefined,
+): KeyPointSection | undefined {
+  const shown = (claims ?? []).filter((c): c is UserIngredientsClaimVO => !!c?.text);
+  if (!shown.length) return undefined;
+  return {
+    caption: '包装宣称',
+    color: palette.textBody,
+    rows: shown.map((c) => c.text!),
+    rowColors: shown.map((c) => claimColor(c.outcome)),
+  };
 }
 
 /** The row of a hit allergen in the caution section. */
@@ -100,7 +127,7 @@ function Section({ section }: { section: KeyPointSection }) {
       {section.rows.map((row, i) => (
         <View key={i} style={styles.row}>
           <View style={styles.rowDot}>
-            <Dot color={section.color} />
+            <Dot color={section.rowColors?.[i] ?? section.color} testID="key-point-dot" />
           </View>
           <Text style={[appText, styles.rowText]}>{row}</Text>
         </View>
@@ -113,6 +140,8 @@ export interface ProductInfoCardWidgetProps {
   baseInfo: UserIngredientsAnalysisBaseVO | undefined;
   keyPoints: UserIngredientsAnalysisKeypointVO | undefined;
   allergens: readonly (UserIngredientsAllergenVO | undefined)[];
+  /** The pack's claims checked, once loaded. */
+  claims?: readonly (UserIngredientsClaimVO | undefined)[] | undefined;
   /** The reader's family verdicts, once loaded. */
   familyVerdicts?: readonly (UserIngredientsFamilyVerdictVO | undefined)[] | undefined;
   color: string;
@@ -160,7 +189,8 @@ export function ProductCardSimple({
 }
 
 export function ProductInfoCardWidget(props: ProductInfoCardWidgetProps) {
-  const sections = keyPointSections(props.keyPoints, props.allergens);
+  const claims = claimSection(props.claims);
+  const sections = [...keyPointSections(props.keyPoints, props.allergens), ...(claims ? [claims] : [])];
   return (
     <View style={styles.card} testID="product-info-card">
       <ProductCardSimple baseInfo={props.baseInfo} color={props.color} onPicture={props.onPicture} />

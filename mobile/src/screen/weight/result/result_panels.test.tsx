@@ -10,7 +10,7 @@ import { runUntil } from '@/testing/real_time';
 import { ok, startScriptedApi, type ScriptedApi } from '@/testing/scripted_api';
 import { StateRegistry } from '@/utils/state_registry';
 import { AppBottomSheet } from '@/screen/weight/shared/app_bottom_sheet';
-import { keyPointSections, levelFactor, markerLeft } from './product_info_card_widget';
+import { claimSection, keyPointSections, levelFactor, markerLeft } from './product_info_card_widget';
 import { ingredientLevel, labelLevel, tagColorOf } from './product_ingredients_list_item_tag';
 import { allergenIcon, ProductIngredientsListWidget, riskCaption } from './product_ingredients_list_widget';
 import { amountText, contentLevelColor, nutrientIcon, realText } from './product_nutrition_widget';
@@ -43,6 +43,29 @@ describe('level bar', () => {
     ['D', 0, -15],
   ])('level %s with score %d puts the marker at %d px', (level, score, left) => {
     expect(markerLeft(level, score)).toBeCloseTo(left);
+  });
+});
+
+describe('the claims section', () => {
+  it('colours each claim by its outcome, in the order given, a claim without text left out', () => {
+    const section = claimSection([
+      { claim: '低糖', outcome: 'FAILS', text: 'f' },
+      { claim: '0蔗糖', outcome: 'DOUBTFUL', text: 'd' },
+      undefined,
+      { claim: '不添加防腐剂', outcome: 'HOLDS', text: 'h' },
+      { claim: '高钙', outcome: '$unknown', text: 'u' },
+      { claim: '全麦', outcome: 'HOLDS' },
+    ]);
+    expect(section).toMatchObject({ caption: '包装宣称', rows: ['f', 'd', 'h', 'u'] });
+    expect(section?.rowColors).toEqual([RED, ORANGE, GREEN, RED]);
+  });
+
+  it.each([
+    ['not loaded', undefined],
+    ['none', []],
+    ['only entries without text', [{ claim: '低糖' }, undefined]],
+  ])('is left out when %s', (_, claims) => {
+    expect(claimSection(claims)).toBeUndefined();
   });
 });
 
