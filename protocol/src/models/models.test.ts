@@ -83,6 +83,12 @@ describe('reading edge cases', () => {
       { verdict: FamilyVerdictLevel.unknown, reasons: ['花生过敏：含有花生'] },
     ],
     [
+      'a claim outcome the app does not know is unrecognised',
+      UserIngredientsClaimVO,
+      { claim: '低糖', outcome: 'MAYBE' },
+      { claim: '低糖', outcome: ClaimOutcome.unknown },
+    ],
+    [
       'verdict by wire value',
       UserIngredientsFamilyVerdictVO,
       { verdict: 'LIMIT' },
