@@ -366,7 +366,7 @@ describe('the claims check', () => {
       ...analysis('A1'),
       'GET /ingredients/A1/claims': () => ok([{ claim: '低糖', outcome: 'FAILS', text: '包装宣称“低糖”…' }]),
     });
-    info = new InfoController({ api: () => api.rest });
+    info = wiredStores(() => api.rest).info;
   });
   afterEach(() => api.close());
 
@@ -379,5 +379,31 @@ describe('the claims check', () => {
     await next;
     await info.loadClaims('home_product_1');
     expect(info.claims).toBeUndefined();
+  });
+});
+
+describe('a corrected list', () => {
+  it('has its claims and family verdicts asked for again', async () => {
+    let claim = 'FAILS';
+    let verdict = 'AVOID';
+    const api = await startScriptedApi({
+      ...analysis('A1'),
+      'POST /ingredients/A1/ingredients_list': () => ok({ ingredientsCode: 'A1' }),
+      'GET /ingredients/A1/claims': () => ok([{ claim: '不添加防腐剂', outcome: claim }]),
+      'GET /ingredients/A1/family_verdicts': () => ok([{ profileName: '我', verdict }]),
+      'GET /ingredients/first_page': () => ok({ records: [] }),
+    });
+    try {
+      const info = wiredStores(() => api.rest).info;
+      await info.loadInfo('A1');
+      await Promise.all([info.loadClaims('A1'), info.loadFamilyVerdicts('A1')]);
+      expect([info.claims?.[0]?.outcome, info.familyVerdicts?.[0]?.verdict]).toEqual(['FAILS', 'AVOID']);
+      claim = 'HOLDS';
+      verdict = 'SUITABLE';
+      await info.correctIngredients(['小麦粉', '酵母']);
+      expect([info.claims?.[0]?.outcome, info.familyVerdicts?.[0]?.verdict]).toEqual(['HOLDS', 'SUITABLE']);
+    } finally {
+      await api.close();
+    }
   });
 });

@@ -216,7 +216,14 @@ export class InfoController {
     });
     const load = ++this._load;
     const answers = await this._requestAll(code);
-    if (this.code === code) this._apply(load, answers);
+    if (this.code === code && this._apply(load, answers)) {
+      // The claims and the family's verdicts were for the old list: ask again.
+      runInAction(() => {
+        this.claims = undefined;
+        this.familyVerdicts = undefined;
+      });
+      await Promise.all([this.loadClaims(code), this.loadFamilyVerdicts(code)]);
+    }
     await this._homeTabs.refreshTabData();
   }
 
