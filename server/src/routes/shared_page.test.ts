@@ -194,11 +194,17 @@ describe('limits on reading analyses by code', () => {
     expect((await read(neighbour, theirs.code, nat)).code).toBe(200);
     // One client behind the same address guesses until the address and its account are spent.
     const guesser = new TestClient(server);
-    await guesser.signIn(newMobile());
+    const guesserId = (await guesser.signIn(newMobile())).userLoginVO?.id as number;
+    const s = server.app.services;
+    const ownOfGuesser = await s.analyses.create(guesserId, makeResult(), null, s.clock.now());
+    expect((await read(guesser, theirs.code, nat)).code).toBe(200);
     const guesses = [];
     for (let i = 0; i < 4; i++) guesses.push((await read(guesser, `${'N'.repeat(31)}${i}`, nat)).code);
     expect(guesses).toEqual([404, 404, 404, 429]);
     expect((await read(guesser, later.code, '198.51.100.60')).code).toBe(429);
+    // Even the spent account still opens what is its own or in its history.
+    expect((await read(guesser, ownOfGuesser.code, nat)).code).toBe(200);
+    expect((await read(guesser, theirs.code, nat)).code).toBe(200);
     expect((await read(new TestClient(server), mine.code, nat)).code).toBe(429);
 
     expect((await read(owner, mine.code, nat)).code).toBe(200);
