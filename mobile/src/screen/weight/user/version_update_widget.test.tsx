@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import Application from '@/app/_layout';
 import { AppException } from '@/exception/app_exception';
@@ -97,6 +97,25 @@ describe('the update button', () => {
 });
 
 describe('release notes', () => {
+  it('draw bold and italic words in the notes\' own size and colour', async () => {
+    function NotesRoute() {
+      return (
+        <VersionUpdateWidget
+          close={() => {}}
+          version={{ version: 10203, description: '- 识别更准\n- **禾博士**回答*更快*' }}
+        />
+      );
+    }
+    renderRouter({ _layout: Application, index: NotesRoute });
+    const plain = StyleSheet.flatten((await screen.findByText('识别更准')).props.style);
+    for (const word of ['禾博士', '更快']) {
+      const style = StyleSheet.flatten(screen.getByText(word).props.style);
+      expect([word, style.fontSize, style.color]).toEqual([word, plain.fontSize, plain.color]);
+    }
+    expect(plain.fontSize).toBe(12);
+    expect(StyleSheet.flatten(screen.getByText('禾博士').props.style).fontWeight).toBe('700');
+  });
+
   it.each([
     [10203, 'a', '##### 发现新版本 1.2.3\na\n'],
     [undefined, undefined, '##### 发现新版本 \n\n'],

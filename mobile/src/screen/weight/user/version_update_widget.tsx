@@ -82,11 +82,17 @@ export function VersionUpdateWidget({
   );
 }
 
+const notesText = { ...appText, fontSize: 12, lineHeight: 18, color: palette.textSecondary } as const;
+
+// emphasis in the notes keeps their size and colour (the renderer's own are 16 px black)
 const markdownStyles = {
   h5: { ...appText, fontSize: 16, fontWeight: '500', color: palette.text, marginBottom: 8 },
   h6: { ...appText, fontSize: 14, fontWeight: '500', color: palette.text, marginBottom: 6 },
-  text: { ...appText, fontSize: 12, lineHeight: 18, color: palette.textSecondary },
-  li: { ...appText, fontSize: 12, lineHeight: 18, color: palette.textSecondary },
+  text: notesText,
+  // wide enough for a CJK font's full-width "•", which otherwise wraps onto a blank second line
+  li: { ...notesText, minWidth: 18 },
+  strong: { ...notesText, fontWeight: '700' },
+  em: { ...notesText, fontStyle: 'italic' },
   paragraph: { paddingVertical: 2 },
 } as const;
 
