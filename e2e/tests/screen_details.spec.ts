@@ -70,6 +70,29 @@ test.describe('the history lists', () => {
     await refreshed;
   });
 
+  test('a card whose picture cannot be loaded shows the placeholder', async ({ page, baseURL }, info) => {
+    test.setTimeout(120_000);
+    const api = new ApiClient(baseURL as string);
+    await signInQuickly(page, api);
+    await api.createAnalysis(LABELS.biscuit);
+    const picture = (await api.ok('getFirstPage', { query: { pageSize: 20 } }))?.records?.[0]?.imageUrl;
+    expect(picture).toBeTruthy();
+    await page.route(
+      (url) => url.href === new URL(picture!, baseURL).href,
+      (route) => route.fulfill({ status: 404, body: '' }),
+    );
+    await openInApp(page, '/home');
+    const card = page.getByTestId('history-list-all').getByTestId('product-item');
+    await expect(card).toHaveCount(1);
+    await shot(page, info, 'history_broken_picture');
+    await expect(card.getByTestId('product-picture-placeholder')).toBeVisible();
+    const [box, placeholder] = [
+      await card.boundingBox(),
+      await card.getByTestId('product-picture-placeholder').boundingBox(),
+    ];
+    expect(placeholder!.x - box!.x).toBeLessThan(20);
+  });
+
   test('opening the user centre over the home sends nothing for the hidden list', async ({
     page,
     baseURL,

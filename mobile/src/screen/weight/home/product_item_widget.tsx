@@ -58,6 +58,8 @@ export function ProductItemWidget({ record, onPaneOpen, onPaneClose }: ProductIt
   const tapCounts = usePullTapGuard();
   const pane = useRef<SwipeableMethods>(null);
   const [width, setWidth] = useState(343);
+  // the address whose picture failed: a recycled card showing another record tries its own again
+  const [brokenUrl, setBrokenUrl] = useState<string | null | undefined>(undefined);
   const theme = ProductItemWidgetTheme.of(record.foodScoreLevel);
   const code = record.ingredientsCode;
 
@@ -108,15 +110,21 @@ export function ProductItemWidget({ record, onPaneOpen, onPaneClose }: ProductIt
           accessibilityLabel={record.foodName ?? '未命名商品'}
           testID="product-item"
         >
-          {record.imageUrl ? (
+          {record.imageUrl && record.imageUrl !== brokenUrl ? (
             <Image
               source={{ uri: record.imageUrl }}
               style={styles.picture}
               contentFit="cover"
               cachePolicy="memory-disk"
+              // a picture that cannot be loaded gets the card's placeholder, not an empty gap
+              onError={() => setBrokenUrl(record.imageUrl)}
+              testID="product-picture"
             />
           ) : (
-            <View style={[styles.picture, { backgroundColor: withOpacity(theme.main, 0.12) }]} />
+            <View
+              style={[styles.picture, { backgroundColor: withOpacity(theme.main, 0.12) }]}
+              testID="product-picture-placeholder"
+            />
           )}
           <View style={styles.texts}>
             <Text style={[appText, styles.name]} numberOfLines={1}>
