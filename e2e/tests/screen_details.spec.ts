@@ -243,6 +243,27 @@ test.describe('the ingredient detail sheet', () => {
     await shot(page, info, 'detail_swiped');
   });
 
+  test('sheets open and close without a console error', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    await page.goto('/info?code=home_product_1');
+    await page.getByText('详细解读10种配料表成分').click();
+    await page.getByTestId('all-ingredients').getByRole('button').nth(1).click();
+    await expect(page.getByTestId('bottom-sheet')).toHaveCount(2);
+    await page.waitForTimeout(400);
+    for (const open of [2, 1]) {
+      await expect(page.getByTestId('bottom-sheet')).toHaveCount(open);
+      await page
+        .getByTestId('sheet-backdrop')
+        .last()
+        .click({ position: { x: 195, y: 30 } });
+    }
+    await expect(page.getByTestId('bottom-sheet')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
   test('one tap, one tab, one request', async ({ page }, info) => {
     await page.goto('/info?code=home_product_1');
     await page.getByText('详细解读10种配料表成分').click();

@@ -13,6 +13,7 @@ import {
   BackHandler,
   Easing,
   PanResponder,
+  Platform,
   Pressable,
   StyleSheet,
   useWindowDimensions,
@@ -104,7 +105,8 @@ export function AppBottomSheetHost() {
   useEffect(() => onPageChange(() => AppBottomSheet.closeAll()), []);
 
   useEffect(() => {
-    if (shown.length === 0) return;
+    // a browser's back button belongs to its history, and its BackHandler only logs an error
+    if (shown.length === 0 || Platform.OS === 'web') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       const top = [...sheets].reverse().find((s) => !s.closing);
       if (!top) return false;
