@@ -111,6 +111,7 @@ export const ArchivesActionWidget = observer(function ArchivesActionWidget({
     <ModalBoxWidget cardColor="transparent">
       <View style={styles.body}>
         <ScrollView
+          overScrollMode="never"
           contentContainerStyle={{ paddingBottom: insets.bottom + 20 }}
           keyboardShouldPersistTaps="handled"
           testID="archives-action-scroll"

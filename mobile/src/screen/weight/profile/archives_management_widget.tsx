@@ -52,6 +52,7 @@ export const ArchivesManagementWidget = observer(function ArchivesManagementWidg
     <ModalBoxWidget cardColor="transparent">
       <View style={styles.body}>
         <FlatList
+          overScrollMode="never"
           style={styles.list}
           data={list ?? []}
           keyExtractor={(profile, i) => String(profile?.id ?? `p${i}`)}

@@ -79,7 +79,7 @@ export function FamilyVerdictSheet({ verdict }: { verdict: UserIngredientsFamily
   const unknowns = (verdict.unknowns ?? []).filter((r): r is string => !!r);
   return (
     <ModalBoxWidget pageColor={palette.backgroundResult}>
-      <ScrollView contentContainerStyle={styles.sheet} testID="family-verdict-sheet">
+      <ScrollView contentContainerStyle={styles.sheet} overScrollMode="never" testID="family-verdict-sheet">
         <View style={styles.sheetTitle}>
           <Text style={[appText, styles.sheetName]} numberOfLines={1}>
             {verdict.profileName ?? ''}

@@ -114,7 +114,7 @@ export function ModalBoxInfoWidget({ name }: { name: string }) {
 
   return (
     <Animated.View style={[styles.page, { opacity }]} testID={`detail-page-${name}`}>
-      <ScrollView contentContainerStyle={styles.pageContent}>
+      <ScrollView contentContainerStyle={styles.pageContent} overScrollMode="never">
         <DetailCard detail={detail} />
         <View style={styles.funcRow}>
           <View style={styles.funcColumn}>
@@ -181,6 +181,7 @@ export function MoreInfoWidget({ initialIndex, entries }: MoreInfoWidgetProps) {
       <View style={styles.column} testID="more-info">
         <ScrollView
           ref={bar}
+          overScrollMode="never"
           horizontal
           showsHorizontalScrollIndicator={false}
           style={styles.bar}
@@ -209,6 +210,7 @@ export function MoreInfoWidget({ initialIndex, entries }: MoreInfoWidgetProps) {
         </ScrollView>
         <ScrollView
           ref={pages}
+          overScrollMode="never"
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}

@@ -55,7 +55,7 @@ export const ProductAllIngredientsWidget = observer(function ProductAllIngredien
   }
   return (
     <ModalBoxWidget pageColor={palette.backgroundResult} cardColor={'transparent'}>
-      <ScrollView contentContainerStyle={styles.content} testID="all-ingredients">
+      <ScrollView contentContainerStyle={styles.content} overScrollMode="never" testID="all-ingredients">
         <View style={styles.title}>
           <Text style={[appText, styles.titleText]} numberOfLines={1}>
             全部配料表成分

@@ -1,7 +1,7 @@
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { runInAction } from 'mobx';
 import { act } from 'react';
-import { Text } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 
 import Application from '@/app/_layout';
 import { UserController } from '@/store/user_controller';
@@ -336,6 +336,18 @@ describe('the panel and its sheets', () => {
     fireEvent.press(screen.getByTestId('detail-tab-1'));
     await runUntil(() => api.calls().length === 2);
     expect(api.server.requests[1]?.query).toEqual([['name', '白砂糖']]);
+  });
+
+  it('the full list and the detail sheet scroll without an overscroll glow', async () => {
+    renderPanel({ ingredientList: names, highRiskItems: [] });
+    fireEvent.press(await screen.findByText('详细解读5种配料表成分'));
+    await runUntil(() => screen.queryByTestId('all-ingredients') !== null);
+    fireEvent.press(screen.getByText('山梨酸钾'));
+    await runUntil(() => screen.queryByText('类型：防腐剂') !== null);
+    const scrollers = screen.UNSAFE_getAllByType(ScrollView);
+    // the full list, the detail's tab bar, its pages and the page shown
+    expect(scrollers.length).toBeGreaterThanOrEqual(4);
+    expect(scrollers.map((s) => s.props.overScrollMode)).toEqual(scrollers.map(() => 'never'));
   });
 
   it('offers feedback on the full list to a signed-in user', async () => {

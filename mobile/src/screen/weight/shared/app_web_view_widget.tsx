@@ -14,6 +14,7 @@ export function AppWebViewWidget({ url }: AppWebViewWidgetProps) {
   const source = useRef({ uri: url }).current;
   return (
     <WebView
+      overScrollMode="never"
       source={source}
       javaScriptEnabled
       originWhitelist={['*']}

@@ -33,7 +33,11 @@ export const FeedbackWidget = observer(function FeedbackWidget({ controller }: F
 
   return (
     <ModalBoxWidget cardColor={'transparent'}>
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.column}>
+      <ScrollView
+        overScrollMode="never"
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.column}
+      >
         <Text style={[appText, styles.title]}>反馈与建议</Text>
         <View style={styles.box}>
           <TextInput

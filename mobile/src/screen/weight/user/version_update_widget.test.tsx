@@ -97,7 +97,7 @@ describe('the update button', () => {
 });
 
 describe('release notes', () => {
-  it('draw bold and italic words in the notes\' own size and colour', async () => {
+  it("draw bold and italic words in the notes' own size and colour", async () => {
     function NotesRoute() {
       return (
         <VersionUpdateWidget
