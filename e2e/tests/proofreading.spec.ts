@@ -21,7 +21,7 @@ test('a misread name is marked, corrected in the full list, and the verdict chan
   const chooser = page.waitForEvent('filechooser');
   await page.getByLabel('相册').click();
   await (await chooser).setFiles(labelPicture(LABELS.sausage));
-  await expect(page).toHaveURL(/\/info\?code=\w+/, { timeout: 45_000 });
+  await expect(page).toHaveURL(/\/info\?code=[\w-]+/, { timeout: 45_000 });
   await expect(page.getByTestId('info-content')).toBeVisible({ timeout: 30_000 });
   const code = new URL(page.url()).searchParams.get('code') as string;
 

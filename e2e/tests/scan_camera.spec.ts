@@ -28,7 +28,7 @@ async function openScanFromHome(page: Page) {
 }
 
 async function waitForResult(page: Page) {
-  await expect(page).toHaveURL(/\/info\?code=\w+/, { timeout: 45_000 });
+  await expect(page).toHaveURL(/\/info\?code=[\w-]+/, { timeout: 45_000 });
   await expect(page.getByTestId('info-content')).toBeVisible({ timeout: 30_000 });
 }
 

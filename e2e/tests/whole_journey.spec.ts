@@ -61,7 +61,7 @@ test('first start → sample → SMS sign-in → scan → favourite → assistan
   await cameraPlaying(page);
   await page.getByLabel('拍照').click();
   await expect(page).toHaveURL(/\/wait$/);
-  await expect(page).toHaveURL(/\/info\?code=\w+/, { timeout: 120_000 });
+  await expect(page).toHaveURL(/\/info\?code=[\w-]+/, { timeout: 120_000 });
   await expect(page.getByTestId('info-content')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText('详细解读11种配料表成分')).toBeVisible();
   const code = new URL(page.url()).searchParams.get('code') as string;
