@@ -25,7 +25,7 @@ export async function startFakeLlm(): Promise<FakeLlm> {
   const fake: FakeLlm = { answers: [], written: [], close: async () => undefined };
   const server = http.createServer((req, res) => {
     req.resume();
-    req.on('end', async () => {
+    const respond = async () => {
       const answer = fake.answers.shift();
       if (!answer || req.url !== '/chat/completions') {
         res.statusCode = 503;
@@ -41,7 +41,8 @@ export async function startFakeLlm(): Promise<FakeLlm> {
         await sleep(answer.pauseMs);
       }
       res.end('data: [DONE]\n\n');
-    });
+    };
+    req.on('end', () => void respond());
   });
   await new Promise<void>((resolve) => server.listen(fakeLlmPort(), '127.0.0.1', resolve));
   fake.close = () =>

@@ -124,41 +124,41 @@ async function serve(): Promise<void> {
   // when asked for.
   let profiler: Session | undefined;
   let cpuAtStart = process.cpuUsage();
-  process.on(
-    'message',
-    async (m: { begin?: boolean; end?: boolean; profile?: string; pages?: boolean } | 'stop') => {
-      if (m !== 'stop' && m.begin === true) {
-        if (m.profile !== undefined) {
-          profiler = new Session();
-          profiler.connect();
-          await profiler.post('Profiler.enable');
-          await profiler.post('Profiler.start');
-        }
-        cpuAtStart = process.cpuUsage();
-        process.send?.('begun');
-        return;
+  const onMessage = async (
+    m: { begin?: boolean; end?: boolean; profile?: string; pages?: boolean } | 'stop',
+  ): Promise<void> => {
+    if (m !== 'stop' && m.begin === true) {
+      if (m.profile !== undefined) {
+        profiler = new Session();
+        profiler.connect();
+        await profiler.post('Profiler.enable');
+        await profiler.post('Profiler.start');
       }
-      if (m !== 'stop' && m.end === true) {
-        const used = process.cpuUsage(cpuAtStart);
-        if (profiler !== undefined && m.profile !== undefined) {
-          const { profile } = await profiler.post('Profiler.stop');
-          writeFileSync(m.profile, JSON.stringify(profile));
-          profiler.disconnect();
-          profiler = undefined;
-        }
-        process.send?.({ cpuMicros: used.user + used.system });
-        return;
+      cpuAtStart = process.cpuUsage();
+      process.send?.('begun');
+      return;
+    }
+    if (m !== 'stop' && m.end === true) {
+      const used = process.cpuUsage(cpuAtStart);
+      if (profiler !== undefined && m.profile !== undefined) {
+        const { profile } = await profiler.post('Profiler.stop');
+        writeFileSync(m.profile, JSON.stringify(profile));
+        profiler.disconnect();
+        profiler = undefined;
       }
-      if (m !== 'stop' && m.pages === true) {
-        process.send?.(await pageCosts());
-        return;
-      }
-      await bare.close();
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-      process.exit(0);
-    },
-  );
+      process.send?.({ cpuMicros: used.user + used.system });
+      return;
+    }
+    if (m !== 'stop' && m.pages === true) {
+      process.send?.(await pageCosts());
+      return;
+    }
+    await bare.close();
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.on('message', (m: Parameters<typeof onMessage>[0]) => void onMessage(m));
 }
 
 interface Figures {

@@ -69,7 +69,7 @@ export const UserScreen = observer(function UserScreen() {
         </Pressable>
         <Pressable
           onPress={() =>
-            shared.handler(() => user.logout().then(leaveHome), router).catch(quiet('退出未完成'))
+            void shared.handler(() => user.logout().then(leaveHome), router).catch(quiet('退出未完成'))
           }
           accessibilityRole="button"
           testID="menu-logout"
@@ -122,7 +122,7 @@ export const UserScreen = observer(function UserScreen() {
       icon: userPictures.user_screen_action_icon_c,
       label: '给个好评',
       divider: true,
-      onPress: () => shared.handler(() => AppReview.toMarket(), router).catch(quiet('评分未打开')),
+      onPress: () => void shared.handler(() => AppReview.toMarket(), router).catch(quiet('评分未打开')),
     },
     {
       icon: userPictures.user_screen_action_icon_share,
@@ -140,7 +140,7 @@ export const UserScreen = observer(function UserScreen() {
       icon: userPictures.user_screen_action_icon_help,
       label: '检查更新',
       divider: false,
-      onPress: () => shared.handler(() => checkVersion(api), router).catch(quiet('版本未检查')),
+      onPress: () => void shared.handler(() => checkVersion(api), router).catch(quiet('版本未检查')),
     },
   ];
 

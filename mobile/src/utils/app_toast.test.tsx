@@ -65,7 +65,9 @@ describe('modal overlays', () => {
     await advance(500);
     expect(onConfirm).toHaveBeenCalledTimes(1);
     expect(screen.getByText('确认删除？')).toBeOnTheScreen();
-    act(() => onConfirm.mock.calls[0][0]());
+    act(() => {
+      onConfirm.mock.calls[0][0]();
+    });
     await advance(500);
     expect(screen.queryByText('确认删除？')).toBeNull();
   });

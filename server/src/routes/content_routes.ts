@@ -49,7 +49,9 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
         // the .br and .gz copies the export step made (scripts/prepare_web_export.mjs)
         preCompressed: true,
         cacheControl: false,
-        setHeaders: (res, path) => res.setHeader('cache-control', webCacheControl(relative(webDir, path))),
+        setHeaders: (res, path) => {
+          res.setHeader('cache-control', webCacheControl(relative(webDir, path)));
+        },
       });
     });
   }

@@ -146,9 +146,13 @@ describe('chat cards', () => {
         .getAllByRole('button')
         .map((b) => b.props.accessibilityLabel);
     expect(chips()).toEqual(['我能吃吗', '适合人群', '两个问题', '新方式']);
-    act(() => runInAction(() => (chat.ingredientChoices = [{ label: '白砂糖', value: '白砂糖' }])));
+    act(() => {
+      runInAction(() => (chat.ingredientChoices = [{ label: '白砂糖', value: '白砂糖' }]));
+    });
     expect(chips()).toEqual(['我能吃吗', '适合人群', '成分解读', '两个问题', '新方式']);
-    act(() => runInAction(() => (chat.presetGroups = [])));
+    act(() => {
+      runInAction(() => (chat.presetGroups = []));
+    });
     expect(screen.queryByTestId('chat-presets')).toBeNull();
     view.unmount();
   });
@@ -208,7 +212,9 @@ describe('profile switcher', () => {
     fireEvent.press(screen.getByTestId('ai-more'));
     const picker = await screen.findByTestId('modal-picker');
     const wheel = within(picker).UNSAFE_getByProps({ itemHeight: 40 });
-    act(() => wheel.props.onValueChanged({ item: { value: 1, label: '妈妈' }, index: 1 }));
+    act(() => {
+      wheel.props.onValueChanged({ item: { value: 1, label: '妈妈' }, index: 1 });
+    });
     fireEvent.press(within(picker).getByText('确定'));
     await waitFor(() => expect(chat.items.map((i) => i.kind)).toEqual(['changed', 'issue']));
     expect(profiles.current?.id).toBe(2);

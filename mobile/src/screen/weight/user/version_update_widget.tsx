@@ -51,7 +51,7 @@ export function VersionUpdateWidget({
   const router = useRouter();
   const notes = useMarkdown(releaseNotes(version), { styles: markdownStyles, selectable: true });
   const update = () =>
-    AppDebouncer.shared
+    void AppDebouncer.shared
       .handler(toUpdate, router)
       .catch((error: unknown) => logger.debug('更新未打开', error));
 
