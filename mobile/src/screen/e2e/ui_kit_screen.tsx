@@ -36,7 +36,7 @@ import { palette } from '@/theme/palette';
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const brand = horizontalGradient(palette.brandLight, palette.brand);
 
-const overlays: Record<string, () => void> = {
+const overlays = {
   toast: () => AppToast.toast('已保存到历史记录'),
   loading: () => AppToast.showLoading(),
   confirm: () => AppToast.showConfirm((close) => close(), '确定要删除这条记录吗？'),
@@ -71,7 +71,10 @@ const overlays: Record<string, () => void> = {
       ),
       { height: 520 },
     ),
-};
+} satisfies Record<string, () => void>;
+
+// the page's address names one of them, or none
+const overlayNamed: Readonly<Record<string, (() => void) | undefined>> = overlays;
 
 export function UiKitScreen() {
   const { page = 'a', show = '' } = useLocalSearchParams<{ page?: string; show?: string }>();
@@ -79,7 +82,7 @@ export function UiKitScreen() {
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
-    overlays[show]?.();
+    overlayNamed[show]?.();
   }, [show]);
 
   const controls = (
