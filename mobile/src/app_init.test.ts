@@ -1,6 +1,5 @@
 import { runAppInit, type AppInitDeps } from './app_init';
 import type { AppSettings } from './config';
-import type { LoginRecordSource } from '@/api/client';
 import type { AnalysisStore } from '@/utils/state_registry';
 import type { WeChatSdk } from '@/utils/wechat';
 
@@ -17,7 +16,6 @@ const settings: AppSettings = {
   umengChannel: 'normal',
 };
 const info: AnalysisStore = { loadInfo: async () => undefined };
-const account: LoginRecordSource = { loginRecord: () => undefined, refreshToken: async () => undefined };
 const never = () => new Promise<never>(() => undefined);
 
 function harness(overrides: Partial<AppInitDeps> = {}) {
@@ -25,8 +23,6 @@ function harness(overrides: Partial<AppInitDeps> = {}) {
   const debug: string[] = [];
   const deps: Partial<AppInitDeps> = {
     wechat: { registerApi: (r: unknown) => (calls.push(['wechat', r]), never()) } as unknown as WeChatSdk,
-    interceptorsInit: (source) => void calls.push(['interceptors', source]),
-    account: () => account,
     analytics: { init: (start) => (calls.push(['analytics', start]), never()) },
     initRouteLink: (store) => (calls.push(['links', store]), never()),
     appInfo: { info: {}, inited: async () => void calls.push(['appInfo']) },
@@ -37,12 +33,11 @@ function harness(overrides: Partial<AppInitDeps> = {}) {
   return { calls, debug, deps };
 }
 
-it('runs the five steps in order and waits only for the device and app information', async () => {
+it('runs the four steps in order and waits only for the device and app information', async () => {
   const { calls, debug, deps } = harness();
   await runAppInit(info, deps);
   expect(calls).toEqual([
     ['wechat', { appId: 'wx-app', universalLink: 'https://app.test/wx/', doOnAndroid: true, doOnIOS: true }],
-    ['interceptors', account],
     ['analytics', { androidKey: 'android-key', iosKey: 'ios-key', channel: 'normal' }],
     ['links', info],
     ['appInfo'],
@@ -56,15 +51,14 @@ it('logs every failing step at debug level and still completes', async () => {
   };
   const { debug, deps } = harness({
     wechat: { registerApi: async () => Promise.reject(new Error('wx')) } as unknown as WeChatSdk,
-    interceptorsInit: boom('pipeline'),
     analytics: { init: boom('umeng') },
     initRouteLink: async () => Promise.reject(new Error('links')),
     appInfo: { info: { channel: 'androidstore' }, inited: async () => Promise.reject(new Error('device')) },
   });
   await runAppInit(info, deps);
   await new Promise((resolve) => setTimeout(resolve, 0));
-  expect(debug).toHaveLength(5);
-  for (const what of ['wx', 'pipeline', 'umeng', 'links', 'device']) {
+  expect(debug).toHaveLength(4);
+  for (const what of ['wx', 'umeng', 'links', 'device']) {
     expect(debug.some((line) => line.endsWith(what))).toBe(true);
   }
 });

@@ -2,20 +2,15 @@
 // user has accepted the agreements: at launch when the flag is already set, or
 // right after the consent dialog. Each failure is logged and start-up goes on.
 import { AppConfig, type AppSettings } from './config';
-import { UserController } from '@/store/user_controller';
 import { umengAnalytics, type UmengAnalytics } from '@/utils/analytics';
 import { AppInfo } from '@/api/app_info';
-import { interceptorsInit, type LoginRecordSource } from '@/api/client';
 import { errorText, logger as defaultLogger, type Logger } from '@/utils/logger';
 import { initRouteLink } from '@/router/on_changed_route';
-import { StateRegistry, type AnalysisStore } from '@/utils/state_registry';
+import type { AnalysisStore } from '@/utils/state_registry';
 import { wechatSdk, type WeChatSdk } from '@/utils/wechat';
 
 export interface AppInitDeps {
   wechat: WeChatSdk;
-  interceptorsInit: (source: LoginRecordSource) => void;
-  /** The account store the pipeline reads the sign-in from. */
-  account: () => LoginRecordSource;
   analytics: UmengAnalytics;
   /** Deep-link handling: incoming links and the launching link. */
   initRouteLink: (store: AnalysisStore) => Promise<void>;
@@ -27,8 +22,6 @@ export interface AppInitDeps {
 function defaults(): AppInitDeps {
   return {
     wechat: wechatSdk(),
-    interceptorsInit,
-    account: () => StateRegistry.find(UserController),
     analytics: umengAnalytics(),
     initRouteLink,
     appInfo: AppInfo,
@@ -37,7 +30,7 @@ function defaults(): AppInitDeps {
   };
 }
 
-/** Runs the five steps; only the device and app information is waited for. */
+/** Runs the four steps; only the device and app information is waited for. */
 export async function runAppInit(info: AnalysisStore, overrides: Partial<AppInitDeps> = {}): Promise<void> {
   const deps = { ...defaults(), ...overrides };
   const log = (step: string) => (error: unknown) => deps.logger.debug(`${step}失败: ${errorText(error)}`);
@@ -59,11 +52,8 @@ export async function runAppInit(info: AnalysisStore, overrides: Partial<AppInit
       doOnIOS: true,
     }),
   );
-  try {
-    deps.interceptorsInit(deps.account());
-  } catch (error) {
-    log('请求拦截器安装')(error);
-  }
+  // the request pipeline is installed by start-up itself (main.ts), before the agreements: signing
+  // collects nothing, and a shared analysis is read before any consent
   // The device record is not loaded yet at launch, so this is the default channel then.
   const channel = deps.appInfo.info.channel ?? settings.umengChannel;
   detach('统计启动', () =>

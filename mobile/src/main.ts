@@ -65,9 +65,7 @@ let _started: Promise<AppStores> | undefined;
  */
 export function main(): Promise<AppStores> {
   if (!_started) {
-    // Bound first: the method's name reads like a React hook to the linter, but it is a plain setter.
-    const plugWechatCheck = AppInfo.useWechatInstalledCheck.bind(AppInfo);
-    plugWechatCheck(() => wechatSdk().isWeChatInstalled());
+    AppInfo.setWechatInstalledCheck(() => wechatSdk().isWeChatInstalled());
     _started = startUp();
   }
   return _started;

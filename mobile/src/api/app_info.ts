@@ -111,7 +111,7 @@ export class AppInfoLoader {
   }
 
   /** Plugs in the WeChat SDK's installed check. */
-  useWechatInstalledCheck(check: () => Promise<boolean>): void {
+  setWechatInstalledCheck(check: () => Promise<boolean>): void {
     this._deps.isWechatInstalled = check;
   }
 

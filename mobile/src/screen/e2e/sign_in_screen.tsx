@@ -8,16 +8,14 @@ import { Text } from 'react-native';
 import { UserController } from '@/store/user_controller';
 import { errorText } from '@/utils/logger';
 import { useStore } from '@/utils/state_registry';
-import { interceptorsInit } from '@/api/client';
 
 export function SignInScreen() {
   const { mobile, code } = useLocalSearchParams<{ mobile?: string; code?: string }>();
   const [state, setState] = useState('登录中');
   const user = useStore(UserController);
   useEffect(() => {
-    // as accepting the first-run consent does: the agreement is kept and requests are signed
+    // as accepting the first-run consent does (start-up already signs the requests)
     if (!user.agreement) user.switchAgreement();
-    interceptorsInit(user);
     user
       .loginByMobileCode(String(code ?? ''), String(mobile ?? ''))
       .then(() => user.storageSettled())
