@@ -361,6 +361,49 @@ test.describe('the assistant answers', () => {
   });
 });
 
+test.describe('the assistant presets', () => {
+  test('while an answer is on its way the chips wait, and work again after it', async ({
+    page,
+    baseURL,
+  }, info) => {
+    test.setTimeout(120_000);
+    const api = new ApiClient(baseURL as string);
+    await signInQuickly(page, api);
+    const code = await api.createAnalysis(LABELS.biscuit);
+    const tags = await api.ok('getTagList');
+    const tag = tags?.flatMap((group) => group?.tags ?? [])[0];
+    await api.ok('createProfile', {
+      body: {
+        name: '本人',
+        selectedTags: [{ id: tag?.id, name: tag?.name, tagCategoryId: tag?.tagCategoryId }],
+      },
+    });
+    await openInApp(page, `/ai?code=${code}`);
+    const presets = page.getByTestId('chat-presets').last();
+    await expect(presets.getByRole('button', { name: '我能吃吗' })).toBeVisible();
+    // the answer is held back a while, as on a slow network
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/chat/send/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await presets.getByRole('button', { name: '我能吃吗' }).click();
+    await expect(page.getByTestId('chat-question').last()).toBeVisible();
+    const chip = page.getByTestId('chat-presets').last().getByRole('button', { name: '适合人群' });
+    await expect(chip).toHaveAttribute('aria-disabled', 'true');
+    await chip.click({ force: true });
+    await shot(page, info, 'presets_while_answering');
+    await expect(page.getByTestId('modal-picker')).toHaveCount(0);
+    release();
+    await expect(
+      page.getByTestId('chat-presets').last().getByRole('button', { name: '适合人群' }),
+    ).not.toHaveAttribute('aria-disabled', 'true');
+    await page.getByTestId('chat-presets').last().getByRole('button', { name: '适合人群' }).click();
+    await expect(page.getByTestId('modal-picker')).toBeVisible();
+  });
+});
+
 test.describe('the share sheet', () => {
   test('a finger swiping it down closes it', async ({ page, baseURL }, info) => {
     test.setTimeout(120_000);

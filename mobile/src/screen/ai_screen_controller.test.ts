@@ -226,6 +226,7 @@ describe('chat conversation against the server', () => {
       for (const expected of ['第一段\n', '第一段\n第二段\n']) {
         await until(() => chat.items[0]?.message?.content === expected, expected);
         seen.push(chat.items[0]?.message?.content ?? '');
+        expect(chat.answering).toBe(true);
         expect(await chat.onClickChanged('又一个')).toBe(false);
         expect(await chat.newChat()).toBe(false);
         const open = step;
@@ -234,6 +235,7 @@ describe('chat conversation against the server', () => {
       }
       step.open();
       await asked;
+      expect(chat.answering).toBe(false);
       expect(seen).toEqual(['第一段\n', '第一段\n第二段\n']);
       expect(kinds(chat.items)[1]).toBe('assistant:第一段\n第二段\n- 结论');
       expect(chat.items[1]?.answer?.open).toContain('- 结论');

@@ -78,6 +78,8 @@ export class AiScreenController {
   historyExhausted = false;
   firstLoad = true;
   profileChanged = false;
+  /** An answer is streaming in: the preset chips wait for it. */
+  answering = false;
 
   readonly code: string;
   readonly guard: AppDebouncer;
@@ -108,6 +110,7 @@ export class AiScreenController {
       historyExhausted: observable,
       firstLoad: observable,
       profileChanged: observable,
+      answering: observable,
       _setItems: action,
     });
   }
@@ -205,7 +208,7 @@ export class AiScreenController {
         ...this.items,
       ]);
       this.insertStream();
-      await this.handleStream(await this._streams().chatSend(this.code, text));
+      await this._answering(async () => this.handleStream(await this._streams().chatSend(this.code, text)));
     }, this.navigation);
   }
 
@@ -214,8 +217,17 @@ export class AiScreenController {
     return this.guard.silence(async () => {
       this._setItems([]);
       this.insertStream();
-      await this.handleStream(await this._streams().chatNew(this.code));
+      await this._answering(async () => this.handleStream(await this._streams().chatNew(this.code)));
     }, this.navigation);
+  }
+
+  private async _answering(run: () => Promise<void>): Promise<void> {
+    this._set(() => (this.answering = true));
+    try {
+      await run();
+    } finally {
+      this._set(() => (this.answering = false));
+    }
   }
 
   /** The assistant entry that the answer will fill. */

@@ -184,8 +184,13 @@ const AiScreenCardIssue = observer(function AiScreenCardIssue({ chat }: { chat: 
           <Pressable
             key={group.groupKey ?? `g${i}`}
             onPress={() => onTapPresetGroup(chat, group)}
-            style={styles.chip}
+            // while an answer streams a question could not be sent: a picker opened now would
+            // lose its choice without a word
+            disabled={chat.answering}
+            style={[styles.chip, chat.answering && styles.chipWaiting]}
             accessibilityRole="button"
+            accessibilityState={{ disabled: chat.answering }}
+            aria-disabled={chat.answering}
             accessibilityLabel={group.label ?? ''}
           >
             <Text style={[appText, styles.chipText]}>{group.label}</Text>
@@ -237,5 +242,6 @@ const styles = StyleSheet.create({
     backgroundColor: aiPalette.presetChip,
     justifyContent: 'center',
   },
+  chipWaiting: { opacity: 0.5 },
   chipText: { fontSize: 14, fontWeight: '500', color: palette.brand, textAlign: 'center' },
 });
