@@ -160,14 +160,14 @@ describe('chat cards', () => {
   it('while an answer streams the chips wait: no picker opens and nothing is sent', async () => {
     show([{ id: 1, kind: 'issue' }]);
     const chip = (name: string) => within(screen.getByTestId('chat-presets')).getByRole('button', { name });
-    act(() => runInAction(() => (chat.answering = true)));
+    await act(async () => runInAction(() => (chat.answering = true)));
     for (const name of ['适合人群', '我能吃吗']) {
       fireEvent.press(chip(name));
       expect(chip(name).props.accessibilityState).toMatchObject({ disabled: true });
     }
     expect(screen.queryByTestId('modal-picker')).toBeNull();
     expect(sent).toEqual([]);
-    act(() => runInAction(() => (chat.answering = false)));
+    await act(async () => runInAction(() => (chat.answering = false)));
     fireEvent.press(chip('适合人群'));
     expect(await screen.findByTestId('modal-picker')).toBeTruthy();
   });
