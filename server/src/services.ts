@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AnalysisEngine } from './analysis/contract.js';
 import { AnalysisRepository } from './history/analysis_repository.js';
+import { AnalysisService } from './history/analysis_service.js';
 import { PageMemo } from './history/page_memo.js';
 import { FeedbackRepository } from './feedback/feedback_repository.js';
 import { SharedReadLimits } from './history/shared_reads.js';
@@ -52,6 +53,8 @@ export interface Services {
   users: UserService;
   profiles: ProfileService;
   analyses: AnalysisRepository;
+  /** The rules over analyses: reading a picture, who may read a code, corrections, marks. */
+  analysis: AnalysisService;
   feedback: FeedbackRepository;
   sharedReads: SharedReadLimits;
   uploads: UploadService;
@@ -141,6 +144,7 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
     ),
     profiles: new ProfileService(db, clock),
     analyses,
+    analysis: new AnalysisService(analyses, uploads, engine, sharedReads, clock),
     sharedReads,
     uploads,
     feedback: new FeedbackRepository(db),

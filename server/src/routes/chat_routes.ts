@@ -10,7 +10,7 @@ import { answerProfileOf } from '../profiles/profile_service.js';
 import { storedText } from '../text_rules.js';
 import type { StreamEndpoints } from '@qinghe/protocol';
 import type { UserRow } from '../db/schema.js';
-import { resolveAnalysis } from './ingredient_routes.js';
+import type { ResolvedAnalysis } from '../history/analysis_service.js';
 import { at } from './views.js';
 
 type ChatRoutes = Pick<RouteTable, 'getGroupsAndQuestions' | 'checkChatProfile' | 'listHistory'>;
@@ -32,7 +32,7 @@ export function chatRoutes(s: Services): ChatRoutes {
     checkChatProfile: {
       auth: 'user',
       async handle({ user, path, request }) {
-        await resolveAnalysis(s, request, user, path.code);
+        await s.analysis.resolve(request.ip, user, path.code);
         const changed = await s.conversations.profileChanged(
           user.id,
           path.code,
@@ -50,7 +50,7 @@ export function chatRoutes(s: Services): ChatRoutes {
         const pageSize = query.pageSize ?? 10;
         if (pageNum < 1) throw badRequest('页码应从1开始');
         if (pageSize < 1 || pageSize > 50) throw badRequest('每页条数应在1到50之间');
-        await resolveAnalysis(s, request, user, code);
+        await s.analysis.resolve(request.ip, user, code);
         const page = await s.conversations.history(user.id, code, pageNum, pageSize);
         return {
           ...page,
@@ -70,7 +70,7 @@ type StreamContext = RouteContext<StreamEndpoints['chatSend'], UserRow>;
 async function answerStream(s: Services, ctx: StreamContext, fresh: boolean): Promise<void> {
   const { user, path, body, request } = ctx;
   // Any reader of the analysis may ask about it, in a conversation of their own.
-  const analysis = await resolveAnalysis(s, request, user, path.code);
+  const analysis = await s.analysis.resolve(request.ip, user, path.code);
   const question = fresh ? '' : storedText(body.message ?? '', { lines: true })?.trim();
   if (question === undefined) throw badRequest('问题包含不支持的字符');
   if (!fresh) {
@@ -98,7 +98,7 @@ async function streamAnswer(
   s: Services,
   ctx: StreamContext,
   asked: {
-    analysis: Awaited<ReturnType<typeof resolveAnalysis>>;
+    analysis: ResolvedAnalysis;
     question: string;
     fresh: boolean;
     since: number;

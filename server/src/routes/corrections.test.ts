@@ -5,7 +5,7 @@ import { createAnalysisEngine } from '../analysis/engine.js';
 import { parseResult } from '../history/analysis_repository.js';
 import { SAMPLE_CODES } from '@qinghe/protocol';
 import { TestClient, fakeEngine, newMobile, startTestServer, type TestServer } from '../testing/harness.js';
-import { CORRECTIONS_PER_HOUR, MAX_CORRECTED_ITEMS } from './ingredient_routes.js';
+import { CORRECTIONS_PER_HOUR, MAX_CORRECTED_ITEMS } from '../history/analysis_service.js';
 
 const ORIGIN = 'https://api.example.com';
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70]);

@@ -7,7 +7,6 @@ import { samplePicturePath } from '../history/samples.js';
 import { ResultCode } from '@qinghe/protocol';
 import { ApiError } from '../errors.js';
 import type { Services } from '../services.js';
-import { resolveAnalysis } from './ingredient_routes.js';
 
 export const SHARED_PAGE_PATH = '/morsel/h5/prod/index.html';
 const SITE = '青禾百味';
@@ -197,7 +196,7 @@ export async function sharedPageRoutes(app: FastifyInstance, s: Services): Promi
       const code = typeof raw === 'string' ? raw : '';
       try {
         // Read as a signed-out reader: the page is for people without the app.
-        const a = await resolveAnalysis(s, request, undefined, code);
+        const a = await s.analysis.resolve(request.ip, undefined, code);
         const base = a.kind === 'stored' ? a.row : undefined;
         face = {
           kind: 'product',
