@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULT_SERVER_SECRET, loadConfig } from './config.js';
+import { ConfigError, DEFAULT_SERVER_SECRET, loadConfig, readConfig } from './config.js';
 
 describe('settings', () => {
   it.each([
@@ -41,5 +41,15 @@ describe('settings', () => {
     expect(loadConfig({ ...production, SERVER_SECRET: 'k'.repeat(40) }).serverSecret).toBe('k'.repeat(40));
     // Outside production the default still runs locally.
     expect(loadConfig({}).serverSecret).toBe(DEFAULT_SERVER_SECRET);
+  });
+
+  // Each value reads as its kind alone; only the check sees that it is wrong with the others.
+  it.each([
+    [{ SMS_PROVIDER: 'http' }, /SMS_HTTP_URL/],
+    [{ DATABASE_SCHEMA: 'Qinghe' }, /DATABASE_SCHEMA/],
+    [{ DATABASE_SCHEMA: 'app;drop' }, /DATABASE_SCHEMA/],
+  ])('reads %o but refuses it when checked', (env, message) => {
+    expect(() => readConfig(env)).not.toThrow();
+    expect(() => loadConfig(env)).toThrow(message);
   });
 });

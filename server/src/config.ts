@@ -210,39 +210,25 @@ function trustProxy(env: Env): Config['trustProxy'] {
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 
-export function loadConfig(env: Env = process.env): Config {
+function smsProvider(env: Env): SmsProviderKind {
+  const raw = str(env, 'SMS_PROVIDER') ?? 'log';
+  if (raw !== 'log' && raw !== 'http') {
+    throw new ConfigError(`SMS_PROVIDER must be "log" or "http", got "${raw}"`);
+  }
+  return raw;
+}
+
+/** The settings and their defaults, each refused when it cannot be read as its kind. */
+export function readConfig(env: Env = process.env): Config {
   const dataDir = resolve(str(env, 'DATA_DIR') ?? resolve(serverRoot, 'data-local'));
   const llmBase = str(env, 'LLM_BASE_URL');
-  const smsProvider = str(env, 'SMS_PROVIDER') ?? 'log';
-  if (smsProvider !== 'log' && smsProvider !== 'http') {
-    throw new ConfigError(`SMS_PROVIDER must be "log" or "http", got "${smsProvider}"`);
-  }
-  const smsUrl = str(env, 'SMS_HTTP_URL');
-  if (smsProvider === 'http' && smsUrl === undefined) {
-    throw new ConfigError('SMS_PROVIDER=http needs SMS_HTTP_URL');
-  }
-  const schema = str(env, 'DATABASE_SCHEMA');
-  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
-    throw new ConfigError('DATABASE_SCHEMA must be a lower-case identifier');
-  }
   const publicOrigin = origin(env, 'PUBLIC_ORIGIN');
-  if (str(env, 'NODE_ENV') === 'production' && publicOrigin === undefined) {
-    // Otherwise upload and picture addresses would follow whatever Host a client sends.
-    throw new ConfigError(
-      'PUBLIC_ORIGIN must be set when NODE_ENV=production (e.g. https://api.example.com)',
-    );
-  }
-  const serverSecret = str(env, 'SERVER_SECRET') ?? DEFAULT_SERVER_SECRET;
-  if (str(env, 'NODE_ENV') === 'production' && serverSecret === DEFAULT_SERVER_SECRET) {
-    // The default is public: with it anyone could sign upload addresses and open stored secrets.
-    throw new ConfigError('SERVER_SECRET must be set to a long random text when NODE_ENV=production');
-  }
   return {
     port: int(env, 'PORT', 8080),
     host: str(env, 'HOST') ?? '127.0.0.1',
     dataDir,
     databaseUrl: str(env, 'DATABASE_URL'),
-    databaseSchema: schema,
+    databaseSchema: str(env, 'DATABASE_SCHEMA'),
     publicOrigin,
     trustProxy: trustProxy(env),
     // The web app is served from the public origin; other origins only when named, any only with "*".
@@ -251,13 +237,13 @@ export function loadConfig(env: Env = process.env): Config {
       .map((s) => s.trim())
       .filter(Boolean),
     signFallbackKey: str(env, 'SIGN_FALLBACK_KEY') ?? DEFAULT_SIGN_FALLBACK_KEY,
-    serverSecret,
+    serverSecret: str(env, 'SERVER_SECRET') ?? DEFAULT_SERVER_SECRET,
     accessTokenTtlSeconds: int(env, 'ACCESS_TOKEN_TTL_SECONDS', 1800, 1),
     refreshTokenTtlSeconds: int(env, 'REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, 1),
     refreshGraceSeconds: int(env, 'REFRESH_GRACE_SECONDS', 30, 0),
     signatureWindowSeconds: int(env, 'SIGNATURE_WINDOW_SECONDS', 300, 1),
     sms: {
-      provider: smsProvider,
+      provider: smsProvider(env),
       codeTtlSeconds: int(env, 'SMS_CODE_TTL_SECONDS', 300, 1),
       maxAttempts: int(env, 'SMS_MAX_ATTEMPTS', 5, 1),
       perNumber: {
@@ -270,7 +256,7 @@ export function loadConfig(env: Env = process.env): Config {
         day: int(env, 'SMS_LIMIT_PER_ADDRESS_DAY', 50, 1),
       },
       http: {
-        url: smsUrl,
+        url: str(env, 'SMS_HTTP_URL'),
         token: str(env, 'SMS_HTTP_TOKEN'),
         signName: str(env, 'SMS_SIGN_NAME') ?? '青禾百味',
         templateId: str(env, 'SMS_TEMPLATE_ID') ?? 'login',
@@ -324,4 +310,30 @@ export function loadConfig(env: Env = process.env): Config {
     logRequests: bool(env, 'LOG_REQUESTS', false),
     shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', 20, 0),
   };
+}
+
+/** The rules between settings, and those a production server must meet; the settings when they hold. */
+export function checkConfig(config: Config, production: boolean): Config {
+  if (config.sms.provider === 'http' && config.sms.http.url === undefined) {
+    throw new ConfigError('SMS_PROVIDER=http needs SMS_HTTP_URL');
+  }
+  const schema = config.databaseSchema;
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+    throw new ConfigError('DATABASE_SCHEMA must be a lower-case identifier');
+  }
+  if (production && config.publicOrigin === undefined) {
+    // Otherwise upload and picture addresses would follow whatever Host a client sends.
+    throw new ConfigError(
+      'PUBLIC_ORIGIN must be set when NODE_ENV=production (e.g. https://api.example.com)',
+    );
+  }
+  if (production && config.serverSecret === DEFAULT_SERVER_SECRET) {
+    // The default is public: with it anyone could sign upload addresses and open stored secrets.
+    throw new ConfigError('SERVER_SECRET must be set to a long random text when NODE_ENV=production');
+  }
+  return config;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  return checkConfig(readConfig(env), str(env, 'NODE_ENV') === 'production');
 }
