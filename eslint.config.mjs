@@ -157,6 +157,26 @@ export default tseslint.config(
     },
   },
   {
+    // screens write text with AppText, which carries the app font; only AppText itself takes Text
+    files: ['mobile/src/screen/**/*.tsx', 'mobile/src/app/**/*.tsx'],
+    ignores: ['mobile/src/screen/weight/shared/app_text.tsx', 'mobile/src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ regex: '^\\.\\./', message: 'Import through the @/ alias (mobile/src).' }],
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text'],
+              message: 'Use AppText (@/screen/weight/shared/app_text): it carries the app font.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // colours come from the palette by role
     files: ['mobile/src/**/*.{ts,tsx}'],
     ignores: ['mobile/src/theme/**', 'mobile/src/**/*.test.{ts,tsx}'],

@@ -3,12 +3,12 @@
 // shortly after the first screen. One chunk on purpose: libraries shared by two separately
 // loaded chunks would be moved into the start-up code again.
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import type * as LaterScreenSet from './later_screen_set';
-import { appText } from '@/theme/app_theme';
 import { palette } from '@/theme/palette';
 import { errorText, logger } from '@/utils/logger';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 type ScreenSet = typeof LaterScreenSet;
 
@@ -88,14 +88,14 @@ function later<K extends keyof ScreenSet>(name: K, size: 'page' | 'part' | 'quie
     if (now === 'failed') {
       return (
         <View style={box} testID="later-screen-failed">
-          <Text style={[appText, styles.message]}>页面加载失败，请检查网络后重试</Text>
+          <AppText style={styles.message}>页面加载失败，请检查网络后重试</AppText>
           <Pressable
             onPress={loadScreenSet}
             style={styles.retry}
             accessibilityRole="button"
             accessibilityLabel="重试"
           >
-            <Text style={[appText, styles.retryText]}>重试</Text>
+            <AppText style={styles.retryText}>重试</AppText>
           </Pressable>
         </View>
       );

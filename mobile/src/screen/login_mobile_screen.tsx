@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useRef } from 'react';
-import { StyleSheet, Text, View, type TextInput } from 'react-native';
+import { StyleSheet, View, type TextInput } from 'react-native';
 import Animated, {
   Easing,
   scrollTo,
@@ -13,7 +13,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppLocations } from '@/router/app_router';
 import { UserController } from '@/store/user_controller';
-import { appText } from '@/theme/app_theme';
 import { AppDebouncer } from '@/utils/app_debouncer';
 import { useStore } from '@/utils/state_registry';
 import { AppSloganWidget } from '@/screen/weight/sign_in/app_slogan_widget';
@@ -26,6 +25,7 @@ import { palette } from '@/theme/palette';
 import { SendVerifyCodeButtonWidget } from '@/screen/weight/sign_in/send_verify_code_button_widget';
 import { TextEditingController } from '@/screen/weight/shared/text_editing_controller';
 import { TextLoginFieldWidget } from '@/screen/weight/sign_in/text_login_field_widget';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 const SCROLL_MS = 300;
 
@@ -103,7 +103,7 @@ export function LoginMobileScreen({ uri }: { uri: string }) {
             />
           </View>
           <LoginButtonWidget height={50} onPress={() => void submit()} accessibilityLabel="立即登录">
-            <Text style={[appText, styles.button]}>立即登录</Text>
+            <AppText style={styles.button}>立即登录</AppText>
           </LoginButtonWidget>
           <View style={styles.agreement}>
             <CheckedUserAgreementWidget alignment="start" />

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppException } from '@/exception/app_exception';
@@ -9,7 +9,6 @@ import { AppLocations, AppRoutes } from '@/router/app_router';
 import { AppReview } from '@/store/app_review';
 import { ProfileController } from '@/store/profile_controller';
 import { UserController } from '@/store/user_controller';
-import { appText } from '@/theme/app_theme';
 import { palette } from '@/theme/palette';
 import { AppDebouncer } from '@/utils/app_debouncer';
 import { AppToast, type Close } from '@/utils/app_toast';
@@ -30,6 +29,7 @@ import { UserCardGroupWidget, type UserCardGroupRow } from './weight/user/user_c
 import { userPictures } from './weight/user/user_pictures';
 import { UserScreenWidget } from './weight/user/user_screen_widget';
 import { checkVersion } from './weight/user/version_update_widget';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export const CANCELLATION_CONFIRM = '注销后将清空所有信息且不可恢复，确定注销账号？';
 
@@ -177,7 +177,7 @@ const VisitorLogin = observer(function VisitorLogin({
   return (
     <View style={styles.visitor}>
       <LoginButtonWidget height={40} onPress={onPress} accessibilityLabel="立即登录">
-        <Text style={[appText, styles.visitorCaption]}>立即登录</Text>
+        <AppText style={styles.visitorCaption}>立即登录</AppText>
       </LoginButtonWidget>
     </View>
   );

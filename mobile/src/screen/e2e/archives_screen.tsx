@@ -1,11 +1,12 @@
 // Browser checks only: a page whose one button loads the profile store and opens the profile
 // management sheet, as the user centre's entry does.
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { showArchivesManagement } from '@/screen/weight/profile/archives_management_widget';
 import { ProfileController } from '@/store/profile_controller';
 import { logger } from '@/utils/logger';
 import { useStore } from '@/utils/state_registry';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export function ArchivesScreen() {
   const profiles = useStore(ProfileController);
@@ -18,7 +19,7 @@ export function ArchivesScreen() {
   return (
     <View style={{ flex: 1, justifyContent: 'center', alignItems: 'center' }}>
       <Pressable onPress={open} accessibilityRole="button">
-        <Text>档案管理</Text>
+        <AppText>档案管理</AppText>
       </Pressable>
     </View>
   );

@@ -3,11 +3,11 @@
 // opens later pages through `e2eOpen`.
 import { router, useLocalSearchParams, type Href } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Text } from 'react-native';
 
 import { UserController } from '@/store/user_controller';
 import { errorText } from '@/utils/logger';
 import { useStore } from '@/utils/state_registry';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export function SignInScreen() {
   const { mobile, code } = useLocalSearchParams<{ mobile?: string; code?: string }>();
@@ -26,5 +26,5 @@ export function SignInScreen() {
       })
       .catch((error: unknown) => setState(errorText(error)));
   }, [code, mobile, user]);
-  return <Text testID="e2e-sign-in">{state}</Text>;
+  return <AppText testID="e2e-sign-in">{state}</AppText>;
 }

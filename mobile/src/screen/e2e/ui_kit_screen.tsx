@@ -3,10 +3,10 @@
 import { Image } from 'expo-image';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appText, displayFontFamily, horizontalGradient, numberFontFamily } from '@/theme/app_theme';
+import { displayFontFamily, horizontalGradient, numberFontFamily } from '@/theme/app_theme';
 import { levelPalette } from '@/theme/level_theme';
 import { AppDebouncer } from '@/utils/app_debouncer';
 import { AppToast } from '@/utils/app_toast';
@@ -32,6 +32,7 @@ import { StrokeText } from '@/screen/weight/shared/stroke_text';
 import { TextEditingController } from '@/screen/weight/shared/text_editing_controller';
 import { ToastMenuBoxItem, ToastMenuBoxWidget } from '@/screen/weight/user/toast_menu_box_widget';
 import { palette } from '@/theme/palette';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const brand = horizontalGradient(palette.brandLight, palette.brand);
@@ -63,7 +64,7 @@ const overlays = {
           <ScrollView testID="sheet-list">
             {Array.from({ length: 40 }, (_, i) => (
               <View key={i} style={styles.sheetRow}>
-                <Text style={[appText, styles.body]}>{`配料 ${i + 1}`}</Text>
+                <AppText style={styles.body}>{`配料 ${i + 1}`}</AppText>
               </View>
             ))}
           </ScrollView>
@@ -126,16 +127,18 @@ export function UiKitScreen() {
             <View style={styles.row}>
               {Object.entries(levelPalette).map(([level, color]) => (
                 <View key={level} style={[styles.swatch, { backgroundColor: color }]}>
-                  <Text style={[appText, styles.swatchText]}>{level}</Text>
+                  <AppText style={styles.swatchText}>{level}</AppText>
                 </View>
               ))}
             </View>
           </Section>
           <Section title="字体">
-            <Text style={{ fontFamily: displayFontFamily, fontSize: 24, color: palette.text }}>
+            <AppText style={{ fontFamily: displayFontFamily, fontSize: 24, color: palette.text }}>
               青禾百味 配料表
-            </Text>
-            <Text style={{ fontFamily: numberFontFamily, fontSize: 40, color: palette.brand }}>79 100%</Text>
+            </AppText>
+            <AppText style={{ fontFamily: numberFontFamily, fontSize: 40, color: palette.brand }}>
+              79 100%
+            </AppText>
           </Section>
         </View>
       </FullNormalScreenWidget>
@@ -148,11 +151,11 @@ export function UiKitScreen() {
         {controls}
         <Section title="LoginButtonWidget">
           <LoginButtonWidget height={50} onPress={() => {}}>
-            <Text style={[appText, styles.buttonText]}>手机号登录</Text>
+            <AppText style={styles.buttonText}>手机号登录</AppText>
           </LoginButtonWidget>
           <View style={styles.gap} />
           <LoginButtonWidget height={40} width={168}>
-            <Text style={[appText, styles.buttonText]}>完成</Text>
+            <AppText style={styles.buttonText}>完成</AppText>
           </LoginButtonWidget>
         </Section>
         <Section title="ProductIngredientsButton">
@@ -173,7 +176,7 @@ export function UiKitScreen() {
           <View style={styles.row}>
             <View style={styles.bordered}>
               <GradientBorderPainter gradient={brand} radius={12} />
-              <Text style={[appText, styles.body]}>描边</Text>
+              <AppText style={styles.body}>描边</AppText>
             </View>
             <View style={styles.tabs}>
               <HomeTabLabel caption="全部" color={palette.brand} />
@@ -198,7 +201,7 @@ export function UiKitScreen() {
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      <Text style={[appText, styles.sectionTitle]}>{title}</Text>
+      <AppText style={styles.sectionTitle}>{title}</AppText>
       {children}
     </View>
   );
@@ -207,7 +210,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 function Chip({ label, onPress }: { label: string; onPress: () => void }) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" style={styles.chip}>
-      <Text style={[appText, styles.chipText]}>{label}</Text>
+      <AppText style={styles.chipText}>{label}</AppText>
     </Pressable>
   );
 }

@@ -2,17 +2,17 @@
 // the profile picker, and a changed default adds the notice to the chat.
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import type { AiScreenController } from '@/screen/ai_screen_controller';
 import type { ProfileController } from '@/store/profile_controller';
 import { aiPalette } from '@/theme/ai_theme';
-import { appText } from '@/theme/app_theme';
 import { palette } from '@/theme/palette';
 import { AppDebouncer } from '@/utils/app_debouncer';
 import { aiPictures } from './ai_pictures';
 import { AiArchivesPickerWidget } from './ai_archives_picker_widget';
 import { AppBottomSheet } from '@/screen/weight/shared/app_bottom_sheet';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 const ProfilePickerSheet = observer(function ProfilePickerSheet({
   profiles,
@@ -60,9 +60,9 @@ export const AiMoreWidget = observer(function AiMoreWidget({
       accessibilityLabel={`切换档案 ${name}`}
       testID="ai-more"
     >
-      <Text style={[appText, styles.name]} numberOfLines={1}>
+      <AppText style={styles.name} numberOfLines={1}>
         {name}
-      </Text>
+      </AppText>
       <Image source={aiPictures.switch_button_icon} style={styles.icon} contentFit="contain" />
     </Pressable>
   );

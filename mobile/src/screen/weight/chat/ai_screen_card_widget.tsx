@@ -3,12 +3,11 @@ import { ChatMessageRole, type ChatPresetQuestionGroupVO } from '@qinghe/protoco
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AiItemModelEnum, type AiItemModel, type AiScreenController } from '@/screen/ai_screen_controller';
 import type { ProfileController } from '@/store/profile_controller';
 import { aiPalette } from '@/theme/ai_theme';
-import { appText } from '@/theme/app_theme';
 import { palette } from '@/theme/palette';
 import { aiPictures } from './ai_pictures';
 import { AiArchivesPickerWidget } from './ai_archives_picker_widget';
@@ -19,6 +18,7 @@ import { showArchivesAction } from '@/screen/weight/profile/archives_action_widg
 import { MultiseriatePickerWidget } from './multiseriate_picker_widget';
 import { ProductIngredientsButton } from '@/screen/weight/shared/product_ingredients_button';
 import { renderTemplate } from './render_template';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export const ANALYSING_TEXT = '正在分析...';
 export const FIRST_PROFILE_PROMPT =
@@ -72,7 +72,7 @@ function AiScreenCardSystem({ content, item }: { content: string; item: AiItemMo
   return (
     <AiScreenAiBox testID="chat-answer">
       {content === '' ? (
-        <Text style={[appText, styles.analysing]}>{ANALYSING_TEXT}</Text>
+        <AppText style={styles.analysing}>{ANALYSING_TEXT}</AppText>
       ) : (
         <AppMarkdown text={item.answer ? '' : cardText(content)} blocks={item.answer} />
       )}
@@ -84,7 +84,7 @@ function AiScreenMessage({ text }: { text: string }) {
   return (
     <View style={styles.userRow} testID="chat-question">
       <View style={styles.userBubble}>
-        <Text style={[appText, styles.userText]}>{text}</Text>
+        <AppText style={styles.userText}>{text}</AppText>
       </View>
     </View>
   );
@@ -100,7 +100,7 @@ function AiScreenAddSystem({ chat, profiles }: { chat: AiScreenController; profi
   return (
     <AiScreenAiBox testID="chat-first-profile">
       <View style={styles.addColumn}>
-        <Text style={[appText, styles.addText]}>{FIRST_PROFILE_PROMPT}</Text>
+        <AppText style={styles.addText}>{FIRST_PROFILE_PROMPT}</AppText>
         <Pressable onPress={open} accessibilityRole="button" accessibilityLabel="立即录入">
           <ProductIngredientsButton
             caption="立即录入"
@@ -123,9 +123,9 @@ export function AiScreenSwitchMessageWidget({ onPress }: { onPress: () => void }
         accessibilityRole="button"
         accessibilityLabel="点击更新对话内容"
       >
-        <Text style={[appText, styles.switchText]}>
-          档案发生变更,<Text style={styles.switchLink}>点击更新对话内容</Text>
-        </Text>
+        <AppText style={styles.switchText}>
+          档案发生变更,<AppText style={styles.switchLink}>点击更新对话内容</AppText>
+        </AppText>
       </Pressable>
     </View>
   );
@@ -173,7 +173,7 @@ export function onTapPresetGroup(chat: AiScreenController, group: ChatPresetQues
 const AiScreenCardIssue = observer(function AiScreenCardIssue({ chat }: { chat: AiScreenController }) {
   return (
     <AiScreenAiBox testID="chat-presets">
-      <Text style={[appText, styles.issueText]}>你可以继续对该食品提问或者试着问我：</Text>
+      <AppText style={styles.issueText}>你可以继续对该食品提问或者试着问我：</AppText>
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -193,7 +193,7 @@ const AiScreenCardIssue = observer(function AiScreenCardIssue({ chat }: { chat: 
             aria-disabled={chat.answering}
             accessibilityLabel={group.label ?? ''}
           >
-            <Text style={[appText, styles.chipText]}>{group.label}</Text>
+            <AppText style={styles.chipText}>{group.label}</AppText>
           </Pressable>
         ))}
       </ScrollView>

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { aiPalette } from '@/theme/ai_theme';
-import { appText } from '@/theme/app_theme';
 import { palette } from '@/theme/palette';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export const MODAL_PICKER_HEIGHT = 248;
 
@@ -28,18 +28,18 @@ export function ModalPickerWidget({ title, onCancel, onConfirm, children }: Moda
             accessibilityRole="button"
             accessibilityLabel="取消"
           >
-            <Text style={[appText, styles.cancel]}>取消</Text>
+            <AppText style={styles.cancel}>取消</AppText>
           </Pressable>
-          <Text style={[appText, styles.title]} numberOfLines={1}>
+          <AppText style={styles.title} numberOfLines={1}>
             {title}
-          </Text>
+          </AppText>
           <Pressable
             onPress={onConfirm}
             style={[styles.side, styles.sideEnd]}
             accessibilityRole="button"
             accessibilityLabel="确定"
           >
-            <Text style={[appText, styles.confirm]}>确定</Text>
+            <AppText style={styles.confirm}>确定</AppText>
           </Pressable>
         </View>
         <View style={styles.content}>{children}</View>

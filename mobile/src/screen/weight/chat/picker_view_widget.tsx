@@ -1,10 +1,10 @@
 import WheelPicker, { type RenderOverlayProps } from '@quidone/react-native-wheel-picker/src/base';
 import { useEffect, useMemo, useRef } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import type { PickerViewModel } from '@/screen/ai_screen_controller';
 import { aiPalette } from '@/theme/ai_theme';
-import { appText } from '@/theme/app_theme';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export const PICKER_ROW_HEIGHT = 40;
 const VISIBLE_ROWS = 5;
@@ -60,9 +60,9 @@ export function PickerViewWidget({ data, index, onChanged, testID }: PickerViewW
         visibleItemCount={VISIBLE_ROWS}
         onValueChanged={({ item }) => onChanged(item.value)}
         renderItem={({ item }) => (
-          <Text style={[appText, styles.label]} numberOfLines={1} ellipsizeMode="tail">
+          <AppText style={styles.label} numberOfLines={1} ellipsizeMode="tail">
             {item.label}
-          </Text>
+          </AppText>
         )}
         renderOverlay={SelectedRowLines}
         width="100%"

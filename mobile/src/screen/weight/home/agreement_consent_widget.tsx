@@ -1,11 +1,11 @@
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { appText } from '@/theme/app_theme';
 import { AgreementPages, showWebPageSheet } from '@/screen/weight/shared/app_modal_web_view_widget';
 import { LoginButtonWidget } from '@/screen/weight/shared/login_button_widget';
 import { ModalWidget } from '@/screen/weight/shared/modal_widget';
 import { palette } from '@/theme/palette';
 import { useFade } from '@/utils/fade';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 const FADE_IN_MS = 150;
 
@@ -45,32 +45,32 @@ export function AgreementConsentWidget({ onAgree, onDisagree }: AgreementConsent
         cancelText="不同意"
       >
         <ScrollView style={styles.scroll} contentContainerStyle={styles.body}>
-          <Text style={[appText, styles.text]}>
+          <AppText style={styles.text}>
             尊敬的用户，为了向您提供更优质的服务，在您使用青禾百味应用前，您需要“同意我们的用户协议和隐私政策”以表示您充分知悉、理解并同意平台的相关规则：
-          </Text>
-          <Text style={[appText, styles.text]}>
-            <Text
+          </AppText>
+          <AppText style={styles.text}>
+            <AppText
               style={styles.link}
               onPress={() => openPage(AgreementPages.userService)}
               accessibilityRole="link"
             >
               《用户协议》
-            </Text>
+            </AppText>
             了解我们与您之间的服务规则和使用约定
-          </Text>
-          <Text style={[appText, styles.text]}>
-            <Text
+          </AppText>
+          <AppText style={styles.text}>
+            <AppText
               style={styles.link}
               onPress={() => openPage(AgreementPages.privacy)}
               accessibilityRole="link"
             >
               《隐私政策》
-            </Text>
+            </AppText>
             了解我们 如何保护您的个人信息并提供更好的服务体验
-          </Text>
-          <Text style={[appText, styles.text]}>
+          </AppText>
+          <AppText style={styles.text}>
             请您仔细阅读并理解上述协议和政策。若您选择“不同意”，我们将无法为您提供服务
-          </Text>
+          </AppText>
         </ScrollView>
       </ModalWidget>
     </Animated.View>
@@ -84,13 +84,13 @@ export function AgreementConsentWidget({ onAgree, onDisagree }: AgreementConsent
 export function AgreementDeclinedWidget({ onReview }: { onReview: () => void }) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.declined]} testID="consent-declined">
-      <Text style={[appText, styles.declinedTitle]}>未同意用户协议和隐私政策</Text>
-      <Text style={[appText, styles.declinedText]}>
+      <AppText style={styles.declinedTitle}>未同意用户协议和隐私政策</AppText>
+      <AppText style={styles.declinedText}>
         需要您同意用户协议和隐私政策后，青禾百味才能为您提供服务。
-      </Text>
+      </AppText>
       <View style={styles.declinedButton}>
         <LoginButtonWidget height={44} width={200} onPress={onReview} accessibilityLabel="重新查看协议">
-          <Text style={[appText, styles.declinedCaption]}>重新查看协议</Text>
+          <AppText style={styles.declinedCaption}>重新查看协议</AppText>
         </LoginButtonWidget>
       </View>
     </View>

@@ -1,12 +1,12 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { appText } from '@/theme/app_theme';
 import { palette } from '@/theme/palette';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export function HomeClickTipWidget() {
   return (
     <View style={styles.pill}>
-      <Text style={[appText, styles.text]}>来点击示例商品试试</Text>
+      <AppText style={styles.text}>来点击示例商品试试</AppText>
     </View>
   );
 }

@@ -1,10 +1,11 @@
 import { Image } from 'expo-image';
-import { ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, StyleSheet, View } from 'react-native';
 
-import { appText, displayFontFamily } from '@/theme/app_theme';
+import { displayFontFamily } from '@/theme/app_theme';
 import { homePictures } from './home_pictures';
 import { palette } from '@/theme/palette';
 import { ShaderMaskText } from '@/screen/weight/shared/shader_mask_text';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 const sloganGradient = {
   colors: [palette.brand, palette.brandLight],
@@ -20,15 +21,15 @@ export function HomeNotLoginSloganWidget() {
         <View style={styles.firstLine}>
           <ShaderMaskText text="查食品" gradient={sloganGradient} style={styles.display} />
           <ImageBackground source={homePictures.slogan_tip_bg} style={styles.badge} resizeMode="stretch">
-            <Text style={[appText, styles.badgeText]}>成分</Text>
+            <AppText style={styles.badgeText}>成分</AppText>
           </ImageBackground>
         </View>
         <View style={styles.secondLine}>
           <View>
             <Image source={homePictures.home_slogan_border} style={styles.underline} contentFit="fill" />
-            <Text style={[appText, styles.display, styles.ink]}>就用青禾百味</Text>
+            <AppText style={[styles.display, styles.ink]}>就用青禾百味</AppText>
           </View>
-          <Text style={[appText, styles.display, styles.ink]}>~</Text>
+          <AppText style={[styles.display, styles.ink]}>~</AppText>
         </View>
       </View>
       <Image source={homePictures.home_screen_ip_2} style={styles.mascot} contentFit="contain" />

@@ -1,11 +1,11 @@
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { AppLocations } from '@/router/app_router';
-import { appText } from '@/theme/app_theme';
 import { homePictures } from './home_pictures';
 import { palette } from '@/theme/palette';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 /** "请登录", the way into the sign-in screens, which come back home afterwards. */
 export function HomeNotLoginWidget() {
@@ -18,7 +18,7 @@ export function HomeNotLoginWidget() {
       accessibilityLabel="请登录"
     >
       <Image source={homePictures.home_icon_personal} style={styles.icon} contentFit="contain" />
-      <Text style={[appText, styles.caption]}>请登录</Text>
+      <AppText style={styles.caption}>请登录</AppText>
     </Pressable>
   );
 }

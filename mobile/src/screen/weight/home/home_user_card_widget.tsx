@@ -1,14 +1,14 @@
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppLocations } from '@/router/app_router';
 import { UserController } from '@/store/user_controller';
-import { appText } from '@/theme/app_theme';
 import { useStore } from '@/utils/state_registry';
 import { homePictures } from './home_pictures';
 import { palette } from '@/theme/palette';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 /** The greeting: the nickname, the days together, and the way to the user centre. */
 export const HomeUserCardWidget = observer(function HomeUserCardWidget() {
@@ -18,10 +18,10 @@ export const HomeUserCardWidget = observer(function HomeUserCardWidget() {
   return (
     <View style={styles.card}>
       <View style={styles.texts}>
-        <Text style={[appText, styles.greeting]} numberOfLines={1}>
+        <AppText style={styles.greeting} numberOfLines={1}>
           {`Hi~${name}`}
-        </Text>
-        <Text style={[appText, styles.days]}>{`成为阿禾的伙伴${user.day}天了`}</Text>
+        </AppText>
+        <AppText style={styles.days}>{`成为阿禾的伙伴${user.day}天了`}</AppText>
       </View>
       <Pressable
         onPress={() => router.push(AppLocations.user())}

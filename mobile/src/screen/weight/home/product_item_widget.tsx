@@ -2,12 +2,12 @@ import type { UserIngredientsAnalysisPageVO } from '@qinghe/protocol';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { InfoController } from '@/store/info_controller';
 import { HomeTabsController } from '@/store/home_tabs_controller';
-import { appText, numberFontFamily, withOpacity } from '@/theme/app_theme';
+import { numberFontFamily, withOpacity } from '@/theme/app_theme';
 import { levelPalette } from '@/theme/level_theme';
 import { AppDebouncer } from '@/utils/app_debouncer';
 import { AppToast } from '@/utils/app_toast';
@@ -18,6 +18,7 @@ import { homePictures } from './home_pictures';
 import { usePullTapGuard } from './refresh_list_view';
 import { useRestClient } from '@/screen/weight/shared/rest_client_context';
 import { palette } from '@/theme/palette';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export interface ProductItemTheme {
   main: string;
@@ -127,23 +128,23 @@ export function ProductItemWidget({ record, onPaneOpen, onPaneClose }: ProductIt
             />
           )}
           <View style={styles.texts}>
-            <Text style={[appText, styles.name]} numberOfLines={1}>
+            <AppText style={styles.name} numberOfLines={1}>
               {record.foodName || '未命名商品'}
-            </Text>
+            </AppText>
             <View style={styles.levelLine}>
               <View style={[styles.square, { backgroundColor: theme.main }]} />
-              <Text style={[appText, styles.levelDesc]} numberOfLines={1}>
+              <AppText style={styles.levelDesc} numberOfLines={1}>
                 {record.scoreLevelDesc ?? ''}
-              </Text>
-              <Text style={[appText, styles.score, { color: theme.main }]} numberOfLines={1}>
+              </AppText>
+              <AppText style={[styles.score, { color: theme.main }]} numberOfLines={1}>
                 {record.score ?? 0}
-                <Text style={[appText, styles.points]}>分</Text>
-              </Text>
+                <AppText style={styles.points}>分</AppText>
+              </AppText>
             </View>
             {record.description ? (
-              <Text style={[appText, styles.description]} numberOfLines={2}>
+              <AppText style={styles.description} numberOfLines={2}>
                 {record.description}
-              </Text>
+              </AppText>
             ) : null}
           </View>
         </Pressable>

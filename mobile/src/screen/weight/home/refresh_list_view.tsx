@@ -1,17 +1,17 @@
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { observer } from 'mobx-react-lite';
 import { createContext, useContext, useEffect, useRef, type ComponentType, type ReactElement } from 'react';
-import { StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import Svg, { Path } from 'react-native-svg';
 
-import { appText } from '@/theme/app_theme';
 import { CupertinoActivityIndicator } from '@/screen/indicator/cupertino_activity_indicator';
 import { footerTexts, type RefreshController, type RefreshFooterState } from './refresh_controller';
 import { palette } from '@/theme/palette';
 import { setScrollTouchAction } from './scroll_touch_action';
 import { FloatingButtonClearance } from '@/screen/weight/shared/full_normal_screen_widget';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 /** A pull of this many pixels (after the drag's resistance) starts a refresh or a load. */
 export const TRIGGER_DISTANCE = 60;
@@ -255,7 +255,7 @@ const RefreshFooter = observer(function RefreshFooter({ controller }: { controll
       {text ? (
         <View style={styles.footerRow}>
           <FooterIcon state={state} />
-          <Text style={[appText, styles.footerText]}>{text}</Text>
+          <AppText style={styles.footerText}>{text}</AppText>
         </View>
       ) : null}
     </View>

@@ -1,14 +1,15 @@
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppLocations } from '@/router/app_router';
-import { appText, displayFontFamily } from '@/theme/app_theme';
+import { displayFontFamily } from '@/theme/app_theme';
 import { AppDebouncer } from '@/utils/app_debouncer';
 import { homePictures } from './home_pictures';
 import { palette } from '@/theme/palette';
 import { nativeDriver } from '@/utils/fade';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export const SAMPLE_FAN_MS = 500;
 // the curves of the fan-out: ease-out, and ease-out with a slight overshoot
@@ -114,9 +115,9 @@ export function SampleProductWidget() {
 function SampleCard({ title, picture, onPress }: { title: string; picture: number; onPress: () => void }) {
   return (
     <Pressable onPress={onPress} style={styles.cardBox} accessibilityRole="button" accessibilityLabel={title}>
-      <Text style={[appText, styles.title]} numberOfLines={1}>
+      <AppText style={styles.title} numberOfLines={1}>
         {title}
-      </Text>
+      </AppText>
       <Image source={picture} style={styles.picture} contentFit="contain" />
     </Pressable>
   );

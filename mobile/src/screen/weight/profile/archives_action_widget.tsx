@@ -4,16 +4,7 @@ import type { ProfileTagCategory, ProfileTagVO, UserProfileVO } from '@qinghe/pr
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import {
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextStyle,
-} from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ProfileController, ProfileGroups } from '@/store/profile_controller';
@@ -29,6 +20,7 @@ import { AppBottomSheet } from '@/screen/weight/shared/app_bottom_sheet';
 import { appNavigation } from '@/screen/weight/shared/app_navigation';
 import { LoginButtonWidget } from '@/screen/weight/shared/login_button_widget';
 import { ModalBoxWidget } from '@/screen/weight/shared/modal_box_widget';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 const DONE_HEIGHT = 40;
 
@@ -116,8 +108,8 @@ export const ArchivesActionWidget = observer(function ArchivesActionWidget({
           keyboardShouldPersistTaps="handled"
           testID="archives-action-scroll"
         >
-          <Text style={[appText, styles.title]}>选择你或家人的当前状况</Text>
-          <Text style={[appText, styles.subtitle]}>针对当前状况个体化定制解读</Text>
+          <AppText style={styles.title}>选择你或家人的当前状况</AppText>
+          <AppText style={styles.subtitle}>针对当前状况个体化定制解读</AppText>
           <View style={styles.box}>
             {groups.map((group, i) => (
               <ArchivesActionOptionItem
@@ -138,7 +130,7 @@ export const ArchivesActionWidget = observer(function ArchivesActionWidget({
           {/* out of the way while the keyboard is open */}
           {keyboardOpen ? null : (
             <LoginButtonWidget height={DONE_HEIGHT} width={168} onPress={done} accessibilityLabel="完成">
-              <Text style={[appText, styles.doneText]}>完成</Text>
+              <AppText style={styles.doneText}>完成</AppText>
             </LoginButtonWidget>
           )}
         </View>
@@ -163,7 +155,7 @@ const ArchivesActionOptionItem = observer(function ArchivesActionOptionItem({
   if (category.isAllowAdd === true) cells.push(<AddChip key="add" profiles={profiles} category={category} />);
   return (
     <View style={styles.section} testID={`archives-category-${category.id}`}>
-      <Text style={[appText, styles.categoryName]}>{category.name}</Text>
+      <AppText style={styles.categoryName}>{category.name}</AppText>
       <StaggeredGrid columns={columns} spacing={8}>
         {cells}
       </StaggeredGrid>
@@ -225,9 +217,8 @@ const TagChip = observer(function TagChip({
       aria-checked={ticked}
       accessibilityLabel={tag.name ?? ''}
     >
-      <Text
+      <AppText
         style={[
-          appText,
           styles.chipText,
           custom && styles.chipTextClear,
           ticked ? styles.chipTextTicked : styles.chipTextPlain,
@@ -235,7 +226,7 @@ const TagChip = observer(function TagChip({
         numberOfLines={1}
       >
         {tag.name}
-      </Text>
+      </AppText>
       {custom ? (
         // on the chip's top-right corner, away from its name: in a short chip an inline button took
         // the middle, where a tap meant to tick lands (and removing asks nothing)
@@ -269,7 +260,7 @@ function AddChip({ profiles, category }: { profiles: ProfileController; category
         accessibilityRole="button"
         accessibilityLabel="+新增"
       >
-        <Text style={[appText, styles.addText]}>+新增</Text>
+        <AppText style={styles.addText}>+新增</AppText>
       </Pressable>
     );
   }

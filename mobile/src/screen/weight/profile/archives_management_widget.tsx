@@ -3,12 +3,11 @@
 import type { UserProfileVO } from '@qinghe/protocol';
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
-import { Animated, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ProfileController } from '@/store/profile_controller';
 import { aiPalette } from '@/theme/ai_theme';
-import { appText } from '@/theme/app_theme';
 import { palette } from '@/theme/palette';
 import { AppDebouncer } from '@/utils/app_debouncer';
 import { AppToast } from '@/utils/app_toast';
@@ -20,6 +19,7 @@ import { ListEmptyWidget } from '@/screen/weight/shared/list_empty_widget';
 import { LoginButtonWidget } from '@/screen/weight/shared/login_button_widget';
 import { ModalBoxWidget } from '@/screen/weight/shared/modal_box_widget';
 import { useFade } from '@/utils/fade';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 /** Opens the management sheet; the opener starts the profile and template loads. */
 export function showArchivesManagement(profiles: ProfileController): () => void {
@@ -70,7 +70,7 @@ export const ArchivesManagementWidget = observer(function ArchivesManagementWidg
         />
         <View style={[styles.addRow, { paddingBottom: insets.bottom }]}>
           <LoginButtonWidget height={50} onPress={add} accessibilityLabel="新增档案">
-            <Text style={[appText, styles.addText]}>新增档案</Text>
+            <AppText style={styles.addText}>新增档案</AppText>
           </LoginButtonWidget>
         </View>
       </View>
@@ -142,10 +142,10 @@ export const ArchivesManagementItem = observer(function ArchivesManagementItem({
     >
       <View style={styles.firstRow}>
         <View style={styles.nameWrap}>
-          <Text style={[appText, styles.name]}>{profile.name}</Text>
+          <AppText style={styles.name}>{profile.name}</AppText>
           {isDefault ? (
             <View style={styles.badge}>
-              <Text style={[appText, styles.badgeText]}>默认</Text>
+              <AppText style={styles.badgeText}>默认</AppText>
             </View>
           ) : null}
         </View>
@@ -171,10 +171,10 @@ export const ArchivesManagementItem = observer(function ArchivesManagementItem({
           )}
         </View>
       </View>
-      <Text style={[appText, styles.tagsLine]}>
-        <Text style={styles.tagsLabel}>当前状况：</Text>
-        <Text style={styles.tags}>{profiles.getSelectedStr(profile.selectedTagIds)}</Text>
-      </Text>
+      <AppText style={styles.tagsLine}>
+        <AppText style={styles.tagsLabel}>当前状况：</AppText>
+        <AppText style={styles.tags}>{profiles.getSelectedStr(profile.selectedTagIds)}</AppText>
+      </AppText>
     </Pressable>
   );
 });
@@ -189,7 +189,7 @@ function SetDefaultIcon({ onPress }: { onPress: () => void }) {
       accessibilityLabel="设为默认"
     >
       <View style={styles.circle} />
-      <Text style={[appText, styles.setDefaultText]}>设为默认</Text>
+      <AppText style={styles.setDefaultText}>设为默认</AppText>
     </Pressable>
   );
 }

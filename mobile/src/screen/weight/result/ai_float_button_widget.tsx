@@ -3,15 +3,15 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppLocations } from '@/router/app_router';
 import { UserController } from '@/store/user_controller';
-import { appText } from '@/theme/app_theme';
 import { AppToast } from '@/utils/app_toast';
 import { useStore } from '@/utils/state_registry';
 import { palette } from '@/theme/palette';
 import { scanPictures } from '@/screen/weight/result/scan_pictures';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export const AiFloatButtonWidget = observer(function AiFloatButtonWidget({ code }: { code: string }) {
   const router = useRouter();
@@ -40,9 +40,9 @@ export const AiFloatButtonWidget = observer(function AiFloatButtonWidget({ code 
           end={{ x: 1, y: 0.5 }}
           style={styles.bubble}
         >
-          <Text style={[appText, styles.bubbleText]} numberOfLines={1}>
+          <AppText style={styles.bubbleText} numberOfLines={1}>
             还有疑问？试着问问我吧~
-          </Text>
+          </AppText>
         </LinearGradient>
       </Pressable>
       <Pressable onPress={onPicture} accessibilityRole="button" accessibilityLabel="问问禾博士">

@@ -1,14 +1,15 @@
 // The result's "家人适配" row: one chip per health profile of the reader, coloured by its verdict,
 // and the sheet with the reasons behind one chip.
 import { FamilyVerdictLevel, type UserIngredientsFamilyVerdictVO } from '@qinghe/protocol';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { appText, withOpacity } from '@/theme/app_theme';
+import { withOpacity } from '@/theme/app_theme';
 import { levelPalette, type Level } from '@/theme/level_theme';
 import { palette } from '@/theme/palette';
 import { AppBottomSheet } from '@/screen/weight/shared/app_bottom_sheet';
 import { Dot } from '@/screen/weight/result/dot';
 import { ModalBoxWidget } from '@/screen/weight/shared/modal_box_widget';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 /** Verdicts take the colours of the levels: 可以吃 as A, 少吃 as C, 不建议 (and any other) as D. */
 export function verdictLevel(verdict: string | null | undefined): Level {
@@ -35,10 +36,10 @@ export function FamilyVerdictChip({
       accessibilityRole="button"
       testID="family-verdict-chip"
     >
-      <Text style={[appText, styles.chipName]} numberOfLines={1}>
+      <AppText style={styles.chipName} numberOfLines={1}>
         {verdict.profileName ?? ''}
-      </Text>
-      <Text style={[appText, styles.chipVerdict, { color }]}>{verdict.verdictDesc ?? ''}</Text>
+      </AppText>
+      <AppText style={[styles.chipVerdict, { color }]}>{verdict.verdictDesc ?? ''}</AppText>
     </Pressable>
   );
 }
@@ -49,9 +50,9 @@ export function FamilyVerdictWidget({ verdicts }: { verdicts: Verdicts | undefin
   if (!shown.length) return null;
   return (
     <View style={styles.row} testID="family-verdicts">
-      <Text style={[appText, styles.caption]} numberOfLines={1}>
+      <AppText style={styles.caption} numberOfLines={1}>
         家人适配
-      </Text>
+      </AppText>
       <View style={styles.chips}>
         {shown.map((v, i) => (
           <FamilyVerdictChip key={v.profileId ?? i} verdict={v} onPress={() => openFamilyVerdict(v)} />
@@ -67,7 +68,7 @@ function Rows({ rows, color }: { rows: readonly string[]; color: string }) {
       <View style={styles.reasonDot}>
         <Dot color={color} />
       </View>
-      <Text style={[appText, styles.reasonText]}>{row}</Text>
+      <AppText style={styles.reasonText}>{row}</AppText>
     </View>
   ));
 }
@@ -81,27 +82,27 @@ export function FamilyVerdictSheet({ verdict }: { verdict: UserIngredientsFamily
     <ModalBoxWidget pageColor={palette.backgroundResult}>
       <ScrollView contentContainerStyle={styles.sheet} overScrollMode="never" testID="family-verdict-sheet">
         <View style={styles.sheetTitle}>
-          <Text style={[appText, styles.sheetName]} numberOfLines={1}>
+          <AppText style={styles.sheetName} numberOfLines={1}>
             {verdict.profileName ?? ''}
-          </Text>
+          </AppText>
           <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.12) }]}>
-            <Text style={[appText, styles.badgeText, { color }]}>{verdict.verdictDesc ?? ''}</Text>
+            <AppText style={[styles.badgeText, { color }]}>{verdict.verdictDesc ?? ''}</AppText>
           </View>
         </View>
         {reasons.length ? (
           <Rows rows={reasons} color={color} />
         ) : (
-          <Text style={[appText, styles.reasonText, styles.none]}>未发现与该档案相关的需要注意的成分</Text>
+          <AppText style={[styles.reasonText, styles.none]}>未发现与该档案相关的需要注意的成分</AppText>
         )}
         {unknowns.length ? (
           <>
-            <Text style={[appText, styles.subCaption]}>暂无法判断</Text>
+            <AppText style={styles.subCaption}>暂无法判断</AppText>
             <Rows rows={unknowns} color={palette.textSecondary} />
           </>
         ) : null}
-        <Text style={[appText, styles.note]}>
+        <AppText style={styles.note}>
           依据《中国居民膳食指南 2022版》、GB2760-2024 及常见医学建议，仅供参考，不能替代医生或营养师的意见。
-        </Text>
+        </AppText>
       </ScrollView>
     </ModalBoxWidget>
   );

@@ -5,13 +5,12 @@ import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppRoutes } from '@/router/app_router';
 import { InfoController } from '@/store/info_controller';
 import { UserController } from '@/store/user_controller';
-import { appText } from '@/theme/app_theme';
 import { AppDebouncer } from '@/utils/app_debouncer';
 import { AppThrottle } from '@/utils/app_throttle';
 import { logger } from '@/utils/logger';
@@ -21,6 +20,7 @@ import { openFeedback } from '@/screen/weight/result/ingredient_detail_sheet';
 import { palette } from '@/theme/palette';
 import { scanPictures } from '@/screen/weight/result/scan_pictures';
 import { openShareSheet, productShare } from '@/screen/weight/shared/share_app_modal_widget';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 /** The page's scroll offset, for views that follow it. */
 export class ScrollController {
@@ -87,9 +87,9 @@ export const FullInfoAppBarWidget = observer(function FullInfoAppBarWidget({
       <Pressable onPress={back} style={styles.back} accessibilityRole="button" accessibilityLabel="返回">
         <Image source={scanPictures.app_bar_back} style={styles.backIcon} contentFit="contain" />
       </Pressable>
-      <Text style={[appText, styles.title]} numberOfLines={1} testID="info-title">
+      <AppText style={styles.title} numberOfLines={1} testID="info-title">
         {info.loading ? '' : (info.baseInfo?.foodName ?? '')}
-      </Text>
+      </AppText>
       {!info.loading && !user.notLogined ? (
         <View style={styles.actions}>
           <Action

@@ -3,7 +3,7 @@
 import { useRouter } from 'expo-router';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppException } from '@/exception/app_exception';
 import { InfoController } from '@/store/info_controller';
@@ -14,6 +14,7 @@ import { AppToast } from '@/utils/app_toast';
 import { useStore } from '@/utils/state_registry';
 import { noFocusRing } from '@/screen/weight/shared/feedback_widget';
 import { LoginButtonWidget } from '@/screen/weight/shared/login_button_widget';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 /** What the server takes: at most this many names of at most this many characters. */
 export const MAX_ITEMS = 100;
@@ -62,12 +63,12 @@ export const IngredientListEditor = observer(function IngredientListEditor({
       testID="ingredient-editor"
     >
       <View style={styles.title}>
-        <Text style={[appText, styles.titleText]}>修改配料表</Text>
+        <AppText style={styles.titleText}>修改配料表</AppText>
         <Pressable onPress={onCancel} accessibilityRole="button" hitSlop={8}>
-          <Text style={[appText, styles.cancel]}>取消</Text>
+          <AppText style={styles.cancel}>取消</AppText>
         </Pressable>
       </View>
-      <Text style={[appText, styles.hint]}>对照包装修改识别有误的成分，可删除或添加，完成后点击重新分析</Text>
+      <AppText style={styles.hint}>对照包装修改识别有误的成分，可删除或添加，完成后点击重新分析</AppText>
       <View style={styles.card}>
         {rows.map((row, i) => (
           <View key={row.key} style={[styles.row, i > 0 && styles.divider]}>
@@ -89,7 +90,7 @@ export const IngredientListEditor = observer(function IngredientListEditor({
               accessibilityLabel={`删除第${i + 1}项`}
               hitSlop={8}
             >
-              <Text style={[appText, styles.remove]}>删除</Text>
+              <AppText style={styles.remove}>删除</AppText>
             </Pressable>
           </View>
         ))}
@@ -99,13 +100,13 @@ export const IngredientListEditor = observer(function IngredientListEditor({
             accessibilityRole="button"
             style={[styles.row, rows.length > 0 && styles.divider]}
           >
-            <Text style={[appText, styles.add]}>＋ 添加配料</Text>
+            <AppText style={styles.add}>＋ 添加配料</AppText>
           </Pressable>
         ) : null}
       </View>
       <View style={styles.button}>
         <LoginButtonWidget height={48} onPress={() => void submit()} accessibilityLabel="重新分析">
-          <Text style={[appText, styles.buttonText]}>重新分析</Text>
+          <AppText style={styles.buttonText}>重新分析</AppText>
         </LoginButtonWidget>
       </View>
     </ScrollView>

@@ -11,14 +11,12 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { appText } from '@/theme/app_theme';
 import { levelPalette } from '@/theme/level_theme';
 import { AppDebouncer } from '@/utils/app_debouncer';
 import { logger } from '@/utils/logger';
@@ -35,6 +33,7 @@ import { ProductTipsWidget } from '@/screen/weight/result/product_tips_widget';
 import { useRestClient } from '@/screen/weight/shared/rest_client_context';
 import { palette } from '@/theme/palette';
 import { useFade } from '@/utils/fade';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 /** An entry of the sheet: its index in the full list and the ingredient's name. */
 export type MoreInfoEntry = readonly [index: number, name: string];
@@ -53,12 +52,12 @@ function DetailCard({ detail }: { detail: IngredientDetailVO | undefined }) {
   return (
     <View style={styles.card} testID="detail-card">
       <View style={styles.firstLine}>
-        <Text style={[appText, styles.name]}>{detail?.name ?? '-'}</Text>
-        <Text style={[appText, styles.category]}>{`类型：${detail?.categoryName ?? '-'}`}</Text>
+        <AppText style={styles.name}>{detail?.name ?? '-'}</AppText>
+        <AppText style={styles.category}>{`类型：${detail?.categoryName ?? '-'}`}</AppText>
       </View>
       <View style={styles.levelRow}>
         <Image source={levelPicture(level)} style={styles.levelIcon} testID={`level-${level}`} />
-        <Text style={[appText, styles.levelDesc]}>{detail?.scoreLevelDesc ?? '-'}</Text>
+        <AppText style={styles.levelDesc}>{detail?.scoreLevelDesc ?? '-'}</AppText>
         <View style={styles.tags}>
           {labels.map((label, i) => (
             // every tag in the ingredient's own level colours
@@ -75,9 +74,9 @@ function FuncCard({ caption, color, text }: { caption: string; color: string; te
     <View style={[styles.card, styles.funcCard]}>
       <View style={styles.funcTitle}>
         <Dot color={color} />
-        <Text style={[appText, styles.funcCaption]}>{caption}</Text>
+        <AppText style={styles.funcCaption}>{caption}</AppText>
       </View>
-      <Text style={[appText, styles.funcText]}>{text ?? ''}</Text>
+      <AppText style={styles.funcText}>{text ?? ''}</AppText>
     </View>
   );
 }

@@ -3,9 +3,8 @@
 import type { UserIngredientsWrapperVO } from '@qinghe/protocol';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { appText } from '@/theme/app_theme';
 import { AppBottomSheet } from '@/screen/weight/shared/app_bottom_sheet';
 import {
   openFeedback,
@@ -18,6 +17,7 @@ import { ProductAllIngredientsItem } from '@/screen/weight/shared/product_all_in
 import { UserController } from '@/store/user_controller';
 import { palette } from '@/theme/palette';
 import { useStore } from '@/utils/state_registry';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export interface ProductAllIngredientsWidgetProps {
   names: readonly string[];
@@ -57,21 +57,21 @@ export const ProductAllIngredientsWidget = observer(function ProductAllIngredien
     <ModalBoxWidget pageColor={palette.backgroundResult} cardColor={'transparent'}>
       <ScrollView contentContainerStyle={styles.content} overScrollMode="never" testID="all-ingredients">
         <View style={styles.title}>
-          <Text style={[appText, styles.titleText]} numberOfLines={1}>
+          <AppText style={styles.titleText} numberOfLines={1}>
             全部配料表成分
-          </Text>
+          </AppText>
           {signedIn ? (
             <Pressable onPress={editable ? () => setEditing(true) : openFeedback} accessibilityRole="button">
-              <Text style={[appText, styles.feedback]}>识别有误？点击反馈</Text>
+              <AppText style={styles.feedback}>识别有误？点击反馈</AppText>
             </Pressable>
           ) : null}
         </View>
         {corrected ? (
-          <Text style={[appText, styles.note]}>已按修改后的配料表重新分析</Text>
+          <AppText style={styles.note}>已按修改后的配料表重新分析</AppText>
         ) : marked > 0 ? (
-          <Text style={[appText, styles.note]} testID="unsure-note">
+          <AppText style={styles.note} testID="unsure-note">
             {`${marked}项可能识别有误，已标出，请对照包装核对`}
-          </Text>
+          </AppText>
         ) : null}
         <View style={styles.card}>
           {names.map((name, i) => (

@@ -10,14 +10,15 @@ import {
 } from '@qinghe/protocol';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { appText, numberFontFamily } from '@/theme/app_theme';
+import { numberFontFamily } from '@/theme/app_theme';
 import { levelColor, levelPalette } from '@/theme/level_theme';
 import { Dot } from '@/screen/weight/result/dot';
 import { FamilyVerdictWidget } from '@/screen/weight/result/family_verdict_widget';
 import { palette } from '@/theme/palette';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 const BAR_WIDTH = 120;
 
@@ -122,14 +123,14 @@ function Section({ section }: { section: KeyPointSection }) {
   return (
     <View style={styles.section} testID={`section-${section.caption}`}>
       <View style={[styles.pill, { borderColor: section.color }]}>
-        <Text style={[appText, styles.pillText, { color: section.color }]}>{section.caption}</Text>
+        <AppText style={[styles.pillText, { color: section.color }]}>{section.caption}</AppText>
       </View>
       {section.rows.map((row, i) => (
         <View key={i} style={styles.row}>
           <View style={styles.rowDot}>
             <Dot color={section.rowColors?.[i] ?? section.color} testID="key-point-dot" />
           </View>
-          <Text style={[appText, styles.rowText]}>{row}</Text>
+          <AppText style={styles.rowText}>{row}</AppText>
         </View>
       ))}
     </View>
@@ -159,14 +160,14 @@ export function ProductCardSimple({
     <View style={styles.headline}>
       <View style={styles.left}>
         <View style={styles.scoreLine}>
-          <Text style={[styles.score, { color }]} testID="score">
+          <AppText style={[styles.score, { color }]} testID="score">
             {String(score)}
-          </Text>
-          <Text style={[appText, styles.scoreUnit, { color }]}>分</Text>
+          </AppText>
+          <AppText style={[styles.scoreUnit, { color }]}>分</AppText>
         </View>
-        <Text style={[appText, styles.levelText]} testID="level-text">
+        <AppText style={styles.levelText} testID="level-text">
           {baseInfo?.scoreLevelDesc ?? ''}
-        </Text>
+        </AppText>
         <ProductLevelLinear level={baseInfo?.foodScoreLevel} score={score} />
       </View>
       {picture ? (

@@ -1,9 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { withOpacity, appText } from '@/theme/app_theme';
+import { withOpacity } from '@/theme/app_theme';
 import { levelPalette, type Level } from '@/theme/level_theme';
 import { palette } from '@/theme/palette';
 import { scanPictures } from '@/screen/weight/result/scan_pictures';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 /** Level of an ingredient from its `scoreLevel` text: A, B or C in either case; anything else is D. */
 export function ingredientLevel(scoreLevel: string | null | undefined): Level {
@@ -52,7 +53,7 @@ export interface ProductIngredientsListItemTagProps {
 export function ProductIngredientsListItemTag({ caption, color }: ProductIngredientsListItemTagProps) {
   return (
     <View style={[styles.tag, { backgroundColor: color.background, borderColor: color.border }]}>
-      <Text style={[appText, styles.caption, { color: color.text }]}>{caption}</Text>
+      <AppText style={[styles.caption, { color: color.text }]}>{caption}</AppText>
     </View>
   );
 }

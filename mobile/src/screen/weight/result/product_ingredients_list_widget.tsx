@@ -2,9 +2,8 @@
 // labels, the button to the full list, and the user's allergens.
 import type { IngredientVO, UserIngredientsAllergenVO, UserIngredientsWrapperVO } from '@qinghe/protocol';
 import { Image } from 'expo-image';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { appText } from '@/theme/app_theme';
 import { levelPalette } from '@/theme/level_theme';
 import { Dot } from '@/screen/weight/result/dot';
 import { openIngredientDetail } from '@/screen/weight/result/ingredient_detail_sheet';
@@ -19,6 +18,7 @@ import {
 } from '@/screen/weight/result/product_ingredients_list_item_tag';
 import { palette } from '@/theme/palette';
 import { scanPictures } from '@/screen/weight/result/scan_pictures';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export interface ProductIngredientsListWidgetProps {
   ingredients: UserIngredientsWrapperVO | undefined;
@@ -34,7 +34,7 @@ function Title({ count }: { count: number }) {
     <View>
       <View style={[styles.title, count > 0 && styles.line]}>
         <Dot color={count > 0 ? levelPalette.D : levelPalette.A} />
-        <Text style={[appText, styles.titleText]}>{riskCaption(count)}</Text>
+        <AppText style={styles.titleText}>{riskCaption(count)}</AppText>
       </View>
       {count === 0 ? (
         <Image source={scanPictures.info_empty} style={styles.empty} testID="info-empty" />
@@ -47,9 +47,9 @@ function RiskItem({ item, onPress }: { item: IngredientVO; onPress: () => void }
   const labels = (item.labels ?? []).filter((label) => label != null);
   return (
     <Pressable onPress={onPress} style={[styles.item, styles.line]} accessibilityRole="button">
-      <Text style={[appText, styles.itemName]} numberOfLines={1}>
+      <AppText style={styles.itemName} numberOfLines={1}>
         {item.name ?? ''}
-      </Text>
+      </AppText>
       <Image
         source={levelPicture(ingredientLevel(item.scoreLevel))}
         style={styles.levelIcon}
@@ -98,12 +98,9 @@ function AllergenTile({ allergen }: { allergen: UserIngredientsAllergenVO }) {
         cachePolicy={typeof icon === 'object' && !icon.cached ? 'none' : 'memory-disk'}
         testID={typeof icon === 'object' ? `allergen-icon-${icon.uri}` : `allergen-icon-${icon}`}
       />
-      <Text
-        style={[appText, styles.tileName, { color: hit ? levelPalette.B : palette.textDim }]}
-        numberOfLines={1}
-      >
+      <AppText style={[styles.tileName, { color: hit ? levelPalette.B : palette.textDim }]} numberOfLines={1}>
         {allergen.allergenName ?? ''}
-      </Text>
+      </AppText>
     </View>
   );
 }
@@ -130,7 +127,7 @@ export function ProductIngredientsListWidget({ ingredients, allergens }: Product
         <View>
           <View style={styles.title}>
             <Dot color={palette.allergyDot} />
-            <Text style={[appText, styles.titleText]}>存在以下致敏原</Text>
+            <AppText style={styles.titleText}>存在以下致敏原</AppText>
           </View>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
             {shown.map((allergen, i) => (

@@ -2,12 +2,13 @@
 // comparison and a content-level tag.
 import type { UserIngredientsNutritionVO, UserIngredientsNutritionWrapperVO } from '@qinghe/protocol';
 import { Image } from 'expo-image';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { appText, withOpacity } from '@/theme/app_theme';
+import { withOpacity } from '@/theme/app_theme';
 import { levelPalette } from '@/theme/level_theme';
 import { palette } from '@/theme/palette';
 import { scanPictures, type ScanPictureName } from '@/screen/weight/result/scan_pictures';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 /** Nutrient name → picture name; names match exactly. */
 export const iconMap: Readonly<Record<string, ScanPictureName>> = {
@@ -115,12 +116,12 @@ function NutritionItem({
     <View style={styles.item} testID="nutrition-row">
       <Image source={scanPictures[nutrientIcon(nutrient.nutritionName)]} style={styles.icon} />
       <View style={styles.texts}>
-        <Text style={[appText, styles.name]}>{nutrient.nutritionName ?? ''}</Text>
-        {amount !== '' ? <Text style={[appText, styles.amount]}>{amount}</Text> : null}
+        <AppText style={styles.name}>{nutrient.nutritionName ?? ''}</AppText>
+        {amount !== '' ? <AppText style={styles.amount}>{amount}</AppText> : null}
       </View>
       {nutrient.contentLevelDesc ? (
         <View style={[styles.tag, { backgroundColor: withOpacity(color, 0.12) }]}>
-          <Text style={[appText, styles.tagText, { color }]}>{nutrient.contentLevelDesc}</Text>
+          <AppText style={[styles.tagText, { color }]}>{nutrient.contentLevelDesc}</AppText>
         </View>
       ) : null}
     </View>
@@ -138,7 +139,7 @@ export function ProductNutritionWidget({
     <View style={styles.card} testID="nutrition-panel">
       <View style={styles.title}>
         <Image source={scanPictures.p_title_left_bg} style={styles.titleBar} />
-        <Text style={[appText, styles.titleText]}>营养成分表</Text>
+        <AppText style={styles.titleText}>营养成分表</AppText>
         <Image source={scanPictures.p_title_right_bg} style={styles.titleBar} />
       </View>
       {list.map((nutrient, i) => (

@@ -1,8 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { appText } from '@/theme/app_theme';
 import { palette } from '@/theme/palette';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 const lines = [
   '免责声明：',
@@ -21,7 +21,7 @@ export function ProductTipsWidget() {
     <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.box} testID="product-tips">
       {lines.map((line, i) => (
         <View key={i} style={i < 3 ? styles.gap : undefined}>
-          <Text style={[appText, styles.text]}>{line}</Text>
+          <AppText style={styles.text}>{line}</AppText>
         </View>
       ))}
     </SafeAreaView>

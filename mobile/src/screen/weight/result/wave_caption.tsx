@@ -1,7 +1,7 @@
 // A caption whose characters rise and fall one after another, 100 ms each, then
 // rest for a second before the wave runs again.
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -12,8 +12,8 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
-import { appText } from '@/theme/app_theme';
 import { palette } from '@/theme/palette';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export const WAVE_CHAR_MS = 100;
 export const WAVE_PAUSE_MS = 1000;
@@ -31,7 +31,7 @@ function WaveChar({ char, index, clock }: { char: string; index: number; clock: 
   const style = useAnimatedStyle(() => ({ transform: [{ translateY: waveOffset(index, clock.value) }] }));
   return (
     <Animated.View style={style}>
-      <Text style={[appText, styles.char]}>{char}</Text>
+      <AppText style={styles.char}>{char}</AppText>
     </Animated.View>
   );
 }

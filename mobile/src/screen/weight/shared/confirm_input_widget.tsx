@@ -1,18 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  Platform,
-  StyleSheet,
-  Text,
-  TextInput,
-  useWindowDimensions,
-  View,
-  type TextStyle,
-} from 'react-native';
+import { Platform, StyleSheet, TextInput, useWindowDimensions, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appText, appTheme } from '@/theme/app_theme';
 import { ModalWidget } from './modal_widget';
 import { palette } from '@/theme/palette';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export interface ConfirmInputWidgetProps {
   close: () => void;
@@ -52,7 +45,7 @@ export function ConfirmInputWidget({ close, onConfirm, prompt, initValue = '' }:
       cancelText="取消"
     >
       <View style={styles.body}>
-        {prompt ? <Text style={[appText, styles.title]}>{prompt}</Text> : null}
+        {prompt ? <AppText style={styles.title}>{prompt}</AppText> : null}
         <View style={styles.field}>
           <TextInput
             ref={input}

@@ -1,8 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { appText } from '@/theme/app_theme';
 import { ModalWidget } from './modal_widget';
 import { palette } from '@/theme/palette';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export interface ConfirmModalWidgetProps {
   close: () => void;
@@ -30,7 +30,7 @@ export function ConfirmModalWidget({
       cancelText="取消"
     >
       <View style={styles.body}>
-        <Text style={[appText, styles.message]}>{message}</Text>
+        <AppText style={styles.message}>{message}</AppText>
       </View>
     </ModalWidget>
   );

@@ -1,10 +1,10 @@
 import { Image } from 'expo-image';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { appText } from '@/theme/app_theme';
 import { LoginButtonWidget } from './login_button_widget';
 import { appPictures } from './app_pictures';
 import { palette } from '@/theme/palette';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export interface EmptyScreenWidgetProps {
   /** Closes the dialog and leaves the screen. */
@@ -18,9 +18,9 @@ export function EmptyScreenWidget({ onBack }: EmptyScreenWidgetProps) {
   return (
     <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.frame]}>
       <View style={styles.card} testID="empty-screen-widget">
-        <Text style={[appText, styles.title]}>未识别到完整配料表</Text>
-        <Text style={[appText, styles.text]}>要是没拍到清晰完整配料表，咱调调拍摄角度再拍一次试试～</Text>
-        <Text style={[appText, styles.text, styles.centred]}>配料表示例在这儿哦↓</Text>
+        <AppText style={styles.title}>未识别到完整配料表</AppText>
+        <AppText style={styles.text}>要是没拍到清晰完整配料表，咱调调拍摄角度再拍一次试试～</AppText>
+        <AppText style={[styles.text, styles.centred]}>配料表示例在这儿哦↓</AppText>
         <Image
           source={demoPicture}
           style={styles.demo}
@@ -28,7 +28,7 @@ export function EmptyScreenWidget({ onBack }: EmptyScreenWidgetProps) {
           accessibilityLabel="配料表示例"
         />
         <LoginButtonWidget height={50} onPress={onBack} accessibilityLabel="返回">
-          <Text style={[appText, styles.button]}>返回</Text>
+          <AppText style={styles.button}>返回</AppText>
         </LoginButtonWidget>
       </View>
     </View>

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { observer } from 'mobx-react-lite';
-import { Platform, ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import { Platform, ScrollView, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
 import { AppException } from '@/exception/app_exception';
 import { appText } from '@/theme/app_theme';
@@ -11,6 +11,7 @@ import { ModalBoxWidget } from './modal_box_widget';
 import { useRestClient } from './rest_client_context';
 import { palette } from '@/theme/palette';
 import type { TextEditingController } from './text_editing_controller';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export interface FeedbackWidgetProps {
   /** Made new and empty by the opener. */
@@ -38,7 +39,7 @@ export const FeedbackWidget = observer(function FeedbackWidget({ controller }: F
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.column}
       >
-        <Text style={[appText, styles.title]}>反馈与建议</Text>
+        <AppText style={styles.title}>反馈与建议</AppText>
         <View style={styles.box}>
           <TextInput
             value={controller.text}
@@ -55,7 +56,7 @@ export const FeedbackWidget = observer(function FeedbackWidget({ controller }: F
           />
         </View>
         <LoginButtonWidget height={50} onPress={() => void submit()} accessibilityLabel="立即提交">
-          <Text style={[appText, styles.button]}>立即提交</Text>
+          <AppText style={styles.button}>立即提交</AppText>
         </LoginButtonWidget>
       </ScrollView>
     </ModalBoxWidget>

@@ -1,13 +1,13 @@
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppRoutes } from '@/router/app_router';
-import { appText } from '@/theme/app_theme';
 import { appPictures } from './app_pictures';
 import { palette } from '@/theme/palette';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 /** The platform's standard title bar height, below the status bar. */
 export const appBarHeight = Platform.select({ ios: 44, default: 56 });
@@ -32,9 +32,9 @@ export function FullNormalAppBarWidget({ onBack, title, trailing }: FullNormalAp
       <View style={styles.bar}>
         {title ? (
           <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.titleBox]}>
-            <Text style={[appText, styles.title]} numberOfLines={1}>
+            <AppText style={styles.title} numberOfLines={1}>
               {title}
-            </Text>
+            </AppText>
           </View>
         ) : null}
         <Pressable onPress={back} style={styles.back} accessibilityRole="button" accessibilityLabel="返回">

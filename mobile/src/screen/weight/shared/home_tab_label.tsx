@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { StyleSheet, View, type ColorValue } from 'react-native';
 
-import { appText } from '@/theme/app_theme';
 import { palette } from '@/theme/palette';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export interface HomeTabLabelProps {
   caption: string;
@@ -13,7 +13,7 @@ export interface HomeTabLabelProps {
 export function HomeTabLabel({ caption, color }: HomeTabLabelProps) {
   return (
     <View style={styles.pill}>
-      <Text style={[appText, styles.caption, color !== undefined && { color }]}>{caption}</Text>
+      <AppText style={[styles.caption, color !== undefined && { color }]}>{caption}</AppText>
     </View>
   );
 }

@@ -1,16 +1,16 @@
 import { Image } from 'expo-image';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { appText } from '@/theme/app_theme';
 import { appPictures } from './app_pictures';
 import { palette } from '@/theme/palette';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 /** What an empty list shows: the empty-box picture over its text. */
 export function ListEmptyWidget({ text }: { text: string }) {
   return (
     <View style={styles.column}>
       <Image source={appPictures.profile_empty} style={styles.picture} contentFit="contain" />
-      <Text style={[appText, styles.text]}>{text}</Text>
+      <AppText style={styles.text}>{text}</AppText>
     </View>
   );
 }

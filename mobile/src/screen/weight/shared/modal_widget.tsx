@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appText } from '@/theme/app_theme';
 import { palette } from '@/theme/palette';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export type ModalAlignment = 'center' | 'topCenter' | 'bottomCenter';
 
@@ -56,13 +56,13 @@ export function ModalWidget({
                 accessibilityRole="button"
                 onPress={() => (onCancel ? onCancel(close) : close())}
               >
-                <Text style={[appText, styles.cancel]}>{cancelText}</Text>
+                <AppText style={styles.cancel}>{cancelText}</AppText>
               </Pressable>
               <View style={styles.verticalDivider} />
             </>
           ) : null}
           <Pressable style={styles.button} accessibilityRole="button" onPress={() => onConfirm(close)}>
-            <Text style={[appText, styles.confirm, { color: confirmColor }]}>{confirmText}</Text>
+            <AppText style={[styles.confirm, { color: confirmColor }]}>{confirmText}</AppText>
           </Pressable>
         </View>
       </View>

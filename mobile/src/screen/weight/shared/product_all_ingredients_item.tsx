@@ -1,9 +1,9 @@
 import { Image } from 'expo-image';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { appText } from '@/theme/app_theme';
 import { appPictures } from '@/screen/weight/shared/app_pictures';
 import { palette } from '@/theme/palette';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export interface ProductAllIngredientsItemProps {
   divider?: boolean;
@@ -20,13 +20,13 @@ export function ProductAllIngredientsItem({
 }: ProductAllIngredientsItemProps) {
   return (
     <View style={[styles.row, divider && styles.divider]}>
-      <Text style={[appText, styles.caption, unsure && styles.unsureCaption]} numberOfLines={1}>
+      <AppText style={[styles.caption, unsure && styles.unsureCaption]} numberOfLines={1}>
         {caption}
-      </Text>
+      </AppText>
       {unsure ? (
-        <Text style={[appText, styles.tag]} testID="unsure-tag">
+        <AppText style={styles.tag} testID="unsure-tag">
           待核对
-        </Text>
+        </AppText>
       ) : null}
       <Image source={appPictures.user_card_item_arrow_icon} style={styles.arrow} />
     </View>

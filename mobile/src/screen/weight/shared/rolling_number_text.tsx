@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
-import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { StyleSheet, View, type TextStyle } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { appText } from '@/theme/app_theme';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export interface RollingNumberTextProps {
   value: number;
@@ -34,12 +34,12 @@ function RollingDigit({ digit, style }: { digit: number; style: RollingNumberTex
   return (
     <View style={{ height: style.lineHeight, overflow: 'hidden' }}>
       {/* the widest digit gives the column its width */}
-      <Text style={[appText, style, styles.sizer]}>0</Text>
+      <AppText style={[style, styles.sizer]}>0</AppText>
       <Animated.View style={[styles.column, rolled]}>
         {DIGITS.map((d) => (
-          <Text key={d} style={[appText, style, styles.digit]}>
+          <AppText key={d} style={[style, styles.digit]}>
             {d}
-          </Text>
+          </AppText>
         ))}
       </Animated.View>
     </View>

@@ -1,9 +1,10 @@
 import { useId, useState } from 'react';
-import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { StyleSheet, View, type TextStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
 import { appText, type GradientSpec } from '@/theme/app_theme';
 import { shaderMaskDefaultStyle, type ShaderMaskTextProps } from './shader_mask_text_style';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export type { ShaderMaskTextProps };
 
@@ -23,13 +24,13 @@ export function ShaderMaskText({ text, gradient, style }: ShaderMaskTextProps) {
   const baseline = (lineHeight - fontSize) / 2 + fontSize * ASCENT;
   return (
     <View accessible accessibilityRole="text" accessibilityLabel={text}>
-      <Text
+      <AppText
         style={[flat, styles.hidden]}
         numberOfLines={1}
         onLayout={(e) => setBox({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
       >
         {text}
-      </Text>
+      </AppText>
       {box.width > 0 ? (
         <Svg width={box.width} height={box.height} style={StyleSheet.absoluteFill}>
           <Defs>

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, type TextStyle } from 'react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 
 import { appText, type GradientSpec } from '@/theme/app_theme';
 import { shaderMaskDefaultStyle, type ShaderMaskTextProps } from './shader_mask_text_style';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export type { ShaderMaskTextProps };
 
@@ -19,8 +20,8 @@ export function ShaderMaskText({ text, gradient, style }: ShaderMaskTextProps) {
     WebkitBackgroundClip: 'text',
   } as unknown as TextStyle;
   return (
-    <Text style={[StyleSheet.flatten([appText, style ?? shaderMaskDefaultStyle]), clip]} numberOfLines={1}>
+    <AppText style={[StyleSheet.flatten([appText, style ?? shaderMaskDefaultStyle]), clip]} numberOfLines={1}>
       {text}
-    </Text>
+    </AppText>
   );
 }

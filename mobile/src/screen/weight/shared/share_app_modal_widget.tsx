@@ -11,7 +11,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   View,
   type ImageSourcePropType,
 } from 'react-native';
@@ -22,7 +21,6 @@ import { AppConfig } from '@/config';
 import { AppException } from '@/exception/app_exception';
 import { sharedAnalysisLink } from '@/router/on_changed_route';
 import type { InfoController } from '@/store/info_controller';
-import { appText } from '@/theme/app_theme';
 import { AppDebouncer } from '@/utils/app_debouncer';
 import { AppToast } from '@/utils/app_toast';
 import { downloadCache, readAll, type DownloadCache } from '@/api/download_cache';
@@ -37,6 +35,7 @@ import { palette } from '@/theme/palette';
 import { levelPalette } from '@/theme/level_theme';
 import { sharePictures } from '@/screen/weight/shared/share_pictures';
 import { scanPictures } from '@/screen/weight/result/scan_pictures';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export interface ShareAppModalWidgetProps {
   title: string;
@@ -173,7 +172,7 @@ function Target({
   return (
     <Pressable onPress={onPress} style={styles.target} accessibilityRole="button" accessibilityLabel={label}>
       {picture ? <Image source={picture} style={styles.targetIcon} contentFit="contain" /> : icon}
-      <Text style={[appText, styles.targetLabel]}>{label}</Text>
+      <AppText style={styles.targetLabel}>{label}</AppText>
     </Pressable>
   );
 }
@@ -267,7 +266,7 @@ export function ShareAppModalWidget({
       {/* like the other sheets' handles, the title row drags the sheet down */}
       <SheetDragArea>
         <View style={styles.header}>
-          <Text style={[appText, styles.heading]}>分享到</Text>
+          <AppText style={styles.heading}>分享到</AppText>
           <Pressable
             onPress={onClose}
             style={styles.close}

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { StyleSheet, View, type TextStyle } from 'react-native';
 
 import { appText } from '@/theme/app_theme';
 import { palette } from '@/theme/palette';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export interface StrokeTextProps {
   text: string;
@@ -27,7 +28,7 @@ export function StrokeText({
   return (
     <View accessible accessibilityRole="text" accessibilityLabel={text}>
       {DIRECTIONS.map((angle, i) => (
-        <Text
+        <AppText
           key={i}
           aria-hidden
           importantForAccessibility="no-hide-descendants"
@@ -44,9 +45,9 @@ export function StrokeText({
           ]}
         >
           {text}
-        </Text>
+        </AppText>
       ))}
-      <Text style={fill}>{text}</Text>
+      <AppText style={fill}>{text}</AppText>
     </View>
   );
 }

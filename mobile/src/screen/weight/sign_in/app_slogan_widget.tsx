@@ -1,14 +1,14 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { appText } from '@/theme/app_theme';
 import { palette } from '@/theme/palette';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 /** The sign-in screens' greeting, left-aligned across the width. */
 export function AppSloganWidget() {
   return (
     <View style={styles.column}>
-      <Text style={[appText, styles.title]}>欢迎使用青禾百味</Text>
-      <Text style={[appText, styles.subtitle]}>登录解密食品成分背后的奥秘</Text>
+      <AppText style={styles.title}>欢迎使用青禾百味</AppText>
+      <AppText style={styles.subtitle}>登录解密食品成分背后的奥秘</AppText>
     </View>
   );
 }

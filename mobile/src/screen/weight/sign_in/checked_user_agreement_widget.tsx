@@ -1,13 +1,13 @@
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { UserController } from '@/store/user_controller';
-import { appText } from '@/theme/app_theme';
 import { useStore } from '@/utils/state_registry';
 import { AgreementPages, showWebPageSheet } from '@/screen/weight/shared/app_modal_web_view_widget';
 import { signInPictures } from '@/screen/weight/sign_in/sign_in_pictures';
 import { palette } from '@/theme/palette';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export interface CheckedUserAgreementWidgetProps {
   alignment: 'start' | 'center';
@@ -39,16 +39,16 @@ export const CheckedUserAgreementWidget = observer(function CheckedUserAgreement
           contentFit="contain"
           testID={agreed ? 'agreement-ticked' : 'agreement-unticked'}
         />
-        <Text style={[appText, styles.text]}>已同意</Text>
+        <AppText style={styles.text}>已同意</AppText>
       </Pressable>
       <Pressable onPress={() => showWebPageSheet(AgreementPages.userService)} accessibilityRole="link">
-        <Text style={[appText, styles.text, styles.link]}>《用户协议》</Text>
+        <AppText style={[styles.text, styles.link]}>《用户协议》</AppText>
       </Pressable>
       <Pressable onPress={flip} accessible={false}>
-        <Text style={[appText, styles.text]}>及</Text>
+        <AppText style={styles.text}>及</AppText>
       </Pressable>
       <Pressable onPress={() => showWebPageSheet(AgreementPages.privacy)} accessibilityRole="link">
-        <Text style={[appText, styles.text, styles.link]}>《隐私协议》</Text>
+        <AppText style={[styles.text, styles.link]}>《隐私协议》</AppText>
       </Pressable>
     </View>
   );

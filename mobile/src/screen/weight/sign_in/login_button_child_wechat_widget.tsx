@@ -1,16 +1,16 @@
 import { Image } from 'expo-image';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { appText } from '@/theme/app_theme';
 import { signInPictures } from '@/screen/weight/sign_in/sign_in_pictures';
 import { palette } from '@/theme/palette';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 /** The WeChat button's caption: the WeChat mark and "微信一键登录". */
 export function LoginButtonChildWechatWidget() {
   return (
     <View style={styles.row}>
       <Image source={signInPictures.login_icon_wechat} style={styles.icon} contentFit="contain" />
-      <Text style={[appText, styles.caption]}>微信一键登录</Text>
+      <AppText style={styles.caption}>微信一键登录</AppText>
     </View>
   );
 }

@@ -1,13 +1,13 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
-import { appText } from '@/theme/app_theme';
 import { AppDebouncer } from '@/utils/app_debouncer';
 import { useRestClient } from '@/screen/weight/shared/rest_client_context';
 import { RollingNumberText } from '@/screen/weight/shared/rolling_number_text';
 import { palette } from '@/theme/palette';
 import type { TextEditingController } from '@/screen/weight/shared/text_editing_controller';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export interface SendVerifyCodeButtonWidgetProps {
   /** The mobile field's controller: its text at the time of the tap is the number sent. */
@@ -75,11 +75,11 @@ export function SendVerifyCodeButtonWidget({ controller }: SendVerifyCodeButtonW
       testID="send-code"
     >
       {idle ? (
-        <Text style={[appText, styles.caption]}>发送验证码</Text>
+        <AppText style={styles.caption}>发送验证码</AppText>
       ) : (
         <>
           <RollingNumberText value={counter} style={styles.caption} />
-          <Text style={[appText, styles.caption]}>秒后重新发送</Text>
+          <AppText style={styles.caption}>秒后重新发送</AppText>
         </>
       )}
     </Pressable>

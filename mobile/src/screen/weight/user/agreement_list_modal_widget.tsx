@@ -1,17 +1,17 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { appText } from '@/theme/app_theme';
 import { AgreementPages, showWebPageSheet } from '@/screen/weight/shared/app_modal_web_view_widget';
 import { ModalBoxWidget } from '@/screen/weight/shared/modal_box_widget';
 import { ProductAllIngredientsItem } from '@/screen/weight/shared/product_all_ingredients_item';
 import { palette } from '@/theme/palette';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 /** "协议条款": the two agreement pages, each opened in its own web page sheet. */
 export function AgreementListModalWidget() {
   return (
     <ModalBoxWidget cardColor={'transparent'}>
       <View style={styles.column}>
-        <Text style={[appText, styles.title]}>协议条款</Text>
+        <AppText style={styles.title}>协议条款</AppText>
         <View style={styles.card}>
           <Pressable onPress={() => showWebPageSheet(AgreementPages.privacy)} accessibilityRole="button">
             <ProductAllIngredientsItem caption="隐私保护协议" />

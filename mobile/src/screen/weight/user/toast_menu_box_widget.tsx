@@ -1,11 +1,11 @@
 import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appText } from '@/theme/app_theme';
 import { appPictures } from '@/screen/weight/shared/app_pictures';
 import { palette } from '@/theme/palette';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export interface ToastMenuBoxWidgetProps {
   close: () => void;
@@ -27,7 +27,7 @@ export function ToastMenuBoxWidget({ close, children }: ToastMenuBoxWidgetProps)
     >
       <View style={styles.card} testID="toast-menu-box">
         <View style={styles.titleRow}>
-          <Text style={[appText, styles.title]}>账号管理</Text>
+          <AppText style={styles.title}>账号管理</AppText>
         </View>
         {children}
       </View>
@@ -47,7 +47,7 @@ export interface ToastMenuBoxItemProps {
 export function ToastMenuBoxItem({ label, color = palette.textMenu }: ToastMenuBoxItemProps) {
   return (
     <View style={styles.item}>
-      <Text style={[appText, styles.itemLabel, { color }]}>{label}</Text>
+      <AppText style={[styles.itemLabel, { color }]}>{label}</AppText>
     </View>
   );
 }

@@ -1,9 +1,9 @@
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
-import { appText } from '@/theme/app_theme';
 import { palette } from '@/theme/palette';
 import { appPictures } from '@/screen/weight/shared/app_pictures';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export interface UserCardGroupRow {
   icon: ImageSourcePropType;
@@ -29,9 +29,9 @@ export function UserCardGroupItemWidget({ icon, label, divider, onPress }: UserC
       style={[styles.row, divider && styles.divider]}
     >
       <Image source={icon} style={styles.icon} contentFit="contain" />
-      <Text style={[appText, styles.label]} numberOfLines={1}>
+      <AppText style={styles.label} numberOfLines={1}>
         {label}
-      </Text>
+      </AppText>
       <Image source={appPictures.user_card_item_arrow_icon} style={styles.arrow} contentFit="contain" />
     </Pressable>
   );

@@ -1,11 +1,11 @@
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { UserController } from '@/store/user_controller';
-import { appText } from '@/theme/app_theme';
 import { palette } from '@/theme/palette';
 import { userPictures } from './user_pictures';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export interface UserScreenWidgetProps {
   user: UserController;
@@ -21,10 +21,10 @@ export const UserScreenWidget = observer(function UserScreenWidget({
   return (
     <View style={styles.card} testID="user-card">
       <View style={styles.names}>
-        <Text style={[appText, styles.nickname]} numberOfLines={1} testID="user-nickname">
+        <AppText style={styles.nickname} numberOfLines={1} testID="user-nickname">
           {username}
-        </Text>
-        <Text style={[appText, styles.days]}>{`成为阿禾的伙伴${user.day}天了`}</Text>
+        </AppText>
+        <AppText style={styles.days}>{`成为阿禾的伙伴${user.day}天了`}</AppText>
       </View>
       {user.isVisitor ? null : (
         <Pressable

@@ -1,7 +1,7 @@
 import type { AppVersionCheckedVO } from '@qinghe/protocol';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useMarkdown } from 'react-native-marked';
 
 import { versionStr } from '@/api/app_info';
@@ -16,6 +16,7 @@ import { logger } from '@/utils/logger';
 import { LoginButtonWidget } from '@/screen/weight/shared/login_button_widget';
 import { StrokeText } from '@/screen/weight/shared/stroke_text';
 import { userPictures } from './user_pictures';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 export const UP_TO_DATE = '当前版本已是最新版本';
 
@@ -67,7 +68,7 @@ export function VersionUpdateWidget({
           {notes}
         </ScrollView>
         <LoginButtonWidget height={40} onPress={update} accessibilityLabel="立即更新">
-          <Text style={[appText, styles.updateCaption]}>立即更新</Text>
+          <AppText style={styles.updateCaption}>立即更新</AppText>
         </LoginButtonWidget>
         <Pressable
           onPress={close}
@@ -75,7 +76,7 @@ export function VersionUpdateWidget({
           accessibilityRole="button"
           accessibilityLabel="忽略此版本"
         >
-          <Text style={[appText, styles.ignoreCaption]}>忽略此版本</Text>
+          <AppText style={styles.ignoreCaption}>忽略此版本</AppText>
         </Pressable>
       </View>
     </View>
