@@ -23,6 +23,7 @@ import type { Db } from './db/schema.js';
 import { ProfileService } from './profiles/profile_service.js';
 import { DatabasePictureStore, DirectoryPictureStore, type PictureStore } from './storage/picture_store.js';
 import { UploadService } from './storage/upload_service.js';
+import { UserRepository } from './users/user_repository.js';
 import { UserService } from './users/user_service.js';
 import { join } from 'node:path';
 import { createAnalysisEngine } from './analysis/engine.js';
@@ -132,7 +133,7 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
     smsCodes,
     wechat: deps.wechat ?? createWechatProvider(config.wechat),
     users: new UserService(
-      db,
+      new UserRepository(db, store),
       store,
       clock,
       () => {
