@@ -631,7 +631,12 @@ export async function phonePhoto(scene: Scene, shot: Shot, seed: number): Promis
   const gs = between(r, 0.45, 0.62);
   // A hand holding the pack at one side, its shadow falling over part of the label.
   const hand = shot.style === 'hand';
-  const fromLeft = r() < 0.5;
+  // The hand comes in from the side with more pack beside the label, and stays on that margin.
+  const leftGap = L.x;
+  const rightGap = W - L.x - L.w;
+  const coin = r() < 0.5;
+  const fromLeft = leftGap === rightGap ? coin : leftGap > rightGap;
+  const gap = Math.max(leftGap, rightGap);
   const shX = fromLeft ? L.x + L.w * between(r, 0.05, 0.35) : L.x + L.w * between(r, 0.65, 0.95);
   const shY = L.y + L.h * between(r, 0.3, 0.8);
   const shR = between(r, 0.18, 0.3) * short;
@@ -720,15 +725,15 @@ export async function phonePhoto(scene: Scene, shot: Shot, seed: number): Promis
     // The thumb and palm at the frame's edge, over the pack but off the list.
     const side = fromLeft ? 0 : W;
     const dir = fromLeft ? 1 : -1;
-    const tipX = fromLeft
-      ? Math.min(L.x * 0.9, W * 0.12) + W * 0.02
-      : Math.max(L.x + L.w + (W - L.x - L.w) * 0.1, W * 0.88) - W * 0.02;
+    // Palm and thumb within the margin (less what the perspective may move the label by).
+    const reach = Math.max(W * 0.02, Math.min(gap * 0.6, W * 0.16));
+    const tipX = fromLeft ? reach : W - reach;
     const palmY = between(r, 0.45, 0.8) * H;
     const skin = pick(r, ['#e0ac8a', '#c68863', '#f1c7a5', '#a8704f']);
     const mid = (side + tipX) / 2;
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}">
-<ellipse cx="${side}" cy="${palmY}" rx="${W * 0.16}" ry="${H * 0.2}" fill="${skin}"/>
-<ellipse cx="${mid}" cy="${palmY - H * 0.17}" rx="${Math.abs(tipX - side) / 2 + W * 0.03}" ry="${H * 0.035}" fill="${skin}" transform="rotate(${-dir * 12} ${mid} ${palmY - H * 0.17})"/>
+<ellipse cx="${side}" cy="${palmY}" rx="${reach * 0.8}" ry="${H * 0.2}" fill="${skin}"/>
+<ellipse cx="${mid}" cy="${palmY - H * 0.17}" rx="${Math.abs(tipX - side) / 2}" ry="${H * 0.03}" fill="${skin}" transform="rotate(${-dir * 8} ${mid} ${palmY - H * 0.17})"/>
 <ellipse cx="${tipX - dir * W * 0.015}" cy="${palmY - H * 0.175}" rx="${W * 0.02}" ry="${H * 0.018}" fill="#f3d6c6" fill-opacity="0.7"/></svg>`;
     img = img.composite([{ input: await sharp(Buffer.from(svg)).blur(3).png().toBuffer() }]);
   }

@@ -366,7 +366,8 @@ async function main() {
         ...(await phonePicturesOf(c, order)).map((p) => ({
           cond: `phone: ${p.style}`,
           file: p.file,
-          turn: (c.variant.turn + p.turn) % 360,
+          // The phone's scene is drawn upright from the plan; only its own turn applies.
+          turn: p.turn,
         })),
       ];
       for (const { cond, file, turn } of pictures) {
