@@ -39,6 +39,9 @@ describe('look-alike misreadings', () => {
     ['酸糟', '醪糟'],
     ['豆鼓', '豆豉'],
     ['千姜', '干姜'],
+    // a stroke lost on a curved or blurred pack
+    ['自砂糖', '白砂糖'],
+    ['需米粉', '糯米粉'],
   ])('%s is read as %s', (printed, name) => {
     expect(kb.match(printed)).toMatchObject({ name, mended: printed.toLowerCase() !== name.toLowerCase() });
   });

@@ -29,6 +29,11 @@ describe('splitting the ingredient section', () => {
       ['大豆', '柠檬酸', '阿斯巴甜'],
     ],
     [
+      "an imported product's English names are the same ingredients again",
+      '小麦粉(Wheat flour)、可可脂（Cocoa butter）、柠檬酸(INS 330)、植物油(棕榈油、Palm oil)',
+      ['小麦粉', '可可脂', '柠檬酸', '植物油', '棕榈油'],
+    ],
+    [
       'separators inside names kept',
       "单,双甘油脂肪酸酯、5'-呈味核苷酸二钠",
       ['单,双甘油脂肪酸酯', "5'-呈味核苷酸二钠"],

@@ -73,6 +73,8 @@ const LOOK_ALIKE_GROUPS = [
   '藻澡 稻滔 梗埂 柠拧 檬蒙 橙澄 椰耶 榛棒 楂查 枸苟 杞祀 桂挂 茴回 蔻寇',
   '萄匋 葡蒲 蓉容 莓梅 芒茫 菠波 萝箩 卜ト 甜恬 蒜祘 砂沙 晶品 钛汰 锰猛',
   '硒晒 锡赐 铜洞 铝吕 钴沽 碘典 溴臭 硼棚 硅矽 枧视规 醪酸 豉鼓 干千于',
+  // a stroke lost on a curved or blurred pack: 白 as 自, 糯 as its right part 需
+  '白自 糯需',
 ]
   .join(' ')
   .split(' ');
