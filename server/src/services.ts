@@ -9,6 +9,7 @@ import { SharedReadLimits } from './history/shared_reads.js';
 import { SecretBox } from './auth/crypto.js';
 import { DatabaseNonceStore, type NonceStore } from './auth/nonce_store.js';
 import { RequestChecker } from './auth/request_check.js';
+import { SessionRepository } from './auth/session_repository.js';
 import { SessionService } from './auth/session_service.js';
 import { SmsCodeService } from './auth/sms_code_service.js';
 import { createSmsProvider, type SmsProvider } from './auth/sms_provider.js';
@@ -93,7 +94,7 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
     (handle.dialect === 'postgres'
       ? new DatabasePictureStore(db)
       : new DirectoryPictureStore(join(config.dataDir, 'pictures')));
-  const sessions = new SessionService(db, new SecretBox(config.serverSecret), clock, {
+  const sessions = new SessionService(new SessionRepository(db), new SecretBox(config.serverSecret), clock, {
     accessTokenTtlSeconds: config.accessTokenTtlSeconds,
     refreshTokenTtlSeconds: config.refreshTokenTtlSeconds,
     // A lone embedded server makes every change to sessions and users itself, so it can remember

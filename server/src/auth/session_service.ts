@@ -1,11 +1,10 @@
 // Sign-in sessions: an opaque access token and a rotating refresh token, both stored only as
 // hashes, and the request signing key, stored encrypted because every request is checked with it.
-import type { ExpressionBuilder } from 'kysely';
 import type { Clock } from '../clock.js';
 import { signedOut } from '../errors.js';
-import { QueryCache } from '../db/query_cache.js';
-import type { Database, Db, SessionRow, UserRow } from '../db/schema.js';
+import type { SessionRow, UserRow } from '../db/schema.js';
 import { type SecretBox, hashToken, randomToken } from './crypto.js';
+import type { SessionRepository, SessionUserRow } from './session_repository.js';
 
 export interface IssuedTokens {
   accessToken: string;
@@ -40,33 +39,22 @@ export interface SessionOptions {
   refreshGraceMs?: number;
 }
 
-/** One row of the session lookup: the session's columns (some renamed) and its user's. */
-type SessionUserRow = Omit<SessionRow, 'id' | 'user_id' | 'created_at'> &
-  UserRow & {
-    s_id: SessionRow['id'];
-    s_user_id: SessionRow['user_id'];
-    s_created_at: SessionRow['created_at'];
-  };
-
 /** Opened client secrets, by their sealed text (a rotation seals a new one, so entries never go stale). */
 const SECRET_CACHE_SIZE = 10_000;
 const LOOKUP_CACHE_SIZE = 10_000;
 
 export class SessionService {
-  private readonly _queries: QueryCache<Database>;
   private readonly _secrets = new Map<string, string>();
   private readonly _lookups = new Map<string, { row: SessionUserRow; until: number }>();
   /** Changes with every `forget`, so a lookup that raced a change is not kept. */
   private _generation = 0;
 
   constructor(
-    private readonly _db: Db,
+    private readonly _sessions: SessionRepository,
     private readonly _box: SecretBox,
     private readonly _clock: Clock,
     private readonly _options: SessionOptions,
-  ) {
-    this._queries = new QueryCache(_db);
-  }
+  ) {}
 
   private _open(sealed: string): string | undefined {
     let plain = this._secrets.get(sealed);
@@ -102,22 +90,7 @@ export class SessionService {
   async issue(userId: number): Promise<IssuedTokens> {
     const now = this._clock.now();
     const { tokens, columns } = this._fresh(now);
-    await this._db.transaction().execute(async (trx) => {
-      const session = await trx
-        .insertInto('sessions')
-        .values({ user_id: userId, created_at: now, revoked_at: null, ...columns })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('refresh_tokens')
-        .values({
-          hash: hashToken(tokens.refreshToken),
-          session_id: session.id,
-          created_at: now,
-          used_at: null,
-        })
-        .execute();
-    });
+    await this._sessions.create(userId, now, columns, hashToken(tokens.refreshToken));
     return tokens;
   }
 
@@ -129,33 +102,7 @@ export class SessionService {
       if (hit !== undefined && hit.until > now) return hit.row;
     }
     const generation = this._generation;
-    const found = await this._queries.run(
-      'authenticate',
-      (arg) =>
-        this._db
-          .selectFrom('sessions')
-          .innerJoin('users', 'users.id', 'sessions.user_id')
-          .select([
-            'sessions.id as s_id',
-            'sessions.user_id as s_user_id',
-            'sessions.access_hash',
-            'sessions.access_expires_at',
-            'sessions.client_secret_enc',
-            'sessions.refresh_expires_at',
-            'sessions.created_at as s_created_at',
-            'sessions.revoked_at',
-            'users.id',
-            'users.username',
-            'users.avatar',
-            'users.mobile',
-            'users.wechat_id',
-            'users.visitor_id',
-            'users.created_at',
-          ])
-          .where('sessions.access_hash', '=', arg<string>(0)),
-      [hash],
-    );
-    const row = found.rows[0];
+    const row = await this._sessions.byAccessHash(hash);
     if (ttl > 0 && row !== undefined && generation === this._generation) {
       if (this._lookups.size >= LOOKUP_CACHE_SIZE) this._lookups.clear();
       this._lookups.set(hash, { row, until: now + ttl });
@@ -171,13 +118,7 @@ export class SessionService {
 
   /** Removes sessions whose refresh token has expired by `now` or that were revoked before `revokedBefore`. */
   async purgeDead(now: number, revokedBefore: number): Promise<void> {
-    const dead = (eb: ExpressionBuilder<Database, 'sessions'>) =>
-      eb.or([eb('refresh_expires_at', '<', now), eb('revoked_at', '<', revokedBefore)]);
-    await this._db
-      .deleteFrom('refresh_tokens')
-      .where('session_id', 'in', this._db.selectFrom('sessions').select('id').where(dead))
-      .execute();
-    await this._db.deleteFrom('sessions').where(dead).execute();
+    await this._sessions.purgeDead(now, revokedBefore);
     this.forget();
   }
 
@@ -188,24 +129,11 @@ export class SessionService {
   private async _justRotated(hash: string): Promise<AuthenticatedSession | undefined> {
     const grace = this._options.refreshGraceMs ?? 0;
     if (grace <= 0) return undefined;
-    const rotation = await this._db
-      .selectFrom('session_rotations')
-      .select(['session_id', 'previous_secret_enc'])
-      .where('previous_access_hash', '=', hash)
-      .where('rotated_at', '>=', this._clock.now() - grace)
-      .executeTakeFirst();
-    if (rotation === undefined) return undefined;
-    const session = await this._db
-      .selectFrom('sessions')
-      .selectAll()
-      .where('id', '=', rotation.session_id)
-      .executeTakeFirst();
-    const user =
-      session === undefined
-        ? undefined
-        : await this._db.selectFrom('users').selectAll().where('id', '=', session.user_id).executeTakeFirst();
-    const clientSecret = this._open(rotation.previous_secret_enc);
-    if (session === undefined || user === undefined || clientSecret === undefined) return undefined;
+    const rotated = await this._sessions.rotatedFrom(hash, this._clock.now() - grace);
+    if (rotated === undefined) return undefined;
+    const { session, user } = rotated;
+    const clientSecret = this._open(rotated.previousSecretEnc);
+    if (clientSecret === undefined) return undefined;
     return { session, user, clientSecret, state: session.revoked_at === null ? 'expired' : 'revoked' };
   }
 
@@ -256,20 +184,7 @@ export class SessionService {
     if (refreshToken === undefined || refreshToken === '') throw signedOut('登录已失效，请重新登录');
     const hash = hashToken(refreshToken);
     const now = this._clock.now();
-    const found = await this._db
-      .selectFrom('refresh_tokens')
-      .innerJoin('sessions', 'sessions.id', 'refresh_tokens.session_id')
-      .select([
-        'refresh_tokens.session_id',
-        'refresh_tokens.used_at',
-        'sessions.user_id',
-        'sessions.revoked_at',
-        'sessions.refresh_expires_at',
-        'sessions.access_hash',
-        'sessions.client_secret_enc',
-      ])
-      .where('refresh_tokens.hash', '=', hash)
-      .executeTakeFirst();
+    const found = await this._sessions.refreshToken(hash);
     if (found === undefined || found.revoked_at !== null) throw signedOut('登录已失效，请重新登录');
     if (found.used_at !== null) {
       const again = await this._retried(found.session_id, hash, device, now);
@@ -280,39 +195,17 @@ export class SessionService {
     if (found.refresh_expires_at <= now) throw signedOut('登录已过期，请重新登录');
 
     const { tokens, columns } = this._fresh(now);
-    const rotated = await this._db.transaction().execute(async (trx) => {
-      // Only one caller can mark the token used; a concurrent second use loses here.
-      const claim = await trx
-        .updateTable('refresh_tokens')
-        .set({ used_at: now })
-        .where('hash', '=', hash)
-        .where('used_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(claim.numUpdatedRows) !== 1) return false;
-      await trx.updateTable('sessions').set(columns).where('id', '=', found.session_id).execute();
-      await trx
-        .insertInto('refresh_tokens')
-        .values({
-          hash: hashToken(tokens.refreshToken),
-          session_id: found.session_id,
-          created_at: now,
-          used_at: null,
-        })
-        .execute();
-      const rotation = {
+    const rotated = await this._sessions.rotate(found.session_id, hash, now, {
+      columns,
+      refreshHash: hashToken(tokens.refreshToken),
+      rotation: {
         rotated_from: hash,
         previous_access_hash: found.access_hash,
         previous_secret_enc: found.client_secret_enc,
         device_hash: hashToken(device),
         issued_enc: this._box.seal(JSON.stringify(tokens)),
         rotated_at: now,
-      };
-      await trx
-        .insertInto('session_rotations')
-        .values({ session_id: found.session_id, ...rotation })
-        .onConflict((oc) => oc.column('session_id').doUpdateSet(rotation))
-        .execute();
-      return true;
+      },
     });
     this.forget();
     if (!rotated) {
@@ -333,11 +226,7 @@ export class SessionService {
   async revokeIfReused(refreshToken: string | undefined, device: string): Promise<void> {
     if (refreshToken === undefined || refreshToken === '') return;
     const hash = hashToken(refreshToken);
-    const found = await this._db
-      .selectFrom('refresh_tokens')
-      .select(['session_id', 'used_at'])
-      .where('hash', '=', hash)
-      .executeTakeFirst();
+    const found = await this._sessions.refreshTokenUse(hash);
     if (found === undefined || found.used_at === null) return;
     if ((await this._retried(found.session_id, hash, device, this._clock.now())) !== undefined) return;
     await this.revoke(found.session_id);
@@ -355,11 +244,7 @@ export class SessionService {
   ): Promise<IssuedTokens | undefined> {
     const grace = this._options.refreshGraceMs ?? 0;
     if (grace <= 0) return undefined;
-    const rotation = await this._db
-      .selectFrom('session_rotations')
-      .selectAll()
-      .where('session_id', '=', sessionId)
-      .executeTakeFirst();
+    const rotation = await this._sessions.rotation(sessionId);
     if (
       rotation === undefined ||
       rotation.rotated_from !== hash ||
@@ -374,16 +259,11 @@ export class SessionService {
 
   /** Rotations past their grace: nothing can use them any more. */
   async purgeRotations(before: number): Promise<void> {
-    await this._db.deleteFrom('session_rotations').where('rotated_at', '<', before).execute();
+    await this._sessions.purgeRotations(before);
   }
 
   async revoke(sessionId: number): Promise<void> {
-    await this._db
-      .updateTable('sessions')
-      .set({ revoked_at: this._clock.now() })
-      .where('id', '=', sessionId)
-      .where('revoked_at', 'is', null)
-      .execute();
+    await this._sessions.revoke(sessionId, this._clock.now());
     this.forget();
   }
 }
