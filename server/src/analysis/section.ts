@@ -21,8 +21,9 @@ export interface LabelSections {
 
 const START =
   /(?<![营养主])(?:配料表|配料|原辅料|原材料|原料|成分)(?:表)?(?:\([^)]{0,6}\))?\s*[:;]|^\((?:配料表|配料|原料|原辅料)\)/;
-// Labels where the colon was lost: only at the very start of a segment.
-const START_BARE = /^\(?(?:配料表|配料|原料|原辅料|配料成分)\)?$|^(?:配料表|配料)(?=\p{Script=Han})/u;
+// Labels where the colon was lost: only at the very start of a segment. On a round pack 料 is read
+// as its look-alike 粉 as well ("配粉鸭脖、水").
+const START_BARE = /^\(?(?:配料表|配料|原料|原辅料|配料成分)\)?$|^(?:配料表|配料|配粉)(?=\p{Script=Han})/u;
 
 const END_WORDS = [
   '营养成分表',
