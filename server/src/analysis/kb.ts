@@ -125,6 +125,8 @@ export class KnowledgeBase {
 
   /** The knowledge base's own spelling when the printed name differs only in case ("维生素c"). */
   private spelling(printed: string, entry: KbEntry): string {
+    // "葡萄糖酸--内酯": the letter between two hyphens was lost, the key matched without it.
+    if (/-{2,}/.test(printed)) return entry.name;
     const flat = (x: string) => foldText(x).replace(/\s/g, '');
     const p = flat(printed);
     for (const n of [entry.name, ...entry.aliases]) {
@@ -195,6 +197,20 @@ export class KnowledgeBase {
    * Splits a run of two names whose separator OCR lost ("白砂糖食用盐"), only when the run is
    * exactly two known names; a part may carry a mendable misreading.
    */
+  /**
+   * A lone character the reader kept of a two-character name ("糟" of 醪糟): the name, when it is
+   * the only known two-character name that begins or ends with it.
+   */
+  completeLone(ch: string): string | undefined {
+    if (charLength(ch) !== 1 || !/\p{Script=Han}/u.test(ch) || this.exact(ch)) return undefined;
+    const found = new Set(
+      this.keys
+        .filter((k) => k.len === 2 && (k.key.startsWith(ch) || k.key.endsWith(ch)))
+        .map((k) => k.display),
+    );
+    return found.size === 1 ? [...found][0] : undefined;
+  }
+
   splitRun(name: string): string[] | undefined {
     const chars = [...foldText(name)];
     if (chars.length < 4 || chars.length > 24) return undefined;

@@ -126,5 +126,7 @@ function mendOne(kb: KnowledgeBase, item: ParsedItem): ParsedItem[] {
   if (rest) return [{ ...item, name: rest.name }];
   const parts = kb.splitRun(item.name);
   if (parts) return parts.map((p) => ({ ...item, name: p }));
+  const whole = kb.completeLone(item.name);
+  if (whole) return [{ ...item, name: whole }];
   return [item];
 }

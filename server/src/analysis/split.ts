@@ -88,13 +88,14 @@ export function isHeading(printed: string): boolean {
 }
 
 const QUALIFIER =
-  /^(?:[≥≤><]\s*\d+(?:\.\d+)?|普通法|加氨生产|亚硫酸铵法|苛性亚硫酸盐法|非转基因|转基因|非转基因原料|部分氢化|全氢化|含量|添加量|以.+计|来源于.*|源自.*|[≥≤><]?\s*\d+(?:\.\d+)?\s*%|(?:INS|E|CNS)?\s*\d{3,4}[a-z]?(?:\([iv]+\))?|[ivx]+|\d+(?:\.\d+)?\s*(?:g|克|mg|毫克|ml|毫升)?)$/i;
+  /^(?:[≥≤><]\s*\d+(?:\.\d+)?|普通法|加氨生产|亚硫酸铵法|苛性亚硫酸盐法|非转基因|转基因|非转基因原料|部分氢化|全氢化|含量|添加量|以.+计|来源于.*|源自.*|[≥≤><sS]?\s*\d+(?:\.\d+)?\s*%|(?:INS|E|CNS)?\s*\d{3,4}[a-z]?(?:\([iv]+\))?|[ivx]+|\d+(?:\.\d+)?\s*(?:g|克|mg|毫克|ml|毫升)?)$/i;
 
 // The English name imported goods print after the Chinese one ("小麦粉(Wheat flour)"): the same
 // ingredient again, not a part of it.
 const ENGLISH_NAME = /^[A-Za-z][A-Za-z\s'’&.-]{2,}$/;
 
-const PERCENT = /[≥≤><]?\s*\d+(?:\.\d+)?\s*%|[≥≤><]\s*\d+(?:\.\d+)?/g;
+// "≥2%" whose sign the reader took for a letter ("香葱s2%", "(S2%)") is a percentage too.
+const PERCENT = /(?:[≥≤><]|[sS](?=\s*\d+(?:\.\d+)?\s*%))?\s*\d+(?:\.\d+)?\s*%|[≥≤><]\s*\d+(?:\.\d+)?/g;
 // Sub-list headings whose colon OCR lost ("调味包食用盐").
 const BARE_HEADING =
   /(?<=^|[;、,，；])(面饼|调味包|酱包|粉包|蔬菜包|油包|酱料包|调料包|配菜包|汤料包|干料包|菜包)(?=\p{Script=Han})/gu;
