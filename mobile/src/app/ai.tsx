@@ -1,6 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { AiScreen } from '@/screen/later_screens';
+import { laterScreen } from '@/screen/later_screens';
+
+const AiScreen = laterScreen('AiScreen', 'page');
 
 export default function AiRoute() {
   const { code } = useLocalSearchParams<{ code?: string }>();

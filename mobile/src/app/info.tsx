@@ -1,6 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { InfoScreen } from '@/screen/later_screens';
+import { laterScreen } from '@/screen/later_screens';
+
+const InfoScreen = laterScreen('InfoScreen', 'page');
 
 export default function InfoRoute() {
   const { code } = useLocalSearchParams<{ code?: string }>();

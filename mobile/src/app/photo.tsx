@@ -1,4 +1,6 @@
-import { PhotoScreen } from '@/screen/later_screens';
+import { laterScreen } from '@/screen/later_screens';
+
+const PhotoScreen = laterScreen('PhotoScreen', 'page');
 
 export default function PhotoRoute() {
   return <PhotoScreen />;

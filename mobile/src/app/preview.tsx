@@ -1,6 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { Previewscreen } from '@/screen/later_screens';
+import { laterScreen } from '@/screen/later_screens';
+
+const Previewscreen = laterScreen('Previewscreen', 'page');
 
 // the address arrives encoded (it may hold "&" or "#"); the router hands it back decoded
 export default function PreviewRoute() {

@@ -1,4 +1,6 @@
-import { UserScreen } from '@/screen/later_screens';
+import { laterScreen } from '@/screen/later_screens';
+
+const UserScreen = laterScreen('UserScreen', 'page');
 
 export default function UserRoute() {
   return <UserScreen />;

@@ -1,4 +1,6 @@
-import { WaitScreen } from '@/screen/later_screens';
+import { laterScreen } from '@/screen/later_screens';
+
+const WaitScreen = laterScreen('WaitScreen', 'page');
 
 export default function WaitRoute() {
   return <WaitScreen />;

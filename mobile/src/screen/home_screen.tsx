@@ -21,7 +21,10 @@ import { HomeNotLoginSloganWidget } from '@/screen/weight/home/home_not_login_sl
 import { HomeNotLoginWidget } from '@/screen/weight/home/home_not_login_widget';
 import { homePictures } from '@/screen/weight/home/home_pictures';
 import { SampleProductWidget } from '@/screen/weight/home/sample_product_widget';
-import { HomeTabsWidget, HomeUserCardWidget, prefetchLaterScreens } from '@/screen/later_screens';
+import { laterScreen, prefetchLaterScreens } from '@/screen/later_screens';
+
+const HomeUserCardWidget = laterScreen('HomeUserCardWidget', 'quiet');
+const HomeTabsWidget = laterScreen('HomeTabsWidget', 'part');
 
 export interface HomeScreenProps {
   /** The deferred start-up steps, run once the agreements are accepted; start-up registers them. */

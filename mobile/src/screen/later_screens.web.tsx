@@ -12,6 +12,9 @@ import { AppText } from '@/screen/weight/shared/app_text';
 
 type ScreenSet = typeof LaterScreenSet;
 
+/** What stands in while the set loads: a page's spinner, a part's, or nothing. */
+export type LaterSize = 'page' | 'part' | 'quiet';
+
 /** How long after the first screen the page waits before fetching the rest unasked. */
 export const PREFETCH_DELAY_MS = 3000;
 
@@ -70,9 +73,9 @@ export function prefetchLaterScreens(): void {
 
 /**
  * Stands in for one screen or part of the set: a spinner (or nothing, for a quiet part) until the
- * set is here, then the real one; a failed fetch offers to try again.
+ * set is here, then the real one; a failed fetch offers to try again. Made once, where it is used.
  */
-function later<K extends keyof ScreenSet>(name: K, size: 'page' | 'part' | 'quiet'): ScreenSet[K] {
+export function laterScreen<K extends keyof ScreenSet>(name: K, size: LaterSize): ScreenSet[K] {
   function Later(props: object) {
     const now = useSyncExternalStore(subscribe, () => status);
     useEffect(() => {
@@ -109,31 +112,6 @@ function later<K extends keyof ScreenSet>(name: K, size: 'page' | 'part' | 'quie
   Later.displayName = `Later(${name})`;
   return Later as unknown as ScreenSet[K];
 }
-
-export const AiScreen = later('AiScreen', 'page');
-export const HomeTabsWidget = later('HomeTabsWidget', 'part');
-export const HomeUserCardWidget = later('HomeUserCardWidget', 'quiet');
-export const InfoScreen = later('InfoScreen', 'page');
-export const LoginMobileScreen = later('LoginMobileScreen', 'page');
-export const LoginNormalScreen = later('LoginNormalScreen', 'page');
-export const PhotoScreen = later('PhotoScreen', 'page');
-export const Previewscreen = later('Previewscreen', 'page');
-export const UserScreen = later('UserScreen', 'page');
-export const WaitScreen = later('WaitScreen', 'page');
-
-// every member of the set has its stand-in above: the compiler names a missing one
-({
-  AiScreen,
-  HomeTabsWidget,
-  HomeUserCardWidget,
-  InfoScreen,
-  LoginMobileScreen,
-  LoginNormalScreen,
-  PhotoScreen,
-  Previewscreen,
-  UserScreen,
-  WaitScreen,
-}) satisfies Record<keyof ScreenSet, unknown>;
 
 const styles = StyleSheet.create({
   page: {

@@ -1,6 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { LoginMobileScreen } from '@/screen/later_screens';
+import { laterScreen } from '@/screen/later_screens';
+
+const LoginMobileScreen = laterScreen('LoginMobileScreen', 'page');
 
 export default function LoginMobileRoute() {
   const { uri } = useLocalSearchParams<{ uri?: string }>();

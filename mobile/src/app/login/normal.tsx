@@ -1,6 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { LoginNormalScreen } from '@/screen/later_screens';
+import { laterScreen } from '@/screen/later_screens';
+
+const LoginNormalScreen = laterScreen('LoginNormalScreen', 'page');
 
 export default function LoginNormalRoute() {
   const { uri } = useLocalSearchParams<{ uri?: string }>();
