@@ -82,8 +82,14 @@ describe('stray marks of the reader', () => {
     // a Greek letter lost between its hyphens
     [['葡萄糖酸--内酯'], ['葡萄糖酸-δ-内酯']],
     // the one character kept of a two-character name; a lone known name or an open choice stays
-    [['糯米', '糟', '白砂糖'], ['糯米', '醪糟', '白砂糖']],
-    [['水', '奶'], ['水', '奶']],
+    [
+      ['糯米', '糟', '白砂糖'],
+      ['糯米', '醪糟', '白砂糖'],
+    ],
+    [
+      ['水', '奶'],
+      ['水', '奶'],
+    ],
   ])('%j → %j', (printed, names) => {
     expect(mended(...printed)).toEqual(names);
   });

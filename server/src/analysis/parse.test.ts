@@ -56,7 +56,11 @@ describe('splitting the ingredient section', () => {
       ['水', '白砂糖', '冬瓜凤梨馅', '食用盐'],
     ],
     ['a marker whose percent sign was lost', '生牛乳(>80)、白砂糖', ['生牛乳', '白砂糖']],
-    ['a percentage whose sign was read as a letter', '香葱s2%、猪肉(S30%)、白砂糖', ['香葱', '猪肉', '白砂糖']],
+    [
+      'a percentage whose sign was read as a letter',
+      '香葱s2%、猪肉(S30%)、白砂糖',
+      ['香葱', '猪肉', '白砂糖'],
+    ],
     [
       'a lost separator before a function class',
       '食用盐膨松剂(碳酸氢钠)、复配膨松剂(酒石酸氢钾)',
