@@ -21,6 +21,7 @@ import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
 import { openDatabase, type DatabaseHandle } from './db/database.js';
 import type { Db } from './db/schema.js';
+import { ProfileRepository } from './profiles/profile_repository.js';
 import { ProfileService } from './profiles/profile_service.js';
 import { DatabasePictureStore, DirectoryPictureStore, type PictureStore } from './storage/picture_store.js';
 import { UploadService } from './storage/upload_service.js';
@@ -144,7 +145,7 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
       },
       () => handle.checkpoint(),
     ),
-    profiles: new ProfileService(db, clock),
+    profiles: new ProfileService(new ProfileRepository(db), clock),
     analyses,
     analysis: new AnalysisService(analyses, uploads, engine, sharedReads, clock),
     sharedReads,

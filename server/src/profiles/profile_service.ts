@@ -3,11 +3,11 @@
 // and respect each category's limits.
 import type { AnswerProfile } from '../analysis/contract.js';
 import type { Clock } from '../clock.js';
-import { exclusively } from '../db/locks.js';
 import { isUniqueViolation } from '../db/errors.js';
-import type { Db, ProfileRow, TagCategoryRow, TagRow } from '../db/schema.js';
+import type { ProfileRow, TagCategoryRow, TagRow } from '../db/schema.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { storedText } from '../text_rules.js';
+import type { ProfileRepository } from './profile_repository.js';
 
 export const MAX_PROFILES = 20;
 export const MAX_PROFILE_NAME = 20;
@@ -65,57 +65,28 @@ export class ProfileService {
   private _categories: Promise<TagCategoryRow[]> | undefined;
 
   constructor(
-    private readonly _db: Db,
+    private readonly _profiles: ProfileRepository,
     private readonly _clock: Clock,
   ) {}
 
   /** System data, seeded once: read once per process. */
   categories(): Promise<TagCategoryRow[]> {
-    this._categories ??= this._db
-      .selectFrom('tag_categories')
-      .selectAll()
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute()
-      .catch((e: unknown) => {
-        this._categories = undefined;
-        throw e;
-      });
+    this._categories ??= this._profiles.categories().catch((e: unknown) => {
+      this._categories = undefined;
+      throw e;
+    });
     return this._categories;
   }
 
   /** System tags and the user's own, system ones first in their seeded order. */
-  async visibleTags(userId: number | undefined): Promise<TagRow[]> {
-    let q = this._db.selectFrom('tags').selectAll();
-    q =
-      userId === undefined
-        ? q.where('user_id', 'is', null)
-        : q.where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]));
-    const rows = await q.orderBy('category_id').orderBy('sort_order').orderBy('id').execute();
-    return rows.sort((a, b) => Number(a.user_id !== null) - Number(b.user_id !== null));
+  visibleTags(userId: number | undefined): Promise<TagRow[]> {
+    return this._profiles.visibleTags(userId);
   }
 
   async list(userId: number): Promise<ProfileWithTags[]> {
-    const profiles = await this._db
-      .selectFrom('profiles')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .orderBy('is_default', 'desc')
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
+    const profiles = await this._profiles.profiles(userId);
     if (profiles.length === 0) return [];
-    const links = await this._db
-      .selectFrom('profile_tags')
-      .select(['profile_id', 'tag_id'])
-      .where(
-        'profile_id',
-        'in',
-        profiles.map((p) => p.id),
-      )
-      .orderBy('profile_id')
-      .orderBy('position')
-      .execute();
+    const links = await this._profiles.tagLinks(profiles.map((p) => p.id));
     const byProfile = new Map<number, number[]>();
     for (const link of links) {
       const list = byProfile.get(link.profile_id) ?? [];
@@ -124,7 +95,6 @@ export class ProfileService {
     }
     return profiles.map((profile) => ({ profile, tagIds: byProfile.get(profile.id) ?? [] }));
   }
-
   /** Every profile with its tags resolved, default first. */
   async resolvedProfiles(userId: number): Promise<ResolvedProfile[]> {
     const [profiles, tags, categories] = await Promise.all([
@@ -158,13 +128,8 @@ export class ProfileService {
     return (await this.resolvedProfiles(userId)).find((p) => p.isDefault);
   }
 
-  private async _owned(userId: number, id: number, db: Db = this._db): Promise<ProfileRow> {
-    const row = await db
-      .selectFrom('profiles')
-      .selectAll()
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+  private async _owned(userId: number, id: number, profiles = this._profiles): Promise<ProfileRow> {
+    const row = await profiles.owned(userId, id);
     if (row === undefined) throw notFound('档案不存在或已删除');
     return row;
   }
@@ -197,14 +162,6 @@ export class ProfileService {
     return ids;
   }
 
-  private async _writeTags(db: Db, profileId: number, ids: number[]): Promise<void> {
-    await db.deleteFrom('profile_tags').where('profile_id', '=', profileId).execute();
-    await db
-      .insertInto('profile_tags')
-      .values(ids.map((tag_id, position) => ({ profile_id: profileId, tag_id, position })))
-      .execute();
-  }
-
   async create(
     userId: number,
     rawName: string | undefined,
@@ -214,26 +171,18 @@ export class ProfileService {
     const ids = await this._checkTags(userId, selected);
     try {
       // One creation per user at a time: the count and the first-is-default rule hold under a race.
-      return await exclusively(this._db, [`profiles:${userId}`], async (trx) => {
-        const existing = await trx
-          .selectFrom('profiles')
-          .select(['name', 'is_default'])
-          .where('user_id', '=', userId)
-          .execute();
+      return await this._profiles.locked([`profiles:${userId}`], async (profiles) => {
+        const existing = await profiles.names(userId);
         if (existing.length >= MAX_PROFILES) throw badRequest(`最多创建${MAX_PROFILES}个档案`);
         if (existing.some((p) => p.name === name)) throw conflict('档案名称已存在');
-        const profile = await trx
-          .insertInto('profiles')
-          .values({
-            user_id: userId,
-            name,
-            // The first profile becomes the default.
-            is_default: existing.some((p) => p.is_default === 1) ? 0 : 1,
-            created_at: this._clock.now(),
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        await this._writeTags(trx, profile.id, ids);
+        const profile = await profiles.insert({
+          user_id: userId,
+          name,
+          // The first profile becomes the default.
+          is_default: existing.some((p) => p.is_default === 1) ? 0 : 1,
+          created_at: this._clock.now(),
+        });
+        await profiles.writeTags(profile.id, ids);
         return { profile, tagIds: ids };
       });
     } catch (e) {
@@ -252,16 +201,10 @@ export class ProfileService {
     await this._owned(userId, id);
     const ids = await this._checkTags(userId, selected);
     try {
-      return await this._db.transaction().execute(async (trx) => {
-        const profile = await trx
-          .updateTable('profiles')
-          .set({ name })
-          .where('id', '=', id)
-          .where('user_id', '=', userId)
-          .returningAll()
-          .executeTakeFirst();
+      return await this._profiles.inTransaction(async (profiles) => {
+        const profile = await profiles.rename(userId, id, name);
         if (profile === undefined) throw notFound('档案不存在或已删除');
-        await this._writeTags(trx, id, ids);
+        await profiles.writeTags(id, ids);
         return { profile, tagIds: ids };
       });
     } catch (e) {
@@ -274,12 +217,7 @@ export class ProfileService {
     const name = profileName(rawName);
     await this._owned(userId, id);
     try {
-      await this._db
-        .updateTable('profiles')
-        .set({ name })
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .execute();
+      await this._profiles.rename(userId, id, name);
     } catch (e) {
       if (isUniqueViolation(e)) throw conflict('档案名称已存在');
       throw e;
@@ -291,24 +229,17 @@ export class ProfileService {
    * instance a profile is not deleted while it becomes the default: exactly one default remains.
    */
   async setDefault(userId: number, id: number): Promise<void> {
-    await exclusively(this._db, [`profiles:${userId}`], async (trx) => {
-      await this._owned(userId, id, trx);
-      await trx.updateTable('profiles').set({ is_default: 0 }).where('user_id', '=', userId).execute();
-      await trx.updateTable('profiles').set({ is_default: 1 }).where('id', '=', id).execute();
+    await this._profiles.locked([`profiles:${userId}`], async (profiles) => {
+      await this._owned(userId, id, profiles);
+      await profiles.setDefault(userId, id);
     });
   }
 
   async remove(userId: number, id: number): Promise<void> {
-    await exclusively(this._db, [`profiles:${userId}`], async (trx) => {
+    await this._profiles.locked([`profiles:${userId}`], async (profiles) => {
       // The default is refused by the deletion itself, not by an earlier look at the row.
-      const deleted = await trx
-        .deleteFrom('profiles')
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .where('is_default', '=', 0)
-        .executeTakeFirst();
-      if (Number(deleted.numDeletedRows) === 1) return;
-      await this._owned(userId, id, trx);
+      if (await profiles.removeUnlessDefault(userId, id)) return;
+      await this._owned(userId, id, profiles);
       throw badRequest('默认档案不允许删除');
     });
   }
@@ -323,45 +254,26 @@ export class ProfileService {
     if (category === undefined) throw badRequest('标签分类不存在');
     if (category.is_allow_add !== 1) throw badRequest(`${category.name}不支持自定义标签`);
     // Checked and written under the user's lock, so parallel requests cannot pass the limit together.
-    const row = await exclusively(this._db, [`tags:${userId}`], async (trx) => {
-      const same = await trx
-        .selectFrom('tags')
-        .select('id')
-        .where('category_id', '=', category.id)
-        .where('name', '=', name)
-        .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
-        .executeTakeFirst();
-      if (same !== undefined) throw conflict('标签已存在');
-      const own = await trx
-        .selectFrom('tags')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .executeTakeFirstOrThrow();
-      if (Number(own.n) >= MAX_CUSTOM_TAGS) throw badRequest(`自定义标签最多${MAX_CUSTOM_TAGS}个`);
-      return trx
-        .insertInto('tags')
-        .values({
-          category_id: category.id,
-          user_id: userId,
-          name,
-          sort_order: 0,
-          created_at: this._clock.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+    return this._profiles.locked([`tags:${userId}`], async (profiles) => {
+      if (await profiles.tagExists(userId, category.id, name)) throw conflict('标签已存在');
+      if ((await profiles.ownTagCount(userId)) >= MAX_CUSTOM_TAGS) {
+        throw badRequest(`自定义标签最多${MAX_CUSTOM_TAGS}个`);
+      }
+      return profiles.insertTag({
+        category_id: category.id,
+        user_id: userId,
+        name,
+        sort_order: 0,
+        created_at: this._clock.now(),
+      });
     });
-    return row.id;
   }
 
   /** Removes one of the user's own tags, and with it its place in every profile. */
   async deleteTag(userId: number, id: number): Promise<void> {
-    const tag = await this._db
-      .selectFrom('tags')
-      .select(['id', 'user_id'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const tag = await this._profiles.tag(id);
     if (tag !== undefined && tag.user_id === null) throw badRequest('系统标签不能删除');
     if (tag === undefined || tag.user_id !== userId) throw notFound('标签不存在或已删除');
-    await this._db.deleteFrom('tags').where('id', '=', id).where('user_id', '=', userId).execute();
+    await this._profiles.deleteTag(userId, id);
   }
 }
