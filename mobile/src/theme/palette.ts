@@ -10,8 +10,11 @@ export const palette = {
 
   /** Body text and titles. */
   text: '#111111',
-  /** Secondary lines, hints, unselected tabs. */
-  textSecondary: '#848690',
+  /**
+   * Secondary lines, hints, unselected tabs: darker than the design's #848690, which reads below the
+   * 4.5:1 contrast of small text on the grey pills and pale pages it sits on.
+   */
+  textSecondary: '#63656F',
   /** The quiet choice of a dialog ("取消"). */
   textMuted: '#666666',
   /** Placeholder of an empty input. */
