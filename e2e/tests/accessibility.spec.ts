@@ -1,0 +1,67 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { ApiClient, LABELS } from '../support/api_client';
+import { newViolations } from '../support/axe';
+import { openInApp, signInQuickly } from '../support/touch';
+
+// Every screen and sheet a new user meets, checked by axe-core once it has settled: no critical
+// or serious violation beyond the known ones (support/axe.ts). A new one fails the step that
+// shows it.
+
+const settle = (page: Page) => page.waitForTimeout(700);
+
+async function audit(page: Page, face: string): Promise<void> {
+  await settle(page);
+  expect(await newViolations(page), face).toEqual([]);
+}
+
+test.describe('accessibility', () => {
+  test('signed out: consent, home, sign-in, a sample and its sheets', async ({ page }) => {
+    test.setTimeout(180_000);
+    await page.goto('/home');
+    await expect(page.getByTestId('consent-dialog')).toBeVisible();
+    await audit(page, 'consent');
+    await page.getByText('同意并继续').click();
+    await audit(page, 'signed-out home');
+    await page.goto('/login/normal');
+    await audit(page, 'sign-in');
+    await page.goto('/login/mobile');
+    await audit(page, 'sign-in by text message');
+    await page.goto('/info?code=home_product_1');
+    await expect(page.getByTestId('score')).toBeVisible();
+    await audit(page, 'sample result');
+    await page.getByText('详细解读10种配料表成分').click();
+    await audit(page, 'all ingredients sheet');
+    await page.getByTestId('all-ingredients').getByRole('button').nth(1).click();
+    await expect(page.getByTestId('more-info')).toBeVisible();
+    await audit(page, 'ingredient detail sheet');
+  });
+
+  test('signed in: history, result, chat, user centre and its sheets', async ({ page, baseURL }) => {
+    test.setTimeout(240_000);
+    const api = new ApiClient(baseURL as string);
+    await signInQuickly(page, api);
+    const code = await api.createAnalysis(LABELS.biscuit);
+    await openInApp(page, '/home');
+    await expect(page.getByTestId('history-list-all').getByTestId('product-item')).toHaveCount(1);
+    await audit(page, 'history');
+    await openInApp(page, `/info?code=${code}`);
+    await expect(page.getByTestId('score')).toBeVisible();
+    await audit(page, 'result');
+    await page.getByRole('button', { name: '分享' }).click();
+    await audit(page, 'share sheet');
+    await page.getByRole('button', { name: '关闭' }).last().click();
+    await openInApp(page, `/ai?code=${code}`);
+    // no profile yet: the chat offers to make the first
+    await expect(page.getByTestId('chat-first-profile')).toBeVisible();
+    await audit(page, 'chat');
+    await openInApp(page, '/user');
+    await expect(page.getByRole('button', { name: '档案管理' })).toBeVisible();
+    await audit(page, 'user centre');
+    await page.getByRole('button', { name: '档案管理' }).click();
+    await audit(page, 'profiles sheet');
+    await page.getByText('新增档案').click();
+    await expect(page.getByTestId('archives-category-1')).toBeVisible();
+    await audit(page, 'profile editor');
+  });
+});
