@@ -46,6 +46,7 @@ export const HomeTabsWidget = observer(function HomeTabsWidget() {
       <ScrollView
         ref={bar}
         horizontal
+        accessibilityRole="tablist"
         showsHorizontalScrollIndicator={false}
         style={styles.bar}
         contentContainerStyle={styles.barContent}

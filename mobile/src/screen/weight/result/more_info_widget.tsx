@@ -181,6 +181,7 @@ export function MoreInfoWidget({ initialIndex, entries }: MoreInfoWidgetProps) {
         <ScrollView
           ref={bar}
           overScrollMode="never"
+          accessibilityRole="tablist"
           horizontal
           showsHorizontalScrollIndicator={false}
           style={styles.bar}
