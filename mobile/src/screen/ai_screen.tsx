@@ -94,6 +94,7 @@ export const AiScreen = observer(function AiScreen({ code }: { code: string }) {
       bodyDecorator={(body) => (
         <View style={styles.background}>
           <Image
+            accessibilityLabel=""
             source={aiPictures.ai_screen_bg}
             style={StyleSheet.absoluteFill}
             contentFit="cover"

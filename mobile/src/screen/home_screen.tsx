@@ -90,7 +90,12 @@ export const HomeScreen = observer(function HomeScreen({
             accessibilityLabel="扫一扫"
             testID="scan-button"
           >
-            <Image source={homePictures.photo} style={styles.scan} contentFit="contain" />
+            <Image
+              accessibilityLabel=""
+              source={homePictures.photo}
+              style={styles.scan}
+              contentFit="contain"
+            />
           </Pressable>
         }
       >

@@ -109,7 +109,12 @@ export const InfoScreen = observer(function InfoScreen({ code }: { code: string 
         {!loading ? (
           <>
             <LevelGlow color={info.color} width={width} />
-            <Image source={scanPictures.info_c_bg} style={styles.decoration} contentFit="cover" />
+            <Image
+              accessibilityLabel=""
+              source={scanPictures.info_c_bg}
+              style={styles.decoration}
+              contentFit="cover"
+            />
           </>
         ) : null}
         <Animated.View

@@ -51,7 +51,12 @@ export function PhotoScreen() {
         <View style={styles.side}>
           <Pressable onPress={back} style={styles.touch} accessibilityRole="button" accessibilityLabel="返回">
             <View style={styles.disc}>
-              <Image source={scanPictures.photo_back_icon} style={styles.icon} contentFit="contain" />
+              <Image
+                accessibilityLabel=""
+                source={scanPictures.photo_back_icon}
+                style={styles.icon}
+                contentFit="contain"
+              />
             </View>
           </Pressable>
         </View>
@@ -66,7 +71,12 @@ export function PhotoScreen() {
             accessibilityLabel="相册"
           >
             <View style={styles.disc}>
-              <Image source={scanPictures.photo_picker_icon} style={styles.icon} contentFit="contain" />
+              <Image
+                accessibilityLabel=""
+                source={scanPictures.photo_picker_icon}
+                style={styles.icon}
+                contentFit="contain"
+              />
             </View>
           </Pressable>
         </View>

@@ -25,7 +25,13 @@ function ZoomedPicture({ url, onTap }: { url: string; onTap: () => void }) {
   const size = fitSize(resolution, screen);
   return (
     <ResumableZoom maxScale={resolution ?? 4} onTap={onTap} style={styles.fill}>
-      <Image source={{ uri: url }} style={size} contentFit="contain" testID="preview-picture" />
+      <Image
+        accessibilityLabel=""
+        source={{ uri: url }}
+        style={size}
+        contentFit="contain"
+        testID="preview-picture"
+      />
     </ResumableZoom>
   );
 }

@@ -117,7 +117,7 @@ export function UiKitScreen() {
         appBar={appBar}
         floatingButton={
           <Pressable accessibilityLabel="拍照识别">
-            <Image source={homePictures.photo} style={styles.fab} />
+            <Image accessibilityLabel="" source={homePictures.photo} style={styles.fab} />
           </Pressable>
         }
       >

@@ -63,7 +63,12 @@ export const AiMoreWidget = observer(function AiMoreWidget({
       <AppText style={styles.name} numberOfLines={1}>
         {name}
       </AppText>
-      <Image source={aiPictures.switch_button_icon} style={styles.icon} contentFit="contain" />
+      <Image
+        accessibilityLabel=""
+        source={aiPictures.switch_button_icon}
+        style={styles.icon}
+        contentFit="contain"
+      />
     </Pressable>
   );
 });

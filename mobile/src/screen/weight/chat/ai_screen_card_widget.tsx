@@ -62,7 +62,7 @@ export const AiScreenCardWidget = observer(function AiScreenCardWidget({
 function AiScreenAiBox({ children, testID }: { children: ReactNode; testID?: string }) {
   return (
     <View style={styles.aiRow} testID={testID}>
-      <Image source={aiPictures.ai_avatar} style={styles.avatar} contentFit="contain" />
+      <Image accessibilityLabel="" source={aiPictures.ai_avatar} style={styles.avatar} contentFit="contain" />
       <View style={styles.aiBox}>{children}</View>
     </View>
   );

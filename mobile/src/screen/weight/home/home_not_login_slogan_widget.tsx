@@ -26,13 +26,23 @@ export function HomeNotLoginSloganWidget() {
         </View>
         <View style={styles.secondLine}>
           <View>
-            <Image source={homePictures.home_slogan_border} style={styles.underline} contentFit="fill" />
+            <Image
+              accessibilityLabel=""
+              source={homePictures.home_slogan_border}
+              style={styles.underline}
+              contentFit="fill"
+            />
             <AppText style={[styles.display, styles.ink]}>就用青禾百味</AppText>
           </View>
           <AppText style={[styles.display, styles.ink]}>~</AppText>
         </View>
       </View>
-      <Image source={homePictures.home_screen_ip_2} style={styles.mascot} contentFit="contain" />
+      <Image
+        accessibilityLabel=""
+        source={homePictures.home_screen_ip_2}
+        style={styles.mascot}
+        contentFit="contain"
+      />
     </View>
   );
 }

@@ -17,7 +17,12 @@ export function HomeNotLoginWidget() {
       accessibilityRole="button"
       accessibilityLabel="请登录"
     >
-      <Image source={homePictures.home_icon_personal} style={styles.icon} contentFit="contain" />
+      <Image
+        accessibilityLabel=""
+        source={homePictures.home_icon_personal}
+        style={styles.icon}
+        contentFit="contain"
+      />
       <AppText style={styles.caption}>请登录</AppText>
     </Pressable>
   );

@@ -29,7 +29,12 @@ export const HomeUserCardWidget = observer(function HomeUserCardWidget() {
         accessibilityRole="button"
         accessibilityLabel="个人中心"
       >
-        <Image source={homePictures.home_icon_personal} style={styles.icon} contentFit="contain" />
+        <Image
+          accessibilityLabel=""
+          source={homePictures.home_icon_personal}
+          style={styles.icon}
+          contentFit="contain"
+        />
       </Pressable>
     </View>
   );

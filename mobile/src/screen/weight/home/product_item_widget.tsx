@@ -100,7 +100,12 @@ export function ProductItemWidget({ record, onPaneOpen, onPaneClose }: ProductIt
             accessibilityLabel="删除"
             testID="delete-action"
           >
-            <Image source={homePictures.action_del} style={styles.actionIcon} contentFit="contain" />
+            <Image
+              accessibilityLabel=""
+              source={homePictures.action_del}
+              style={styles.actionIcon}
+              contentFit="contain"
+            />
           </Pressable>
         )}
       >
@@ -113,6 +118,7 @@ export function ProductItemWidget({ record, onPaneOpen, onPaneClose }: ProductIt
         >
           {record.imageUrl && record.imageUrl !== brokenUrl ? (
             <Image
+              accessibilityLabel=""
               source={{ uri: record.imageUrl }}
               style={styles.picture}
               contentFit="cover"

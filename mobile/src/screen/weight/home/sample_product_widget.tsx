@@ -106,7 +106,12 @@ export function SampleProductWidget() {
         />
       </Animated.View>
       <Animated.View pointerEvents="none" style={[styles.star, star]}>
-        <Image source={homePictures.home_product_star} style={styles.starPicture} contentFit="contain" />
+        <Image
+          accessibilityLabel=""
+          source={homePictures.home_product_star}
+          style={styles.starPicture}
+          contentFit="contain"
+        />
       </Animated.View>
     </View>
   );
@@ -118,7 +123,7 @@ function SampleCard({ title, picture, onPress }: { title: string; picture: numbe
       <AppText style={styles.title} numberOfLines={1}>
         {title}
       </AppText>
-      <Image source={picture} style={styles.picture} contentFit="contain" />
+      <Image accessibilityLabel="" source={picture} style={styles.picture} contentFit="contain" />
     </Pressable>
   );
 }

@@ -236,7 +236,12 @@ const TagChip = observer(function TagChip({
           accessibilityRole="button"
           accessibilityLabel={`删除${tag.name ?? ''}`}
         >
-          <Image source={profilePictures.close_icon} style={styles.chipRemoveIcon} contentFit="contain" />
+          <Image
+            accessibilityLabel=""
+            source={profilePictures.close_icon}
+            style={styles.chipRemoveIcon}
+            contentFit="contain"
+          />
         </Pressable>
       ) : null}
     </Pressable>

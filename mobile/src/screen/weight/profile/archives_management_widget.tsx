@@ -157,7 +157,12 @@ export const ArchivesManagementItem = observer(function ArchivesManagementItem({
             accessibilityRole="button"
             accessibilityLabel="修改名称"
           >
-            <Image source={profilePictures.a_edit_icon} style={styles.icon} contentFit="contain" />
+            <Image
+              accessibilityLabel=""
+              source={profilePictures.a_edit_icon}
+              style={styles.icon}
+              contentFit="contain"
+            />
           </Pressable>
           {isDefault ? null : (
             <Pressable
@@ -166,7 +171,12 @@ export const ArchivesManagementItem = observer(function ArchivesManagementItem({
               accessibilityRole="button"
               accessibilityLabel="删除档案"
             >
-              <Image source={profilePictures.a_del_icon} style={styles.icon} contentFit="contain" />
+              <Image
+                accessibilityLabel=""
+                source={profilePictures.a_del_icon}
+                style={styles.icon}
+                contentFit="contain"
+              />
             </Pressable>
           )}
         </View>

@@ -46,7 +46,7 @@ export const AiFloatButtonWidget = observer(function AiFloatButtonWidget({ code 
         </LinearGradient>
       </Pressable>
       <Pressable onPress={onPicture} accessibilityRole="button" accessibilityLabel="问问禾博士">
-        <Image source={scanPictures.ai} style={styles.picture} contentFit="contain" />
+        <Image accessibilityLabel="" source={scanPictures.ai} style={styles.picture} contentFit="contain" />
       </Pressable>
     </View>
   );

@@ -49,7 +49,7 @@ function Action({
 }) {
   return (
     <Pressable onPress={onPress} style={styles.action} accessibilityRole="button" accessibilityLabel={label}>
-      <Image source={picture} style={styles.actionIcon} contentFit="contain" />
+      <Image accessibilityLabel="" source={picture} style={styles.actionIcon} contentFit="contain" />
     </Pressable>
   );
 }
@@ -85,7 +85,12 @@ export const FullInfoAppBarWidget = observer(function FullInfoAppBarWidget({
   const row = (
     <View style={styles.row}>
       <Pressable onPress={back} style={styles.back} accessibilityRole="button" accessibilityLabel="返回">
-        <Image source={scanPictures.app_bar_back} style={styles.backIcon} contentFit="contain" />
+        <Image
+          accessibilityLabel=""
+          source={scanPictures.app_bar_back}
+          style={styles.backIcon}
+          contentFit="contain"
+        />
       </Pressable>
       <AppText style={styles.title} numberOfLines={1} testID="info-title">
         {info.loading ? '' : (info.baseInfo?.foodName ?? '')}

@@ -56,7 +56,12 @@ function DetailCard({ detail }: { detail: IngredientDetailVO | undefined }) {
         <AppText style={styles.category}>{`类型：${detail?.categoryName ?? '-'}`}</AppText>
       </View>
       <View style={styles.levelRow}>
-        <Image source={levelPicture(level)} style={styles.levelIcon} testID={`level-${level}`} />
+        <Image
+          accessibilityLabel=""
+          source={levelPicture(level)}
+          style={styles.levelIcon}
+          testID={`level-${level}`}
+        />
         <AppText style={styles.levelDesc}>{detail?.scoreLevelDesc ?? '-'}</AppText>
         <View style={styles.tags}>
           {labels.map((label, i) => (

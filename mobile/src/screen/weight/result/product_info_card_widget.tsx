@@ -174,10 +174,12 @@ export function ProductCardSimple({
         <Pressable
           onPress={() => onPicture(picture)}
           style={styles.frame}
-          accessibilityRole="imagebutton"
+          // a browser knows no image-button role; a button named for what it does
+          accessibilityRole="button"
           accessibilityLabel="查看图片"
         >
           <Image
+            accessibilityLabel=""
             source={{ uri: picture }}
             style={styles.picture}
             contentFit="cover"

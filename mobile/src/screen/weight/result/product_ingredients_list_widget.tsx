@@ -37,7 +37,12 @@ function Title({ count }: { count: number }) {
         <AppText style={styles.titleText}>{riskCaption(count)}</AppText>
       </View>
       {count === 0 ? (
-        <Image source={scanPictures.info_empty} style={styles.empty} testID="info-empty" />
+        <Image
+          accessibilityLabel=""
+          source={scanPictures.info_empty}
+          style={styles.empty}
+          testID="info-empty"
+        />
       ) : null}
     </View>
   );
@@ -51,6 +56,7 @@ function RiskItem({ item, onPress }: { item: IngredientVO; onPress: () => void }
         {item.name ?? ''}
       </AppText>
       <Image
+        accessibilityLabel=""
         source={levelPicture(ingredientLevel(item.scoreLevel))}
         style={styles.levelIcon}
         testID={`level-${ingredientLevel(item.scoreLevel)}`}
@@ -64,7 +70,7 @@ function RiskItem({ item, onPress }: { item: IngredientVO; onPress: () => void }
           />
         ))}
       </View>
-      <Image source={scanPictures.info_arrow_icon} style={styles.arrow} />
+      <Image accessibilityLabel="" source={scanPictures.info_arrow_icon} style={styles.arrow} />
     </Pressable>
   );
 }
@@ -93,6 +99,7 @@ function AllergenTile({ allergen }: { allergen: UserIngredientsAllergenVO }) {
       testID="allergen-tile"
     >
       <Image
+        accessibilityLabel=""
         source={source}
         style={styles.tileIcon}
         cachePolicy={typeof icon === 'object' && !icon.cached ? 'none' : 'memory-disk'}

@@ -114,7 +114,11 @@ function NutritionItem({
   const color = contentLevelColor(nutrient.contentLevel, nutrient.healthProperty);
   return (
     <View style={styles.item} testID="nutrition-row">
-      <Image source={scanPictures[nutrientIcon(nutrient.nutritionName)]} style={styles.icon} />
+      <Image
+        accessibilityLabel=""
+        source={scanPictures[nutrientIcon(nutrient.nutritionName)]}
+        style={styles.icon}
+      />
       <View style={styles.texts}>
         <AppText style={styles.name}>{nutrient.nutritionName ?? ''}</AppText>
         {amount !== '' ? <AppText style={styles.amount}>{amount}</AppText> : null}
@@ -138,9 +142,9 @@ export function ProductNutritionWidget({
   return (
     <View style={styles.card} testID="nutrition-panel">
       <View style={styles.title}>
-        <Image source={scanPictures.p_title_left_bg} style={styles.titleBar} />
+        <Image accessibilityLabel="" source={scanPictures.p_title_left_bg} style={styles.titleBar} />
         <AppText style={styles.titleText}>营养成分表</AppText>
-        <Image source={scanPictures.p_title_right_bg} style={styles.titleBar} />
+        <Image accessibilityLabel="" source={scanPictures.p_title_right_bg} style={styles.titleBar} />
       </View>
       {list.map((nutrient, i) => (
         <NutritionItem

@@ -62,6 +62,7 @@ export function WaitCardWidget({ bytes }: WaitCardWidgetProps) {
     <View style={styles.card} testID="wait-card">
       {uri ? (
         <Image
+          accessibilityLabel=""
           source={{ uri }}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
@@ -69,7 +70,12 @@ export function WaitCardWidget({ bytes }: WaitCardWidgetProps) {
         />
       ) : null}
       <Animated.View style={[styles.line, line]} testID="scan-line">
-        <Image source={scanPictures.scan_linear} style={StyleSheet.absoluteFill} contentFit="cover" />
+        <Image
+          accessibilityLabel=""
+          source={scanPictures.scan_linear}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+        />
       </Animated.View>
     </View>
   );

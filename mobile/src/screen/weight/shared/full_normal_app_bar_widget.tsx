@@ -38,7 +38,12 @@ export function FullNormalAppBarWidget({ onBack, title, trailing }: FullNormalAp
           </View>
         ) : null}
         <Pressable onPress={back} style={styles.back} accessibilityRole="button" accessibilityLabel="返回">
-          <Image source={appPictures.app_bar_back} style={styles.backIcon} contentFit="contain" />
+          <Image
+            accessibilityLabel=""
+            source={appPictures.app_bar_back}
+            style={styles.backIcon}
+            contentFit="contain"
+          />
         </Pressable>
         {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
       </View>

@@ -64,6 +64,7 @@ export function FullNormalScreenWidget({
     ) : (
       <View style={styles.background}>
         <Image
+          accessibilityLabel=""
           source={appPictures.screen_normal_bg}
           style={StyleSheet.absoluteFill}
           contentFit="cover"

@@ -9,7 +9,12 @@ import { AppText } from '@/screen/weight/shared/app_text';
 export function ListEmptyWidget({ text }: { text: string }) {
   return (
     <View style={styles.column}>
-      <Image source={appPictures.profile_empty} style={styles.picture} contentFit="contain" />
+      <Image
+        accessibilityLabel=""
+        source={appPictures.profile_empty}
+        style={styles.picture}
+        contentFit="contain"
+      />
       <AppText style={styles.text}>{text}</AppText>
     </View>
   );

@@ -27,7 +27,8 @@ export function ModalBoxWidget({
   const column = (
     <View style={styles.column}>
       <SheetDragArea>
-        <View style={styles.handleArea} accessibilityLabel="拖动关闭" testID="sheet-handle">
+        {/* a drag handle only: a screen reader closes the sheet by its backdrop's "关闭" */}
+        <View style={styles.handleArea} testID="sheet-handle">
           <View style={styles.handle} />
         </View>
       </SheetDragArea>

@@ -28,7 +28,7 @@ export function ProductAllIngredientsItem({
           待核对
         </AppText>
       ) : null}
-      <Image source={appPictures.user_card_item_arrow_icon} style={styles.arrow} />
+      <Image accessibilityLabel="" source={appPictures.user_card_item_arrow_icon} style={styles.arrow} />
     </View>
   );
 }

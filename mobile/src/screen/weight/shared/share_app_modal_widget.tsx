@@ -171,7 +171,11 @@ function Target({
 }) {
   return (
     <Pressable onPress={onPress} style={styles.target} accessibilityRole="button" accessibilityLabel={label}>
-      {picture ? <Image source={picture} style={styles.targetIcon} contentFit="contain" /> : icon}
+      {picture ? (
+        <Image accessibilityLabel="" source={picture} style={styles.targetIcon} contentFit="contain" />
+      ) : (
+        icon
+      )}
       <AppText style={styles.targetLabel}>{label}</AppText>
     </Pressable>
   );
@@ -273,7 +277,12 @@ export function ShareAppModalWidget({
             accessibilityRole="button"
             accessibilityLabel="关闭"
           >
-            <Image source={sharePictures.share_icon_close} style={styles.closeIcon} contentFit="contain" />
+            <Image
+              accessibilityLabel=""
+              source={sharePictures.share_icon_close}
+              style={styles.closeIcon}
+              contentFit="contain"
+            />
           </Pressable>
         </View>
       </SheetDragArea>

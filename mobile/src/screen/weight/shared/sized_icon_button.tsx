@@ -20,7 +20,7 @@ export function SizedIconButton({ picture, onPress, accessibilityLabel, testID }
       accessibilityLabel={accessibilityLabel}
       testID={testID}
     >
-      <Image source={picture} style={styles.icon} contentFit="contain" />
+      <Image accessibilityLabel="" source={picture} style={styles.icon} contentFit="contain" />
     </Pressable>
   );
 }

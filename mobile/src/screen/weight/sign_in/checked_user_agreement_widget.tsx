@@ -34,6 +34,7 @@ export const CheckedUserAgreementWidget = observer(function CheckedUserAgreement
         accessibilityLabel="已同意用户协议及隐私协议"
       >
         <Image
+          accessibilityLabel=""
           source={agreed ? signInPictures.login_checked_on : signInPictures.login_checked_off}
           style={styles.tick}
           contentFit="contain"

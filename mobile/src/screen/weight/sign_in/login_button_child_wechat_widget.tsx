@@ -9,7 +9,12 @@ import { AppText } from '@/screen/weight/shared/app_text';
 export function LoginButtonChildWechatWidget() {
   return (
     <View style={styles.row}>
-      <Image source={signInPictures.login_icon_wechat} style={styles.icon} contentFit="contain" />
+      <Image
+        accessibilityLabel=""
+        source={signInPictures.login_icon_wechat}
+        style={styles.icon}
+        contentFit="contain"
+      />
       <AppText style={styles.caption}>微信一键登录</AppText>
     </View>
   );

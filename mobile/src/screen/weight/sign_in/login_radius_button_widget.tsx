@@ -22,7 +22,7 @@ export function LoginRadiusButtonWidget({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
     >
-      <Image source={picture} style={styles.icon} contentFit="contain" />
+      <Image accessibilityLabel="" source={picture} style={styles.icon} contentFit="contain" />
     </Pressable>
   );
 }

@@ -32,7 +32,12 @@ export function ToastMenuBoxWidget({ close, children }: ToastMenuBoxWidgetProps)
         {children}
       </View>
       <Pressable onPress={close} style={styles.close} accessibilityRole="button" accessibilityLabel="关闭">
-        <Image source={appPictures.modal_menu_close_icon} style={styles.closeIcon} contentFit="contain" />
+        <Image
+          accessibilityLabel=""
+          source={appPictures.modal_menu_close_icon}
+          style={styles.closeIcon}
+          contentFit="contain"
+        />
       </Pressable>
     </View>
   );

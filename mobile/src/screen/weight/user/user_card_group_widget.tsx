@@ -28,11 +28,16 @@ export function UserCardGroupItemWidget({ icon, label, divider, onPress }: UserC
       accessibilityLabel={label}
       style={[styles.row, divider && styles.divider]}
     >
-      <Image source={icon} style={styles.icon} contentFit="contain" />
+      <Image accessibilityLabel="" source={icon} style={styles.icon} contentFit="contain" />
       <AppText style={styles.label} numberOfLines={1}>
         {label}
       </AppText>
-      <Image source={appPictures.user_card_item_arrow_icon} style={styles.arrow} contentFit="contain" />
+      <Image
+        accessibilityLabel=""
+        source={appPictures.user_card_item_arrow_icon}
+        style={styles.arrow}
+        contentFit="contain"
+      />
     </Pressable>
   );
 }

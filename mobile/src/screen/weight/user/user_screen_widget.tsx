@@ -35,6 +35,7 @@ export const UserScreenWidget = observer(function UserScreenWidget({
           testID="user-setting"
         >
           <Image
+            accessibilityLabel=""
             source={userPictures.user_screen_setting_icon}
             style={styles.settingIcon}
             contentFit="contain"

@@ -58,8 +58,18 @@ export function VersionUpdateWidget({
 
   return (
     <View style={styles.card} testID="version-update">
-      <Image source={userPictures.upload_version_bg} style={StyleSheet.absoluteFill} contentFit="fill" />
-      <Image source={userPictures.upload_version_icon} style={styles.icon} contentFit="contain" />
+      <Image
+        accessibilityLabel=""
+        source={userPictures.upload_version_bg}
+        style={StyleSheet.absoluteFill}
+        contentFit="fill"
+      />
+      <Image
+        accessibilityLabel=""
+        source={userPictures.upload_version_icon}
+        style={styles.icon}
+        contentFit="contain"
+      />
       <View style={styles.heading}>
         <StrokeText text="发现新版本" style={styles.headingText} />
       </View>
