@@ -16,6 +16,7 @@ import { createSmsProvider, type SmsProvider } from './auth/sms_provider.js';
 import { createWechatProvider, type WechatProvider } from './auth/wechat_provider.js';
 import { createAnswerer, type Answerer } from './chat/answerer.js';
 import { AnswerSlots } from './chat/answer_slots.js';
+import { ConversationRepository } from './chat/conversation_repository.js';
 import { ConversationService } from './chat/conversation_service.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
@@ -123,7 +124,7 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
   );
   const sharedReads = new SharedReadLimits(clock, config.sharedReads);
 
-  const conversations = new ConversationService(db, clock);
+  const conversations = new ConversationService(new ConversationRepository(db), clock);
 
   return {
     config,
