@@ -9,6 +9,8 @@ export interface FadeOptions {
   startShown?: boolean;
   /** A new value starts the fade again from invisible (a new camera texture, a list shown again). */
   restartKey?: unknown;
+  /** Whether the native driver runs it; where the platform has one unless told (tests read it in JS). */
+  nativeDriver?: boolean;
 }
 
 /**
@@ -16,7 +18,7 @@ export interface FadeOptions {
  * own animation. Started before the frame is painted, so the first frame already shows the change.
  */
 export function useFade(shown: boolean, durationMs: number, options: FadeOptions = {}): Animated.Value {
-  const { startShown = false, restartKey } = options;
+  const { startShown = false, restartKey, nativeDriver: driver = nativeDriver } = options;
   const opacity = useRef(new Animated.Value(startShown ? 1 : 0)).current;
   const lastKey = useRef(restartKey);
   useLayoutEffect(() => {
@@ -27,10 +29,10 @@ export function useFade(shown: boolean, durationMs: number, options: FadeOptions
     const fade = Animated.timing(opacity, {
       toValue: shown ? 1 : 0,
       duration: durationMs,
-      useNativeDriver: nativeDriver,
+      useNativeDriver: driver,
     });
     fade.start();
     return () => fade.stop();
-  }, [shown, durationMs, restartKey, opacity]);
+  }, [shown, durationMs, restartKey, driver, opacity]);
   return opacity;
 }
