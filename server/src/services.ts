@@ -11,6 +11,7 @@ import { DatabaseNonceStore, type NonceStore } from './auth/nonce_store.js';
 import { RequestChecker } from './auth/request_check.js';
 import { SessionRepository } from './auth/session_repository.js';
 import { SessionService } from './auth/session_service.js';
+import { SmsCodeRepository } from './auth/sms_code_repository.js';
 import { SmsCodeService } from './auth/sms_code_service.js';
 import { createSmsProvider, type SmsProvider } from './auth/sms_provider.js';
 import { createWechatProvider, type WechatProvider } from './auth/wechat_provider.js';
@@ -116,7 +117,7 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
   // Kept pages are right only while this process makes every change (the embedded database).
   const analyses = new AnalysisRepository(db, store, new PageMemo(handle.dialect === 'sqlite'));
   const smsCodes = new SmsCodeService(
-    db,
+    new SmsCodeRepository(db),
     deps.sms ?? createSmsProvider(config, print),
     clock,
     config.sms,
