@@ -26,6 +26,7 @@ import type { Db } from './db/schema.js';
 import { ProfileRepository } from './profiles/profile_repository.js';
 import { ProfileService } from './profiles/profile_service.js';
 import { DatabasePictureStore, DirectoryPictureStore, type PictureStore } from './storage/picture_store.js';
+import { UploadRepository } from './storage/upload_repository.js';
 import { UploadService } from './storage/upload_service.js';
 import { UserRepository } from './users/user_repository.js';
 import { UserService } from './users/user_service.js';
@@ -106,7 +107,7 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
     refreshGraceMs: config.refreshGraceSeconds * 1000,
   });
   const nonces = new DatabaseNonceStore(db);
-  const uploads = new UploadService(db, store, clock, {
+  const uploads = new UploadService(new UploadRepository(db, store), store, clock, {
     ttlSeconds: config.uploadUrlTtlSeconds,
     maxBytes: config.uploadMaxBytes,
     serverSecret: config.serverSecret,

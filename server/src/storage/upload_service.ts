@@ -8,7 +8,6 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Clock } from '../clock.js';
 import { deriveKey, equalTexts, hmacBase64url, randomToken } from '../auth/crypto.js';
-import { exclusively } from '../db/locks.js';
 import type { Db } from '../db/schema.js';
 import { ApiError, badRequest, notFound, tooMany } from '../errors.js';
 import {
@@ -18,6 +17,7 @@ import {
   sniffPictureType,
   type PictureStore,
 } from './picture_store.js';
+import type { UploadRepository } from './upload_repository.js';
 
 export const UPLOAD_PATH = '/storage/upload/';
 export const FILES_PATH = '/storage/files/';
@@ -44,7 +44,7 @@ export class UploadService {
   private readonly _key: Buffer;
 
   constructor(
-    private readonly _db: Db,
+    private readonly _uploads: UploadRepository,
     readonly store: PictureStore,
     private readonly _clock: Clock,
     private readonly _options: UploadOptions,
@@ -68,28 +68,20 @@ export class UploadService {
     // The app takes the picture's content type from this name, and it sends JPEG.
     const key = `${randomToken(24)}.jpg`;
     const expires = now + this._options.ttlSeconds * 1000;
-    await exclusively(this._db, [`uploads:${userId}`], async (trx) => {
-      const pending = await trx
-        .selectFrom('uploads')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .where('consumed_at', 'is', null)
-        .where('created_at', '>', now - 24 * 3600_000)
-        .executeTakeFirstOrThrow();
-      if (Number(pending.n) >= MAX_PENDING) throw tooMany('上传过于频繁，请稍后再试');
-      await trx
-        .insertInto('uploads')
-        .values({
-          key,
-          user_id: userId,
-          content_type: null,
-          size: null,
-          created_at: now,
-          expires_at: expires,
-          stored_at: null,
-          consumed_at: null,
-        })
-        .execute();
+    await this._uploads.locked([`uploads:${userId}`], async (uploads) => {
+      if ((await uploads.pendingCount(userId, now - 24 * 3600_000)) >= MAX_PENDING) {
+        throw tooMany('上传过于频繁，请稍后再试');
+      }
+      await uploads.insert({
+        key,
+        user_id: userId,
+        content_type: null,
+        size: null,
+        created_at: now,
+        expires_at: expires,
+        stored_at: null,
+        consumed_at: null,
+      });
     });
     const sig = this._sign(key, expires);
     return {
@@ -127,11 +119,7 @@ export class UploadService {
     if (!(PICTURE_TYPES as readonly string[]).includes(type ?? '')) throw new ApiError(415, '仅支持上传图片');
     if (body.declaredBytes !== undefined && body.declaredBytes > this._options.maxBytes)
       throw this._tooLarge();
-    const known = await this._db
-      .selectFrom('uploads')
-      .select('consumed_at')
-      .where('key', '=', key)
-      .executeTakeFirst();
+    const known = await this._uploads.consumedAt(key);
     if (known === undefined || known.consumed_at !== null) throw new ApiError(404, '上传地址已失效，请重试');
 
     await mkdir(this._options.incomingDir, { recursive: true });
@@ -157,16 +145,12 @@ export class UploadService {
       const sniffed = sniffPictureType(head, size);
       if (sniffed === undefined) throw new ApiError(415, '仅支持上传图片');
       // The picture and its record change together, and one upload at a time.
-      await exclusively(this._db, [`upload:${key}`], async (trx) => {
-        const row = await trx.selectFrom('uploads').selectAll().where('key', '=', key).executeTakeFirst();
+      await this._uploads.locked([`upload:${key}`], async (uploads, trx) => {
+        const row = await uploads.byKey(key);
         if (row === undefined || row.consumed_at !== null) throw new ApiError(404, '上传地址已失效，请重试');
         if (this.store.putFile !== undefined) await this.store.putFile(key, temp, sniffed, trx);
         else await this.store.put(key, await readFile(temp), sniffed, trx);
-        await trx
-          .updateTable('uploads')
-          .set({ stored_at: this._clock.now(), content_type: sniffed, size })
-          .where('key', '=', key)
-          .execute();
+        await uploads.markStored(key, this._clock.now(), sniffed, size);
       });
     } finally {
       await rm(temp, { force: true });
@@ -181,12 +165,7 @@ export class UploadService {
     const key = (filePath ?? '').trim();
     if (key === '') throw badRequest('请先上传图片');
     if (!PICTURE_KEY.test(key)) throw notFound('图片不存在，请重新上传');
-    const row = await this._db
-      .selectFrom('uploads')
-      .selectAll()
-      .where('key', '=', key)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    const row = await this._uploads.owned(userId, key);
     if (row === undefined) throw notFound('图片不存在，请重新上传');
     if (row.consumed_at !== null) throw badRequest('这张图片已经分析过了，请重新拍摄');
     if (row.stored_at === null || row.content_type === null) throw badRequest('图片尚未上传完成，请重试');
@@ -200,34 +179,20 @@ export class UploadService {
    * once: of two requests racing with the same picture, the second is refused here.
    */
   async consume<T>(key: string, record: (trx: Db) => Promise<T>): Promise<T> {
-    return this._db.transaction().execute(async (trx) => {
-      const claimed = await trx
-        .updateTable('uploads')
-        .set({ consumed_at: this._clock.now() })
-        .where('key', '=', key)
-        .where('consumed_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) throw badRequest('这张图片已经分析过了，请重新拍摄');
-      return record(trx);
-    });
+    const consumed = await this._uploads.consume(key, this._clock.now(), record);
+    if (consumed === undefined) throw badRequest('这张图片已经分析过了，请重新拍摄');
+    return consumed.value;
   }
 
   async discard(key: string): Promise<void> {
-    await this._db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('uploads').where('key', '=', key).execute();
-      await this.store.deleteInTransaction(trx, [key]);
-    });
+    await this._uploads.remove(key);
     await this.store.deleteAfterCommit([key]);
   }
 
   /** A stored picture for reading back; undefined when unknown. */
   async read(key: string): Promise<{ bytes: Uint8Array; type: string } | undefined> {
     if (!PICTURE_KEY.test(key)) return undefined;
-    const row = await this._db
-      .selectFrom('uploads')
-      .select(['content_type', 'stored_at'])
-      .where('key', '=', key)
-      .executeTakeFirst();
+    const row = await this._uploads.stored(key);
     if (row === undefined || row.stored_at === null || row.content_type === null) return undefined;
     const bytes = await this.store.get(key);
     return bytes === undefined ? undefined : { bytes, type: row.content_type };
@@ -245,12 +210,6 @@ export class UploadService {
 
   /** Pictures handed out but never analysed, after a day. */
   async purgeStale(now: number): Promise<void> {
-    const stale = await this._db
-      .selectFrom('uploads')
-      .select('key')
-      .where('consumed_at', 'is', null)
-      .where('created_at', '<', now - 24 * 3600_000)
-      .execute();
-    for (const { key } of stale) await this.discard(key);
+    for (const key of await this._uploads.unusedBefore(now - 24 * 3600_000)) await this.discard(key);
   }
 }
