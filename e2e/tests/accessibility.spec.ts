@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { ApiClient, LABELS } from '../support/api_client';
 import { newViolations } from '../support/axe';
+import { screenshot } from '../support/scan';
 import { openInApp, signInQuickly } from '../support/touch';
 
 // Every screen and sheet a new user meets, checked by axe-core once it has settled: no critical
@@ -64,4 +65,61 @@ test.describe('accessibility', () => {
     await expect(page.getByTestId('archives-category-1')).toBeVisible();
     await audit(page, 'profile editor');
   });
+});
+
+/**
+ * The page's text as at the system's largest size (Android's font scale 1.3, a browser's 130 %
+ * text zoom): every font size and line height drawn 1.3 times larger, the layout left to reflow.
+ */
+async function largeText(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const style = getComputedStyle(el);
+      const size = parseFloat(style.fontSize);
+      const line = parseFloat(style.lineHeight);
+      el.style.fontSize = `${size * 1.3}px`;
+      if (!Number.isNaN(line)) el.style.lineHeight = `${line * 1.3}px`;
+    }
+  });
+  await page.waitForTimeout(300);
+}
+
+/** Text cut off by a box that hides what overflows it, where the cut is not an ellipsis by design. */
+const clippedTexts = (page: Page) =>
+  page.evaluate(() => {
+    const cut: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const style = getComputedStyle(el);
+      if (style.overflow !== 'hidden' && style.overflowX !== 'hidden' && style.overflowY !== 'hidden')
+        continue;
+      if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') continue;
+      const text = el.innerText?.trim();
+      if (!text) continue;
+      const rect = el.getBoundingClientRect();
+      if (rect.width === 0 || rect.bottom < 0 || rect.top > window.innerHeight) continue;
+      // text of its own, not a scrolling list's
+      if (el.scrollHeight > el.clientHeight + 2 && el.children.length <= 2 && text.length < 40)
+        cut.push(text.replace(/\s+/g, ' '));
+    }
+    return cut;
+  });
+
+test('at the largest text size nothing that matters is clipped', async ({ page, baseURL }, info) => {
+  test.setTimeout(180_000);
+  const faces: [string, () => Promise<void>][] = [];
+  const api = new ApiClient(baseURL as string);
+  await signInQuickly(page, api);
+  const code = await api.createAnalysis(LABELS.biscuit);
+  faces.push(['home', () => openInApp(page, '/home')]);
+  faces.push(['result', () => openInApp(page, `/info?code=${code}`)]);
+  faces.push(['user centre', () => openInApp(page, '/user')]);
+  const found: string[] = [];
+  for (const [face, open] of faces) {
+    await open();
+    await settle(page);
+    await largeText(page);
+    await screenshot(page, info, `large_text_${face.replace(' ', '_')}`);
+    found.push(...(await clippedTexts(page)).map((t) => `${face}: ${t}`));
+  }
+  expect(found).toEqual([]);
 });
