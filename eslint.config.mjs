@@ -191,6 +191,41 @@ export default tseslint.config(
     },
   },
   {
+    // the server: routes route, services decide, repositories hold the SQL (with db/ and the
+    // picture and nonce stores, which are repositories of their own kind)
+    files: ['server/src/**/*.ts'],
+    ignores: [
+      'server/src/**/*_repository.ts',
+      'server/src/**/*_store.ts',
+      'server/src/db/**',
+      'server/src/testing/**',
+      'server/src/**/*.test.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression > MemberExpression.callee > Identifier.property[name=/^(selectFrom|insertInto|updateTable|deleteFrom|transaction)$/]',
+          message: 'SQL belongs in a repository (server/src/**/*_repository.ts); call it from here.',
+        },
+        {
+          selector: "TaggedTemplateExpression[tag.name='sql']",
+          message: 'SQL belongs in a repository (server/src/**/*_repository.ts); call it from here.',
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^kysely$', allowTypeImports: true, message: 'Queries are built in repositories.' },
+            { regex: '/db/locks\\.js$', message: 'A repository takes the locks: its `locked`.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,cjs}'],
     languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
