@@ -1,6 +1,7 @@
 // Every deployment setting of the server, read from environment variables in one place.
 // The defaults run locally with nothing else installed.
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -99,6 +100,8 @@ export interface Config {
   logRequests: boolean;
   /** How long a stopping server lets running requests and chat streams finish. */
   shutdownGraceSeconds: number;
+  /** Pictures recognised at once, and the threads each model of a recognition runs on. */
+  ocr: { concurrency: number; threads: number };
 }
 
 export const DEFAULT_SIGN_FALLBACK_KEY = 'qinghe-dev-sign-key';
@@ -116,6 +119,21 @@ type Env = Record<string, string | undefined>;
 function str(env: Env, name: string): string | undefined {
   const v = env[name]?.trim();
   return v === undefined || v === '' ? undefined : v;
+}
+
+/**
+ * Pictures recognised at once by default. Measured (bench:ocr) on 15 cores: two at a time on four
+ * threads each read about 1.7 times the pictures a second of one at a time on a thread per core,
+ * and a lone picture sooner too.
+ */
+const OCR_CONCURRENCY = 2;
+
+/**
+ * Threads of each model by default: the recognitions running at once share the cores but one, so
+ * they do not fight over every one of them; more than four gained nothing.
+ */
+function ocrThreads(): number {
+  return Math.max(1, Math.min(4, Math.floor((availableParallelism() - 1) / OCR_CONCURRENCY)));
 }
 
 function int(env: Env, name: string, fallback: number, min = 0): number {
@@ -309,6 +327,10 @@ export function readConfig(env: Env = process.env): Config {
     logLevel: str(env, 'LOG_LEVEL') ?? 'info',
     logRequests: bool(env, 'LOG_REQUESTS', false),
     shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', 20, 0),
+    ocr: {
+      concurrency: int(env, 'OCR_CONCURRENCY', OCR_CONCURRENCY, 1),
+      threads: int(env, 'OCR_THREADS', ocrThreads(), 1),
+    },
   };
 }
 

@@ -91,7 +91,14 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
   const { db } = handle;
   const clock = deps.clock ?? systemClock;
   const print = deps.print ?? ((line: string) => console.log(line));
-  const engine = deps.engine ?? createAnalysisEngine();
+  const engine =
+    deps.engine ??
+    createAnalysisEngine({
+      concurrency: config.ocr.concurrency,
+      threads: config.ocr.threads,
+      // only while a recognition runs: the pools' threads are few and sleep between pictures
+      spinning: true,
+    });
   // Instances sharing PostgreSQL must serve each other's pictures.
   const store =
     deps.store ??

@@ -152,6 +152,10 @@ export interface AnalysisEngineOptions {
   maxQueue?: number;
   /** Longest picture side fed to the recogniser; larger photos are scaled down. */
   maxSide?: number;
+  /** Threads of each model's operators (0: one per core). */
+  threads?: number;
+  /** Operator threads spin between operators of a run instead of sleeping. */
+  spinning?: boolean;
 }
 
 export interface AnalysisEngine {

@@ -4,7 +4,7 @@ import { answerStream, briefingOf } from './answer.js';
 import type { AnalysisEngine, AnalysisEngineOptions, AnalysisResult, OcrLine } from './contract.js';
 import { knowledgeBase } from './kb.js';
 import { hasIngredientMarker } from './section.js';
-import { Recogniser } from './ocr.js';
+import { ThreadedRecogniser } from './ocr_thread.js';
 import {
   AnalysisBusyError,
   MAX_PICTURE_PIXELS,
@@ -57,10 +57,17 @@ const PICTURE_TYPES = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'heif', 'av
 export function createAnalysisEngine(options: AnalysisEngineOptions = {}): AnalysisEngine {
   const kb = knowledgeBase();
   const queue = new BoundedQueue(Math.max(1, options.concurrency ?? 1), Math.max(0, options.maxQueue ?? 16));
-  let loading: Promise<Recogniser> | undefined;
-  let ready: Recogniser | undefined;
+  let loading: Promise<ThreadedRecogniser> | undefined;
+  let ready: ThreadedRecogniser | undefined;
   const recogniser = () => {
-    loading ??= Recogniser.load({ maxSide: options.maxSide }).then(
+    loading ??= ThreadedRecogniser.load(
+      { maxSide: options.maxSide, threads: options.threads, spinning: options.spinning },
+      // A thread that died takes its models along: the next picture loads them anew.
+      () => {
+        loading = undefined;
+        ready = undefined;
+      },
+    ).then(
       (loaded) => (ready = loaded),
       (err: unknown) => {
         // Let a later call try again instead of failing forever.

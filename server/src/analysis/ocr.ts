@@ -28,6 +28,10 @@ export interface RecogniserOptions {
   maxSide?: number;
   /** Longest side of the detection input (multiple of 32). */
   detectionSide?: number;
+  /** Threads each model's operators run on (0: onnxruntime's own choice, a thread per core). */
+  threads?: number;
+  /** Pool threads wait spinning for the next operator instead of sleeping. */
+  spinning?: boolean;
 }
 
 const REC_HEIGHT = 48;
@@ -65,11 +69,12 @@ export class Recogniser {
       recognitionPath: string;
       dictionaryPath: string;
     };
+    const spin = options.spinning === true ? '1' : '0';
     const sessionOptions = {
       graphOptimizationLevel: 'all' as const,
-      // Pool threads that spin between operators only burn cores other work on the machine needs
-      // (other requests, other processes); waking them costs less than losing the cores.
-      extra: { session: { intra_op: { allow_spinning: '0' }, inter_op: { allow_spinning: '0' } } },
+      intraOpNumThreads: options.threads ?? 0,
+      interOpNumThreads: 1,
+      extra: { session: { intra_op: { allow_spinning: spin }, inter_op: { allow_spinning: spin } } },
     };
     const [det, rec, dictText] = await Promise.all([
       ort.InferenceSession.create(paths.detectionPath, sessionOptions),
@@ -82,7 +87,12 @@ export class Recogniser {
       rec as unknown as Session,
       dictionary,
       ort.Tensor as unknown as new (type: 'float32', data: Float32Array, dims: number[]) => unknown,
-      { maxSide: options.maxSide ?? 2000, detectionSide: options.detectionSide ?? 1280 },
+      {
+        maxSide: options.maxSide ?? 2000,
+        detectionSide: options.detectionSide ?? 1280,
+        threads: options.threads ?? 0,
+        spinning: options.spinning === true,
+      },
     );
   }
 
