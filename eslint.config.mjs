@@ -80,6 +80,7 @@ export default tseslint.config(
       'playwright-report/**',
       'mobile/expo-env.d.ts',
       '.bench-web/**',
+      '.bench-android/**',
     ],
   },
   js.configs.recommended,
