@@ -117,6 +117,10 @@ test('consent, samples, SMS sign-in and the history lists', async ({ page, baseU
   // signed in: the card, the tabs and the first page of "全部"
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByText(`Hi~禾友${mobile.slice(-4)}`)).toBeVisible();
+  // a sign-in shown is kept: the page reloaded the moment the signed-in home shows is still signed in
+  await page.reload();
+  await expect(page.getByText(`Hi~禾友${mobile.slice(-4)}`)).toBeVisible();
+  await shot(page, info, '07_reloaded_after_sign_in');
   await expect(page.getByText('成为阿禾的伙伴1天了')).toBeVisible();
   const all = page.getByTestId('history-list-all');
   const cards = all.getByTestId('product-item');

@@ -7,6 +7,7 @@ import {
   gate,
   MemoryStorage,
   ok,
+  quiet,
   startScriptedApi,
   until,
   type ScriptedApi,
@@ -167,6 +168,64 @@ describe('account operations against the server', () => {
     expect(LoginResponse.toJson(user.userInfo!)).toEqual(expected);
     expect(JSON.parse(secure.values.get('userStoreKey')!)).toEqual(expected);
     expect(header(api.server.requests[0]!, 'authorization')).toBe('Bearer access-1');
+  });
+});
+
+describe('an operation ends once its value is stored', () => {
+  /** A storage that takes a while to write, as the web's encrypting storage does. */
+  class SlowStorage extends MemoryStorage {
+    override async setItem(key: string, value: string): Promise<void> {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await super.setItem(key, value);
+    }
+  }
+  const NEW_TOKENS = { ...SIGNED_IN, accessToken: 'access-2', refreshToken: 'refresh-2' };
+  const RENAMED = { ...SIGNED_IN.userLoginVO, username: '新名字' };
+  const asStored = (value: object) => LoginResponse.toJson(LoginResponse.fromJson(value));
+
+  // each starts signed in as SIGNED_IN with the agreement flag unset, and stores something else
+  it.each<[string, (user: UserController) => Promise<void>, string, unknown]>([
+    ['mobile sign-in', (u) => u.loginByMobileCode('123456', '13800138000'), 'userStoreKey', NEW_TOKENS],
+    ['WeChat sign-in', (u) => u.loginByWechatCode('wx-code'), 'userStoreKey', NEW_TOKENS],
+    ['token refresh', (u) => u.refreshToken(), 'userStoreKey', NEW_TOKENS],
+    ['user reload', (u) => u.loadUserInfo(), 'userStoreKey', { ...SIGNED_IN, userLoginVO: RENAMED }],
+    [
+      'nickname change',
+      (u) => u.updateUsername('新名字'),
+      'userStoreKey',
+      { ...SIGNED_IN, userLoginVO: RENAMED },
+    ],
+    ['sign-out', (u) => u.logout(), 'userStoreKey', {}],
+    ['account deletion', (u) => u.cancellation(), 'userStoreKey', {}],
+    ['expired sign-in', (u) => u.clearUser(), 'userStoreKey', {}],
+    ['agreement', (u) => u.switchAgreement(), 'agreementStoreKey', 'true'],
+  ])('%s', async (_name, operation, key, expected) => {
+    const api = await startScriptedApi({
+      'POST /auth/login/mobile': () => ok(NEW_TOKENS),
+      'POST /auth/login/wechat': () => ok(NEW_TOKENS),
+      'POST /auth/refresh': () => ok(NEW_TOKENS),
+      'POST /user/info': () => ok(RENAMED),
+      'POST /user/update/username': () => ok(RENAMED),
+      'POST /auth/logout': () => ok(true),
+      'DELETE /user/cancellation': () => ok(true),
+    });
+    try {
+      const secure = new SlowStorage();
+      const prefs = new SlowStorage();
+      secure.values.set('userStoreKey', JSON.stringify(SIGNED_IN));
+      const { user } = wiredStores(() => api.rest, {
+        preferences: prefs,
+        protectedStorage: secure,
+        logger: quiet,
+        appInfo: { info: {}, deviceId: 'device-1' },
+      });
+      await user.loadDiskUserInfo();
+      await operation(user);
+      if (key === 'agreementStoreKey') expect(prefs.values.get(key)).toBe(expected);
+      else expect(JSON.parse(secure.values.get(key)!)).toEqual(asStored(expected as object));
+    } finally {
+      await api.close();
+    }
   });
 });
 

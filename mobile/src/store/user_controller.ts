@@ -50,8 +50,8 @@ export class UserController implements LoginRecordSource {
   private _prefs: KeyValueStorage | undefined;
   private readonly _deps: Partial<UserControllerDeps>;
   private readonly _stores: AccountNeighbours;
-  // Storage writes are not awaited by the operations, but they reach the
-  // storage in the order the values changed.
+  // Writes reach the storage in the order the values changed. An operation ends only once its
+  // write has, so what a screen reports done survives the app being killed right after.
   private _writes: Promise<void> = Promise.resolve();
 
   constructor(stores: AccountNeighbours, deps: Partial<UserControllerDeps> = {}) {
@@ -121,7 +121,7 @@ export class UserController implements LoginRecordSource {
       // An older install kept the record in the ordinary storage: move it, and
       // drop the plain copy only once the protected one is written.
       const keepPlain = securedText === null;
-      this._enqueueWrite('迁移登录信息', async () => {
+      void this._enqueueWrite('迁移登录信息', async () => {
         if (keepPlain) await secure.setItem(this.userKey, plainText);
         await prefs.removeItem(this.userKey);
       });
@@ -149,8 +149,9 @@ export class UserController implements LoginRecordSource {
     const answer = await this._api().authenticationcontroller.loginByMobileCode({
       body: { loginBase: undefined, mobile, code, visitorId: this._appInfo.deviceId },
     });
-    this._setUserInfoValue(answer?.data);
+    const written = this._setUserInfoValue(answer?.data);
     this.restoreData();
+    await written;
   }
 
   async loginByWechatCode(code: string): Promise<void> {
@@ -158,25 +159,27 @@ export class UserController implements LoginRecordSource {
     const answer = await this._api().authenticationcontroller.loginByWechat({
       body: { loginBase: info, code, visitorId: deviceId },
     });
-    this._setUserInfoValue(answer?.data);
+    const written = this._setUserInfoValue(answer?.data);
     this.restoreData();
+    await written;
   }
 
+  // the server has retired the old refresh token: a launch that restored it could not refresh
   async refreshToken(): Promise<void> {
     const answer = await this._api().authenticationcontroller.refreshToken({
       body: { refreshToken: this.userInfo?.refreshToken },
     });
-    this._setUserInfoValue(answer?.data);
+    await this._setUserInfoValue(answer?.data);
   }
 
   async loadUserInfo(): Promise<void> {
     const answer = await this._api().usercontroller.loadUserInfo();
-    this._replaceUser(answer?.data);
+    await this._replaceUser(answer?.data);
   }
 
   async updateUsername(name: string): Promise<void> {
     const answer = await this._api().usercontroller.updateUserName({ body: { username: name } });
-    this._replaceUser(answer?.data);
+    await this._replaceUser(answer?.data);
   }
 
   async logout(): Promise<void> {
@@ -190,15 +193,17 @@ export class UserController implements LoginRecordSource {
   }
 
   async clearUser(): Promise<void> {
-    this._setUserInfoValue(undefined);
+    const written = this._setUserInfoValue(undefined);
     this._stores.info.restoreData();
+    await written;
   }
 
-  switchAgreement(): void {
+  /** Flips the flag at once (the tick follows the finger); resolves once the new value is stored. */
+  switchAgreement(): Promise<void> {
     const prefs = this.prefs;
     this.agreement = !this.agreement;
     const value = String(this.agreement);
-    this._enqueueWrite('协议状态', () => prefs.setItem(this.agreementKey, value));
+    return this._enqueueWrite('协议状态', () => prefs.setItem(this.agreementKey, value));
   }
 
   /** The profile, history and analysis stores drop what they hold, so the next account's data is loaded on use. */
@@ -208,18 +213,19 @@ export class UserController implements LoginRecordSource {
     this._stores.info.restoreData();
   }
 
-  private _setUserInfoValue(value: LoginResponse | undefined): void {
+  /** Replaces the record at once; resolves once it is stored. */
+  private _setUserInfoValue(value: LoginResponse | undefined): Promise<void> {
     const record = value ?? {};
     this.userInfo = record;
     const text = LoginResponse.stringify(record);
-    this._enqueueWrite('登录信息', () => this._protected.setItem(this.userKey, text));
+    return this._enqueueWrite('登录信息', () => this._protected.setItem(this.userKey, text));
   }
 
   // The token fields are read when the answer arrives, so a refresh that
   // finished meanwhile is kept.
-  private _replaceUser(user: LoginResponse['userLoginVO']): void {
+  private _replaceUser(user: LoginResponse['userLoginVO']): Promise<void> {
     const current = this.userInfo;
-    this._setUserInfoValue({
+    return this._setUserInfoValue({
       accessToken: current?.accessToken,
       clientSecret: current?.clientSecret,
       refreshToken: current?.refreshToken,
@@ -228,10 +234,13 @@ export class UserController implements LoginRecordSource {
     });
   }
 
-  private _enqueueWrite(what: string, write: () => Promise<void>): void {
+  // A failed write is logged and the value in memory kept: the session goes on, only the next
+  // launch misses it.
+  private _enqueueWrite(what: string, write: () => Promise<void>): Promise<void> {
     this._writes = this._writes.then(write).catch((error: unknown) => {
       this._log.debug(`保存${what}失败: ${errorText(error)}`);
     });
+    return this._writes;
   }
 
   private get _protected(): KeyValueStorage {

@@ -75,16 +75,19 @@ export async function until(condition: () => boolean, what = 'condition'): Promi
   throw new Error(`gave up waiting for ${what}`);
 }
 
-/** An in-memory key-value storage that can be told to fail. */
+/** An in-memory key-value storage that can be told to fail or to hold its writes. */
 export class MemoryStorage implements KeyValueStorage {
   readonly values = new Map<string, string>();
   failWrites = false;
+  /** While set, writes wait for it before they land. */
+  holdWrites: Promise<void> | undefined;
 
   async getItem(key: string): Promise<string | null> {
     return this.values.get(key) ?? null;
   }
 
   async setItem(key: string, value: string): Promise<void> {
+    if (this.holdWrites) await this.holdWrites;
     if (this.failWrites) throw new Error('storage full');
     this.values.set(key, value);
   }
