@@ -106,11 +106,33 @@ describe('first-run consent', () => {
     const dialog = screen.getByTestId('consent-dialog');
     expect(within(dialog).getByText(/您需要“同意我们的用户协议和隐私政策”/)).toBeOnTheScreen();
     expect(within(dialog).getByText(/若您选择“不同意”，我们将无法为您提供服务/)).toBeOnTheScreen();
+    // the dialog stays until the flag is stored
+    const held = gate();
+    stores.preferences.holdWrites = held.promise;
     fireEvent.press(within(dialog).getByText('同意并继续'));
-    expect(screen.queryByTestId('consent-dialog')).toBeNull();
+    fireEvent.press(within(dialog).getByText('同意并继续'));
+    await flushIO();
+    expect(screen.getByTestId('consent-dialog')).toBeOnTheScreen();
+    expect(startServices).not.toHaveBeenCalled();
+    held.open();
+    await untilIO(() => screen.queryByTestId('consent-dialog') === null);
     expect(stores.user.agreement).toBe(true);
-    await stores.user.storageSettled();
-    expect(await stores.preferences.getItem('agreementStoreKey')).toBe('true');
+    expect(stores.preferences.values.get('agreementStoreKey')).toBe('true');
+    expect(startServices).toHaveBeenCalledTimes(1);
+    expect(startServices).toHaveBeenCalledWith(stores.info);
+  });
+
+  it.each([
+    ['signed out', undefined, '请登录'],
+    ['signed in without ticking the agreement row', member, 'Hi~阿禾'],
+  ])('asks whenever the flag is unset: %s', async (_name, signedInAs, face) => {
+    stores = await startScreenStores(historyScript([]), { signedInAs });
+    await renderScreens(routes(), { initialUrl: '/home' });
+    await frames(32);
+    expect(screen.getByText(face)).toBeOnTheScreen();
+    fireEvent.press(within(screen.getByTestId('consent-dialog')).getByText('同意并继续'));
+    await untilIO(() => screen.queryByTestId('consent-dialog') === null);
+    expect(stores.preferences.values.get('agreementStoreKey')).toBe('true');
     expect(startServices).toHaveBeenCalledWith(stores.info);
   });
 
@@ -124,6 +146,7 @@ describe('first-run consent', () => {
     );
     await frames(32);
     fireEvent.press(screen.getByText('同意并继续'));
+    await flushIO();
     expect(registered).toHaveBeenCalledWith(stores.info);
   });
 

@@ -51,23 +51,33 @@ export const HomeScreen = observer(function HomeScreen({
 
   useEffect(prefetchLaterScreens, []);
 
-  // asked for when the signed-out face is created, after its first frame
+  // asked for after the first frame whenever the flag is unset: a user who signed in without
+  // ticking the agreement row is asked too, or the deferred start-up would never run
+  const agreed = user.agreement;
+  // while "同意并继续" stores the flag, the dialog it flipped stays up
+  const agreeing = useRef(false);
   useEffect(() => {
-    if (!signedOut) {
-      setConsent('hidden');
+    if (agreed) {
+      if (!agreeing.current) setConsent('hidden');
       return;
     }
-    if (user.agreement) return;
     const frame = requestAnimationFrame(() => setConsent('asking'));
     return () => cancelAnimationFrame(frame);
-  }, [signedOut, user]);
+  }, [agreed]);
 
-  const agree = () => {
-    setConsent('hidden');
-    if (!user.agreement) user.switchAgreement();
-    const run = startServices ?? StateRegistry.find(deferredStartUpKey);
-    run(info).catch((error: unknown) => logger.debug(`启动步骤失败: ${errorText(error)}`));
-  };
+  // the dialog goes once the flag is stored, so a reload right after does not ask again
+  const agree = () =>
+    guard.silence(async () => {
+      agreeing.current = true;
+      try {
+        if (!user.agreement) await user.switchAgreement();
+      } finally {
+        agreeing.current = false;
+      }
+      setConsent('hidden');
+      const run = startServices ?? StateRegistry.find(deferredStartUpKey);
+      run(info).catch((error: unknown) => logger.debug(`启动步骤失败: ${errorText(error)}`));
+    }, router);
   const disagree = () => {
     if (exitApp) exitApp();
     else setConsent('declined');
@@ -120,12 +130,10 @@ export const HomeScreen = observer(function HomeScreen({
           )}
         </SafeAreaView>
       </FullNormalScreenWidget>
-      {signedOut && consent === 'asking' ? (
-        <AgreementConsentWidget onAgree={agree} onDisagree={disagree} />
+      {consent === 'asking' ? (
+        <AgreementConsentWidget onAgree={() => void agree()} onDisagree={disagree} />
       ) : null}
-      {signedOut && consent === 'declined' ? (
-        <AgreementDeclinedWidget onReview={() => setConsent('asking')} />
-      ) : null}
+      {consent === 'declined' ? <AgreementDeclinedWidget onReview={() => setConsent('asking')} /> : null}
     </View>
   );
 });
