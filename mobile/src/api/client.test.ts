@@ -6,7 +6,13 @@ import { DeviceInfoPlatform, Utf8DecodeError, type DeviceInfo, type LoginRespons
 import { RestClient } from './rest_client';
 import { AppException } from '@/exception/app_exception';
 import { RequestFailure } from '@/exception/request_failure';
-import { decodeUtf8Stream, ENVELOPE_KEY, interceptorsInit, type LoginRecordSource } from './client';
+import {
+  decodeUtf8Stream,
+  ENVELOPE_KEY,
+  interceptorsInit,
+  UNREADABLE_ANSWER_MESSAGE,
+  type LoginRecordSource,
+} from './client';
 import {
   header,
   loopbackClient,
@@ -215,17 +221,22 @@ describe('request stamping', () => {
 });
 
 describe('response envelope', () => {
-  it.each<[string, string, number | undefined, string | undefined]>([
-    ['an empty body', '', undefined, undefined],
-    ['code 200 with data null', '{"code":200,"message":"ok","data":null}', undefined, undefined],
-    ['code 200.0', '{"code":200.0,"data":true}', undefined, undefined],
-    ['a failure code', '{"code":2001,"message":"无法识别配料表"}', 2001, '无法识别配料表'],
-    ['no code', '{"message":"缺少状态"}', undefined, '缺少状态'],
-    ['a JSON list', '[{"code":200}]', 500, 'ApiResultObject: expected object, got array'],
-    ['a text code', '{"code":"200"}', 500, 'ApiResultObject.code: expected number, got string'],
-  ])('%s', async (_case, body, error, message) => {
+  it.each<[string, string, number | undefined, string | undefined, string | undefined]>([
+    ['an empty body', '', undefined, undefined, undefined],
+    ['code 200 with data null', '{"code":200,"message":"ok","data":null}', undefined, undefined, undefined],
+    ['code 200.0', '{"code":200.0,"data":true}', undefined, undefined, undefined],
+    ['a failure code', '{"code":2001,"message":"无法识别配料表"}', 2001, '无法识别配料表', undefined],
+    ['no code', '{"message":"缺少状态"}', undefined, '缺少状态', undefined],
+    // not the envelope: the user reads what to do, the log keeps what broke
+    ['a JSON list', '[{"code":200}]', 500, UNREADABLE_ANSWER_MESSAGE, 'expected object, got array'],
+    ['a text code', '{"code":"200"}', 500, UNREADABLE_ANSWER_MESSAGE, 'expected number, got string'],
+    ['an HTML page', '<html><body>请登录 Wi-Fi</body></html>', 500, UNREADABLE_ANSWER_MESSAGE, 'JSON'],
+  ])('%s', async (_case, body, error, message, logged) => {
     handle = (_request, response) => sendJson(response, body);
-    const { client } = pipeline(OLD);
+    const lines: string[] = [];
+    const client = newClient();
+    const logger = { debug: (m: string) => lines.push(m), error: (m: string) => lines.push(m) };
+    interceptorsInit(new Account(OLD, new RestClient(client)), { client, randomUUID, now: clock(), logger });
     const sent = client.request({ method: 'GET', path: '/a' });
     if (message === undefined) {
       await expect(sent).resolves.toBeDefined();
@@ -233,6 +244,22 @@ describe('response envelope', () => {
       const failure = await failureOf(sent);
       expect([failure.kind, failure.error, failure.message]).toEqual(['other', error, message]);
     }
+    if (logged) expect(lines.join('\n')).toContain(logged);
+  });
+
+  it.each([
+    ['a gateway page', 502, '<html>Bad Gateway</html>', '服务器繁忙，请稍后重试'],
+    ['an envelope with its message', 503, '{"code":503,"message":"识别服务繁忙"}', '识别服务繁忙'],
+    ['too many requests', 429, '', '请求太频繁，请稍后再试'],
+    ['a refused request', 403, 'Forbidden', '请求失败，请稍后重试'],
+  ])('an HTTP failure status: %s', async (_case, status, body, message) => {
+    handle = (_request, response) => {
+      response.statusCode = status;
+      response.end(body);
+    };
+    const { client } = pipeline(OLD);
+    const failure = await failureOf(client.request({ method: 'GET', path: '/a' }));
+    expect([failure.kind, failure.status, failure.message]).toEqual(['badResponse', status, message]);
   });
 
   it('reads an empty body as success "操作成功" and hands the caller no payload', async () => {

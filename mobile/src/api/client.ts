@@ -115,6 +115,9 @@ export function stampRequest(request: HttpRequest, values: StampValues): HttpReq
   return { ...request, headers };
 }
 
+/** Shown for an answer that is not the server's envelope; the technical reason is only logged. */
+export const UNREADABLE_ANSWER_MESSAGE = '服务器返回的内容无法识别，请检查网络后重试';
+
 function envelopeFailure(
   request: HttpRequest,
   error: number | undefined,
@@ -177,7 +180,9 @@ function createPipeline(source: LoginRecordSource, options: InterceptorOptions):
     } catch (error) {
       // The repeat's own envelope failures keep their code (a second 1403 ends in 401).
       if (error instanceof RequestFailure && error.kind === 'other') throw error;
-      throw envelopeFailure(request, ResultCode.internal, errorText(error), error);
+      log.debug(`重发请求失败: ${errorText(error)}`);
+      const message = error instanceof RequestFailure ? error.message : UNREADABLE_ANSWER_MESSAGE;
+      throw envelopeFailure(request, ResultCode.internal, message, error);
     }
   };
 
@@ -198,7 +203,9 @@ function createPipeline(source: LoginRecordSource, options: InterceptorOptions):
       try {
         envelope = readEnvelope(response);
       } catch (error) {
-        throw envelopeFailure(request, ResultCode.internal, errorText(error), error);
+        // an HTML page (a Wi-Fi portal, a gateway) or another shape: what broke goes to the log only
+        log.debug(`无法读取的应答 ${request.method} ${addressPath(request.url)}: ${errorText(error)}`);
+        throw envelopeFailure(request, ResultCode.internal, UNREADABLE_ANSWER_MESSAGE, error);
       }
       response.extra[ENVELOPE_KEY] = envelope;
       if (envelope.code === ResultCode.ok) return response;

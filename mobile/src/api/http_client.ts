@@ -205,7 +205,7 @@ export class HttpClient {
         kind: 'badResponse',
         request,
         status: answer.status,
-        message: `请求失败（HTTP ${answer.status}）`,
+        message: statusMessage(answer.status, body),
         cause: body === '' ? undefined : body,
       });
     }
@@ -220,6 +220,19 @@ export class HttpClient {
     }
     return new ClientResponse(request, answer.status, answer.headers, text);
   }
+}
+
+/** The server's own message where the body is its envelope; otherwise what the status means to a user. */
+function statusMessage(status: number, body: string): string {
+  let sent: unknown;
+  try {
+    sent = (JSON.parse(body) as { message?: unknown } | null)?.message;
+  } catch {
+    sent = undefined;
+  }
+  if (typeof sent === 'string' && sent !== '') return sent;
+  if (status === 429) return '请求太频繁，请稍后再试';
+  return status >= 500 ? '服务器繁忙，请稍后重试' : '请求失败，请稍后重试';
 }
 
 function emptyStream(): ReadableStream<Uint8Array> {

@@ -42,7 +42,7 @@ export class RequestFailure extends Error {
 
   // Deliberately leaves out the request: its headers hold the bearer token.
   override toString(): string {
-    const code = this.error === undefined ? '' : ` ${this.error}`;
+    const code = [this.error, this.status].map((n) => (n === undefined ? '' : ` ${n}`)).join('');
     return `RequestFailure(${this.kind}${code}): ${this.message}`;
   }
 }

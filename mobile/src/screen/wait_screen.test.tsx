@@ -117,7 +117,7 @@ describe('upload failures', () => {
         },
       },
       true,
-      '请求失败（HTTP 403）',
+      '请求失败，请稍后重试',
       ['GET /ingredients/pre_upload', 'PUT /storage/k1'],
     ],
     [
