@@ -11,8 +11,8 @@ import { UserController } from '@/store/user_controller';
 import { wiredStores } from '@/testing/stores';
 import { AppBottomSheet } from '@/screen/weight/shared/app_bottom_sheet';
 import { resetOverlays } from '@/testing/overlay';
-import { runUntil } from '@/testing/real_time';
-import { ok, startScriptedApi, type Script, type ScriptedApi } from '@/testing/scripted_api';
+import { runFor, runUntil } from '@/testing/real_time';
+import { fail, gate, ok, startScriptedApi, type Script, type ScriptedApi } from '@/testing/scripted_api';
 import { AppDebouncer } from '@/utils/app_debouncer';
 import { accountStoreKey, StateRegistry } from '@/utils/state_registry';
 import { InfoScreen } from './info_screen';
@@ -303,6 +303,114 @@ describe('the claims check', () => {
     renderInfo('K2');
     await runUntil(() => info.claims !== undefined);
     expect(screen.queryByTestId('section-包装宣称')).toBeNull();
+  });
+});
+
+describe('a load that fails shows what went wrong, never a verdict', () => {
+  const status =
+    (code: number) => (_: unknown, response: { statusCode: number; end(body: string): void }) => {
+      response.statusCode = code;
+      response.end('<html>Bad Gateway</html>');
+    };
+  const expectNoVerdict = () => {
+    expect(screen.queryByTestId('info-content')).toBeNull();
+    expect(screen.queryByText('分')).toBeNull();
+    expect(screen.queryByText(/很棒/)).toBeNull();
+    expect(screen.queryByTestId('level-glow')).toBeNull();
+    expect(screen.queryByLabelText('收藏')).toBeNull();
+    expect(screen.queryByTestId('ai-float-button')).toBeNull();
+  };
+
+  it.each<[string, Script, string, boolean]>([
+    [
+      'an unknown or deleted code',
+      { 'GET /ingredients/GONE/base_info': () => fail(404, '分析记录不存在或已删除') },
+      '分析记录不存在或已删除',
+      false,
+    ],
+    [
+      'a server failure',
+      { 'GET /ingredients/GONE/base_info': () => fail(500, '') },
+      '服务器繁忙，请稍后重试',
+      true,
+    ],
+    [
+      'one of the six answers failing',
+      { 'GET /ingredients/GONE/favorite': status(503) },
+      '服务器繁忙，请稍后重试',
+      true,
+    ],
+    [
+      'an HTML page instead of the answer',
+      { 'GET /ingredients/GONE/key_points': () => '<html>portal</html>' },
+      '服务器返回的内容无法识别，请检查网络后重试',
+      true,
+    ],
+  ])('%s', async (_name, failing, message, canRetry) => {
+    await openInfo('GONE', { ...analysis('GONE'), ...failing });
+    signIn();
+    renderInfo('GONE');
+    await runUntil(() => screen.queryByTestId('info-failure') !== null);
+    expect(within(screen.getByTestId('info-failure')).getByText(message)).toBeOnTheScreen();
+    expectNoVerdict();
+    expect(screen.queryByLabelText('重试') !== null).toBe(canRetry);
+    expect(screen.getByLabelText('返回首页')).toBeOnTheScreen();
+  });
+
+  it('offline: 网络连接失败 with 重试, which loads the analysis once the network is back', async () => {
+    let offline = true;
+    const base = analysis('X5');
+    const script: Script = Object.fromEntries(
+      Object.entries(base).map(([key, answer]) => [
+        key,
+        (request, response) => {
+          if (!offline) return answer(request, response);
+          response.socket?.destroy();
+          return undefined;
+        },
+      ]),
+    );
+    await openInfo('X5', script);
+    renderInfo('X5');
+    await runUntil(() => screen.queryByTestId('info-failure') !== null);
+    expect(screen.getByText('网络连接失败，请检查网络后重试')).toBeOnTheScreen();
+    expectNoVerdict();
+    offline = false;
+    fireEvent.press(screen.getByLabelText('重试'));
+    await runUntil(() => screen.queryByTestId('info-content') !== null);
+    expect(screen.getByTestId('score')).toHaveTextContent('20');
+    expect(screen.queryByTestId('info-failure')).toBeNull();
+  });
+
+  it('返回首页 leaves for home', async () => {
+    await openInfo('GONE', { 'GET /ingredients/GONE/base_info': () => fail(404, '分析记录不存在或已删除') });
+    const rendered = renderInfo('GONE');
+    await runUntil(() => screen.queryByLabelText('返回首页') !== null);
+    fireEvent.press(screen.getByLabelText('返回首页'));
+    await runUntil(() => rendered.getPathname() === '/home');
+    expect(rendered.getPathname()).toBe('/home');
+  });
+
+  it('a load started before the screen (a history card, a scan) shows the indicator after 300 ms', async () => {
+    const held = gate();
+    await openInfo('X6', {
+      ...analysis('X6'),
+      'GET /ingredients/X6/base_info': async () => {
+        await held.promise;
+        return ok({ ingredientsCode: 'X6', score: 55, foodScoreLevel: 'C', scoreLevelDesc: '尽量少吃' });
+      },
+    });
+    info.loadInfo('X6').catch(() => undefined);
+    renderInfo('X6');
+    await runFor(200);
+    expect(screen.queryByTestId('loading-widget')).toBeNull();
+    await runFor(200);
+    expect(screen.getByTestId('loading-widget')).toBeOnTheScreen();
+    expectNoVerdict();
+    held.open();
+    await runUntil(() => screen.queryByTestId('info-content') !== null);
+    expect(screen.queryByTestId('loading-widget')).toBeNull();
+    expect(screen.getByTestId('score')).toHaveTextContent('55');
   });
 });
 

@@ -4,12 +4,16 @@ import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, FeGaussianBlur, Filter, RadialGradient, Rect, Stop } from 'react-native-svg';
 
-import { AppLocations } from '@/router/app_router';
-import { InfoController } from '@/store/info_controller';
+import { ResultCode } from '@qinghe/protocol';
+
+import { RequestFailure } from '@/exception/request_failure';
+import { AppLocations, AppRoutes } from '@/router/app_router';
+import { InfoController, type InfoFailure } from '@/store/info_controller';
+import { appText } from '@/theme/app_theme';
 import { UserController } from '@/store/user_controller';
 import { AppDebouncer } from '@/utils/app_debouncer';
 import { logger } from '@/utils/logger';
@@ -21,6 +25,8 @@ import {
   FloatingButtonClearance,
   FullNormalScreenWidget,
 } from '@/screen/weight/shared/full_normal_screen_widget';
+import { LoadingWidget } from '@/screen/weight/shared/loading_widget';
+import { LoginButtonWidget } from '@/screen/weight/shared/login_button_widget';
 import { ProductInfoCardWidget } from '@/screen/weight/result/product_info_card_widget';
 import { ProductIngredientsListWidget } from '@/screen/weight/result/product_ingredients_list_widget';
 import { ProductNutritionWidget } from '@/screen/weight/result/product_nutrition_widget';
@@ -30,6 +36,8 @@ import { scanPictures } from '@/screen/weight/result/scan_pictures';
 import { useFade } from '@/utils/fade';
 
 const FADE_MS = 400;
+/** As the guard's indicator: a quick load shows none. */
+const LOADING_DELAY_MS = 300;
 const BAND_TOP = 120;
 const BAND_HEIGHT = 120;
 // room around the band for its blur to fade out in
@@ -64,6 +72,43 @@ function LevelGlow({ color, width }: { color: string; width: number }) {
   );
 }
 
+/** True once `on` has held for `ms`; false again as soon as it does not. */
+function useHeldFor(on: boolean, ms: number): boolean {
+  const [held, setHeld] = useState(false);
+  useEffect(() => {
+    if (!on) {
+      setHeld(false);
+      return;
+    }
+    const timer = setTimeout(() => setHeld(true), ms);
+    return () => clearTimeout(timer);
+  }, [on, ms]);
+  return on && held;
+}
+
+/** A load that failed: what went wrong, a retry where it can help, and the way home. */
+function InfoFailureWidget({ failure, onRetry }: { failure: InfoFailure; onRetry: () => void }) {
+  const router = useRouter();
+  return (
+    <View style={styles.failure} testID="info-failure">
+      <Text style={[appText, styles.failureText]}>{failure.message}</Text>
+      {failure.canRetry ? (
+        <LoginButtonWidget height={44} width={160} onPress={onRetry} accessibilityLabel="重试">
+          <Text style={[appText, styles.retry]}>重试</Text>
+        </LoginButtonWidget>
+      ) : null}
+      <Pressable
+        onPress={() => router.replace(AppRoutes.home)}
+        style={styles.home}
+        accessibilityRole="button"
+        accessibilityLabel="返回首页"
+      >
+        <Text style={[appText, styles.homeText]}>返回首页</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 export const InfoScreen = observer(function InfoScreen({ code }: { code: string }) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
@@ -72,9 +117,11 @@ export const InfoScreen = observer(function InfoScreen({ code }: { code: string 
   const scroll = useRef(new ScrollController()).current;
   const [width, setWidth] = useState(0);
 
-  useEffect(() => {
-    AppDebouncer.shared
-      .handler(() => info.loadInfo(code), router)
+  // the store answers a code it holds or is loading at once: after a scan, a history card or a
+  // link this joins the load already under way, and the screen shows that load's state
+  const load = () => {
+    info
+      .loadInfo(code)
       .then(() => {
         // These come after the analysis and never hold it up; their parts wait for them.
         return Promise.all([
@@ -83,12 +130,24 @@ export const InfoScreen = observer(function InfoScreen({ code }: { code: string 
         ]);
       })
       .catch((error: unknown) => logger.debug('分析加载失败', error));
-    // loads once per screen; the store answers a code it holds at once
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  };
+  // loads once per screen
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(load, []);
+
+  const failure = info.failure?.code === code ? info.failure : undefined;
+  // a sign-in found gone is the guard's: it signs out and goes home
+  useEffect(() => {
+    const error = failure?.error;
+    if (error instanceof RequestFailure && error.error === ResultCode.signedOut)
+      void AppDebouncer.shared.silence(() => Promise.reject(error), router);
+  }, [failure, router]);
 
   const loading = info.loading;
   const opacity = useFade(!loading, FADE_MS, { startShown: !loading });
+  const showIndicator = useHeldFor(loading, LOADING_DELAY_MS);
+  // a score, a level or "很棒" only for an analysis that has been loaded
+  const loaded = !loading && failure === undefined && info.code === code && code !== '';
 
   const openPicture = (url: string) => router.push(AppLocations.preview(url));
 
@@ -96,7 +155,7 @@ export const InfoScreen = observer(function InfoScreen({ code }: { code: string 
     <FullNormalScreenWidget
       backgroundColor={palette.backgroundResult}
       appBar={<FullInfoAppBarWidget scroll={scroll} />}
-      floatingButton={code !== '' ? <AiFloatButtonWidget code={code} /> : undefined}
+      floatingButton={loaded ? <AiFloatButtonWidget code={code} /> : undefined}
       floatingButtonLocation="endDocked"
     >
       <ScrollView
@@ -106,7 +165,7 @@ export const InfoScreen = observer(function InfoScreen({ code }: { code: string 
         onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
         testID="info-scroll"
       >
-        {!loading ? (
+        {loaded ? (
           <>
             <LevelGlow color={info.color} width={width} />
             <Image
@@ -117,31 +176,39 @@ export const InfoScreen = observer(function InfoScreen({ code }: { code: string 
             />
           </>
         ) : null}
-        <Animated.View
-          style={{
-            opacity,
-            paddingTop: insets.top + appBarHeight + 24,
-            paddingLeft: insets.left,
-            paddingRight: insets.right,
-          }}
-          testID={loading ? 'info-content-loading' : 'info-content'}
-        >
-          <ProductInfoCardWidget
-            baseInfo={info.baseInfo}
-            keyPoints={info.keyPoints}
-            allergens={info.allergens}
-            familyVerdicts={info.familyVerdicts}
-            claims={info.claims}
-            color={info.color}
-            onPicture={openPicture}
-          />
-          <ProductIngredientsListWidget ingredients={info.ingredients} allergens={info.allergens} />
-          <ProductNutritionWidget nutrition={info.nutrition} />
-          <ProductTipsWidget />
-          {/* the assistant's button and bubble float over the page's end */}
-          <FloatingButtonClearance atLeast={insets.bottom} />
-        </Animated.View>
+        {failure ? <InfoFailureWidget failure={failure} onRetry={load} /> : null}
+        {loaded ? (
+          <Animated.View
+            style={{
+              opacity,
+              paddingTop: insets.top + appBarHeight + 24,
+              paddingLeft: insets.left,
+              paddingRight: insets.right,
+            }}
+            testID="info-content"
+          >
+            <ProductInfoCardWidget
+              baseInfo={info.baseInfo}
+              keyPoints={info.keyPoints}
+              allergens={info.allergens}
+              familyVerdicts={info.familyVerdicts}
+              claims={info.claims}
+              color={info.color}
+              onPicture={openPicture}
+            />
+            <ProductIngredientsListWidget ingredients={info.ingredients} allergens={info.allergens} />
+            <ProductNutritionWidget nutrition={info.nutrition} />
+            <ProductTipsWidget />
+            {/* the assistant's button and bubble float over the page's end */}
+            <FloatingButtonClearance atLeast={insets.bottom} />
+          </Animated.View>
+        ) : null}
       </ScrollView>
+      {showIndicator ? (
+        <View pointerEvents="none" style={styles.indicator}>
+          <LoadingWidget />
+        </View>
+      ) : null}
     </FullNormalScreenWidget>
   );
 });
@@ -155,4 +222,18 @@ const styles = StyleSheet.create({
     height: BAND_HEIGHT + 2 * BLUR_ROOM,
   },
   decoration: { position: 'absolute', top: 24, left: 0, width: 259, height: 279 },
+  indicator: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  failure: { alignItems: 'center', paddingTop: 240, paddingHorizontal: 32 },
+  failureText: { fontSize: 16, lineHeight: 24, color: palette.text, textAlign: 'center', marginBottom: 24 },
+  retry: { fontSize: 16, fontWeight: '500', color: palette.textOnDark },
+  home: { marginTop: 16, paddingVertical: 8, paddingHorizontal: 16 },
+  homeText: { fontSize: 14, color: palette.textSecondary },
 });

@@ -56,20 +56,23 @@ describe('the capture screen', () => {
   it.each<['拍照' | '相册', OcrMethod]>([
     ['拍照', 'cameraByOcr'],
     ['相册', 'photoByOcr'],
-  ])('%s puts the picture in the store and gives way to the waiting screen', async (button, method) => {
-    capture = async () => ({ buffer: new Uint8Array([1, 2]), filename: 'ocr_1.jpg' });
-    const rendered = await openPhoto();
-    fireEvent.press(screen.getByLabelText(button));
-    await advance(32);
-    expect(calls).toEqual(['start', method]);
-    expect(info.capturedFile?.name).toBe('ocr_1.jpg');
-    expect([...(info.capturedFile?.bytes ?? [])]).toEqual([1, 2]);
-    expect(rendered.getPathname()).toBe('/wait');
-    // the capture screen left the stack: back from the waiting screen is home
-    act(() => router.back());
-    await advance(32);
-    expect(rendered.getPathname()).toBe('/home');
-  });
+  ])(
+    '%s starts the store scan of the picture and gives way to the waiting screen',
+    async (button, method) => {
+      capture = async () => ({ buffer: new Uint8Array([1, 2]), filename: 'ocr_1.jpg' });
+      const rendered = await openPhoto();
+      fireEvent.press(screen.getByLabelText(button));
+      await advance(32);
+      expect(calls).toEqual(['start', method]);
+      expect(info.scan?.picture.name).toBe('ocr_1.jpg');
+      expect([...(info.scan?.picture.bytes ?? [])]).toEqual([1, 2]);
+      expect(rendered.getPathname()).toBe('/wait');
+      // the capture screen left the stack: back from the waiting screen is home
+      act(() => router.back());
+      await advance(32);
+      expect(rendered.getPathname()).toBe('/home');
+    },
+  );
 
   it.each<[string, () => Promise<unknown>]>([
     ['backing out', async () => null],
@@ -86,7 +89,7 @@ describe('the capture screen', () => {
     fireEvent.press(screen.getByLabelText('拍照'));
     await advance(400);
     expect(rendered.getPathname()).toBe('/photo');
-    expect(info.capturedFile).toBeUndefined();
+    expect(info.scan).toBeUndefined();
     expect(screen.queryByTestId('app-modal-backdrop')).toBeNull();
   });
 

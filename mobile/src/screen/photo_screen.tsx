@@ -32,7 +32,8 @@ export function PhotoScreen() {
 
   const afterCapture = (image: CapturedImage | undefined) => {
     if (!image || !mounted.current) return;
-    info.capturedFile = image;
+    // the store runs the scan; the waiting screen shows it
+    info.analyse(image).catch((error: unknown) => logger.debug('分析未完成', error));
     router.replace(AppRoutes.wait);
   };
 

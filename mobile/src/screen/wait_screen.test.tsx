@@ -45,17 +45,20 @@ async function open(script: Script, captured: { bytes: Uint8Array; name: string 
     ...analysisOf('C1'),
     ...script,
   });
-  ({ info, homeTabs: history } = wiredStores(() => api.rest));
-  info.capturedFile = captured;
+  const storage = new HttpClient({ baseUrl: api.server.origin, fetch: loopbackFetch });
+  ({ info, homeTabs: history } = wiredStores(
+    () => api.rest,
+    {},
+    () => storage,
+  ));
   StateRegistry.put(InfoController, info);
   StateRegistry.put(HomeTabsController, history);
-  const storage = new HttpClient({ baseUrl: api.server.origin, fetch: loopbackFetch });
   infoOpened = [];
-  return renderRouter(
+  const rendered = renderRouter(
     {
       _layout: Application,
       home: () => <Text>home</Text>,
-      wait: () => <WaitScreen api={() => api.rest} storage={() => storage} />,
+      wait: () => <WaitScreen />,
       info: () => {
         infoOpened.push('info');
         return <Text>result</Text>;
@@ -63,6 +66,9 @@ async function open(script: Script, captured: { bytes: Uint8Array; name: string 
     },
     { initialUrl: '/home' },
   );
+  // as the capture screen does: the scan starts, then the waiting screen shows it
+  if (captured) info.analyse(captured).catch(() => undefined);
+  return rendered;
 }
 
 async function openWait(script: Script, captured: { bytes: Uint8Array; name: string } | undefined) {

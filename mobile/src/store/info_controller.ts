@@ -1,6 +1,5 @@
 // The analysis store: the one analysis the app shows, loaded as six pieces at
-// once, the favourite mark, and the picture carried from the capture screen to
-// the waiting screen.
+// once, the favourite mark, and a scan's way from the picture to that analysis.
 import type {
   UserIngredientsAllergenVO,
   UserIngredientsAnalysisBaseVO,
@@ -10,18 +9,64 @@ import type {
   UserIngredientsNutritionWrapperVO,
   UserIngredientsWrapperVO,
 } from '@qinghe/protocol';
+import { ResultCode } from '@qinghe/protocol';
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 
+import type { HttpClient } from '@/api/http_client';
 import { restClient, type RestClient } from '@/api/rest_client';
+import { staticClient } from '@/api/static_client';
+import { AppException } from '@/exception/app_exception';
+import { RequestFailure } from '@/exception/request_failure';
 import { levelColor } from '@/theme/level_theme';
-import { logger } from '@/utils/logger';
+import { errorText, logger } from '@/utils/logger';
 import type { CapturedImage } from '@/utils/ocr_plugin';
+import { UrlConnection } from '@/utils/url_connection';
 import type { HomeTabsController } from './home_tabs_controller';
 import { infoSample } from './info_samples';
 
 type Allergens = (UserIngredientsAllergenVO | undefined)[];
 export type FamilyVerdicts = (UserIngredientsFamilyVerdictVO | undefined)[];
 export type ClaimChecks = (UserIngredientsClaimVO | undefined)[];
+
+/** Why the latest load of an analysis failed, in the user's words. */
+export interface InfoFailure {
+  readonly code: string;
+  readonly message: string;
+  /** Whether trying again can help: a network or a busy server, not an analysis that is gone. */
+  readonly canRetry: boolean;
+  readonly error: unknown;
+}
+
+/** Where a scan stands on its way from the picture to a code; the result load follows the code. */
+export type ScanState =
+  | { readonly phase: 'uploading'; readonly picture: CapturedImage }
+  | { readonly phase: 'analysed'; readonly picture: CapturedImage; readonly code: string }
+  | { readonly phase: 'failed'; readonly picture: CapturedImage; readonly message: string };
+
+const GONE = '该分析不存在或已删除';
+const OFFLINE = '网络连接失败，请检查网络后重试';
+const BUSY = '服务器繁忙，请稍后重试';
+
+function failureOf(code: string, error: unknown): InfoFailure {
+  if (error instanceof RequestFailure) {
+    if (error.kind === 'connectionError' || error.kind === 'timeout')
+      return { code, message: OFFLINE, canRetry: true, error };
+    if (error.error === ResultCode.notFound)
+      return { code, message: error.message || GONE, canRetry: false, error };
+    // the server's own words win; a gateway's status says only that it is busy
+    const message = error.kind === 'badResponse' && (error.status ?? 0) >= 500 ? BUSY : error.message || BUSY;
+    return { code, message, canRetry: true, error };
+  }
+  if (error instanceof AppException) return { code, message: error.message, canRetry: true, error };
+  return { code, message: '加载失败，请稍后重试', canRetry: true, error };
+}
+
+/** What a scan's failure tells the user: the app's and the server's own words, else a plain line. */
+export function scanMessageOf(error: unknown): string {
+  if ((error instanceof AppException || error instanceof RequestFailure) && error.message)
+    return error.message;
+  return '操作失败，请重试';
+}
 
 interface BatchAnswers {
   baseInfo: UserIngredientsAnalysisBaseVO | undefined;
@@ -61,21 +106,29 @@ export class InfoController {
   loading = false;
   /** The code of the analysis loaded or loading; empty when none. */
   code = '';
-
-  /** Set by the capture screen, read by the waiting screen; never cleared. */
-  capturedFile: CapturedImage | undefined = undefined;
+  /** Why the latest load failed; none while loading or once loaded. */
+  failure: InfoFailure | undefined = undefined;
+  /** The scan under way or just ended; none before the first and once left. */
+  scan: ScanState | undefined = undefined;
 
   private readonly _api: () => RestClient;
   private readonly _homeTabs: HomeTabsController;
+  private readonly _storage: () => HttpClient;
   private _batch: Batch | undefined;
   // Each load that reaches the clearing step gets a number; only the latest one writes.
   private _load = 0;
+  // the same for scans: one that was left or replaced writes nothing
+  private _scan = 0;
 
-  /** `homeTabs`: the history, which a load, a favourite switch and a renewed record update. */
-  constructor(deps: { api?: () => RestClient; homeTabs: HomeTabsController }) {
+  /**
+   * `homeTabs`: the history, which a load, a favourite switch and a renewed record update;
+   * `storage`: the client of the picture's PUT.
+   */
+  constructor(deps: { api?: () => RestClient; storage?: () => HttpClient; homeTabs: HomeTabsController }) {
     this._api = deps.api ?? restClient;
+    this._storage = deps.storage ?? staticClient;
     this._homeTabs = deps.homeTabs;
-    makeObservable<InfoController, '_clear' | '_apply'>(this, {
+    makeObservable<InfoController, '_clear' | '_apply' | '_setScan'>(this, {
       restoreData: action,
       baseInfo: observable.ref,
       keyPoints: observable.ref,
@@ -87,9 +140,13 @@ export class InfoController {
       claims: observable.ref,
       loading: observable,
       code: observable,
+      failure: observable.ref,
+      scan: observable.ref,
       color: computed,
+      leaveScan: action,
       _clear: action,
       _apply: action,
+      _setScan: action,
     });
   }
 
@@ -124,6 +181,7 @@ export class InfoController {
         if (load !== this._load) return;
         this.loading = false;
         this.code = '';
+        this.failure = failureOf(code, error);
       });
       throw error;
     }
@@ -133,6 +191,58 @@ export class InfoController {
         .addRecordWithBaseValue(answers.baseInfo, answers.isFavorite)
         .catch((error: unknown) => logger.debug('历史记录更新失败', error));
     }
+  }
+
+  /**
+   * A scan from the picture to its result: an upload address, the picture PUT there, the analysis
+   * of the stored picture, then the result's load (into the history too). `scan` follows each step;
+   * a failure before the code is kept there and raised. Resolves with the code once it is known;
+   * the load goes on and is told by `loading` and `failure`.
+   */
+  async analyse(picture: CapturedImage): Promise<string> {
+    const scan = ++this._scan;
+    this._setScan(scan, { phase: 'uploading', picture });
+    let code: string;
+    try {
+      code = await this._upload(picture);
+    } catch (error) {
+      this._setScan(scan, { phase: 'failed', picture, message: scanMessageOf(error) });
+      throw error;
+    }
+    if (scan !== this._scan) return code;
+    this.loadInfo(code, { isRefresh: true }).catch((error: unknown) =>
+      logger.debug(`分析加载失败: ${errorText(error)}`),
+    );
+    this._setScan(scan, { phase: 'analysed', picture, code });
+    return code;
+  }
+
+  /** The waiting screen went away: a scan still under way ends there, loading and recording nothing. */
+  leaveScan(): void {
+    this._scan += 1;
+    this.scan = undefined;
+  }
+
+  private _setScan(scan: number, state: ScanState): void {
+    if (scan === this._scan) this.scan = state;
+  }
+
+  private async _upload(picture: CapturedImage): Promise<string> {
+    const ingredients = this._api().useringredientscontroller;
+    const pre = (await ingredients.preUpload())?.data;
+    const uploadUrl = pre?.uploadUrl;
+    const filePath = pre?.filePath;
+    if (!uploadUrl || !pre?.url || !filePath) throw new AppException('文件上传失败，请重试');
+    await this._storage().request({
+      method: 'PUT',
+      path: uploadUrl,
+      headers: [['Content-Type', UrlConnection.guessContentTypeFromName(filePath)]],
+      body: new Uint8Array(picture.bytes),
+      responseType: 'text',
+    });
+    const code = (await ingredients.upload({ body: { imagePath: filePath } }))?.data?.ingredientsCode;
+    if (!code) throw new AppException('操作失败');
+    return code;
   }
 
   /**
@@ -253,6 +363,7 @@ export class InfoController {
     this.isFavorite = false;
     this.familyVerdicts = undefined;
     this.claims = undefined;
+    this.failure = undefined;
     this.loading = true;
   }
 

@@ -1,4 +1,5 @@
 // The four stores wired to each other as main.ts wires them, for tests that make their own.
+import type { HttpClient } from '@/api/http_client';
 import type { RestClient } from '@/api/rest_client';
 import { HomeTabsController } from '@/store/home_tabs_controller';
 import { InfoController } from '@/store/info_controller';
@@ -13,11 +14,18 @@ export interface WiredStores {
   user: UserController;
 }
 
-/** Every store on one client; the account store takes the rest of its dependencies from `userDeps`. */
-export function wiredStores(api: () => RestClient, userDeps: Partial<UserControllerDeps> = {}): WiredStores {
+/**
+ * Every store on one client; the account store takes the rest of its dependencies from `userDeps`,
+ * and a scan's picture goes to `storage`.
+ */
+export function wiredStores(
+  api: () => RestClient,
+  userDeps: Partial<UserControllerDeps> = {},
+  storage?: () => HttpClient,
+): WiredStores {
   const homeTabs = new HomeTabsController({ api });
   const profile = new ProfileController({ api, logger: quiet });
-  const info = new InfoController({ api, homeTabs });
+  const info = new InfoController({ api, homeTabs, storage });
   const user = new UserController({ info, profile, homeTabs }, { api, ...userDeps });
   return { homeTabs, profile, info, user };
 }

@@ -95,7 +95,7 @@ export const FullInfoAppBarWidget = observer(function FullInfoAppBarWidget({
       <AppText style={styles.title} numberOfLines={1} testID="info-title">
         {info.loading ? '' : (info.baseInfo?.foodName ?? '')}
       </AppText>
-      {!info.loading && !user.notLogined ? (
+      {!info.loading && info.baseInfo !== undefined && !user.notLogined ? (
         <View style={styles.actions}>
           <Action
             picture={info.isFavorite ? scanPictures.info_checked_live_icon : scanPictures.info_live_icon}
