@@ -265,26 +265,55 @@ describe('chat conversation against the server', () => {
       expect(chat.items[1]?.message).toEqual({ role: 'assistant', content: shown });
     });
 
-    it('a broken stream keeps the partial answer, adds no preset card and tells the user', async () => {
-      script[`POST /chat/send/${CODE}`] = async (_r, response) => {
-        response.writeHead(200, { 'Content-Type': 'text/event-stream' });
-        response.write('data:部分回答\n');
-        await new Promise((resolve) => setTimeout(resolve, 20));
-        response.destroy();
-      };
-      const before = chat.items.length;
-      expect(await chat.onClickChanged('问')).toBe(false);
-      expect(kinds(chat.items).slice(0, 2)).toEqual(['assistant:部分回答', 'user:问']);
-      expect(chat.items).toHaveLength(before + 2);
-      expect(toasts).toEqual(['操作失败']);
-    });
-
-    it('malformed bytes stop the answer with the guard message', async () => {
-      script[`POST /chat/send/${CODE}`] = streamOf(['data:好\n', Buffer.from([0xff, 0x0a])]);
-      expect(await chat.onClickChanged('问')).toBe(false);
-      expect(kinds(chat.items)[0]).toBe('assistant:好');
-      expect(toasts).toEqual(['操作失败']);
-    });
+    it.each<[string, Script[string], string, string]>([
+      [
+        'a stream broken off',
+        async (_r, response) => {
+          response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+          response.write('data:部分回答\n');
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          response.destroy();
+        },
+        'assistant:部分回答\n\n回答中断，请检查网络后重新提问',
+        '回答中断，请检查网络后重新提问',
+      ],
+      [
+        'malformed bytes',
+        streamOf(['data:好\n', Buffer.from([0xff, 0x0a])]),
+        'assistant:好\n\n回答无法读取，请重新提问',
+        '回答无法读取，请重新提问',
+      ],
+      [
+        'no connection at all',
+        (_r, response) => {
+          response.socket?.destroy();
+        },
+        'assistant:网络连接失败，请检查网络后重试',
+        '网络连接失败，请检查网络后重试',
+      ],
+      [
+        'a refusal before the answer',
+        // a stream is refused by its HTTP status, with the envelope as the body
+        (_r, response) => {
+          response.writeHead(429, { 'Content-Type': 'application/json' });
+          response.end('{"code":429,"message":"提问太频繁了，请稍后再试","data":null}');
+        },
+        'assistant:提问太频繁了，请稍后再试',
+        '提问太频繁了，请稍后再试',
+      ],
+    ])(
+      '%s ends the answer with what went wrong; the question can be asked again',
+      async (_, answer, entry, toast) => {
+        script[`POST /chat/send/${CODE}`] = answer;
+        expect(await chat.onClickChanged('问')).toBe(false);
+        expect(kinds(chat.items).slice(0, 3)).toEqual(['issue', entry, 'user:问']);
+        expect(kinds(chat.items).some((k) => k.includes('正在分析'))).toBe(false);
+        expect(toasts).toEqual([toast]);
+        script[`POST /chat/send/${CODE}`] = streamOf(['data:可以\n']);
+        expect(await chat.onClickChanged('问')).toBe(true);
+        expect(kinds(chat.items).slice(0, 3)).toEqual(['issue', 'assistant:可以', 'user:问']);
+      },
+    );
 
     it('an empty question does nothing', async () => {
       const before = chat.items;

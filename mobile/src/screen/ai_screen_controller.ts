@@ -55,6 +55,8 @@ export interface ChatScrollKeeper {
 export const HISTORY_PAGE_SIZE = 10;
 /** Within this distance of the oldest end, scrolling loads the next older page. */
 export const LOAD_OLDER_WITHIN = 20;
+/** An answer that failed without saying why. */
+export const STREAM_FAILED_TEXT = '回答失败，请重新提问';
 export const OVERLOADED_TEXT = '使用的人太多了，阿禾已经忙不过来了，等下再试试吧';
 
 export interface AiScreenControllerDeps {
@@ -207,8 +209,7 @@ export class AiScreenController {
         this._item(AiItemModelEnum.server, { role: ChatMessageRole.user, content: text }),
         ...this.items,
       ]);
-      this.insertStream();
-      await this._answering(async () => this.handleStream(await this._streams().chatSend(this.code, text)));
+      await this._answering(() => this._answer(() => this._streams().chatSend(this.code, text)));
     }, this.navigation);
   }
 
@@ -216,8 +217,7 @@ export class AiScreenController {
   newChat(): Promise<boolean> {
     return this.guard.silence(async () => {
       this._setItems([]);
-      this.insertStream();
-      await this._answering(async () => this.handleStream(await this._streams().chatNew(this.code)));
+      await this._answering(() => this._answer(() => this._streams().chatNew(this.code)));
     }, this.navigation);
   }
 
@@ -241,7 +241,7 @@ export class AiScreenController {
 
   /**
    * Reads the answer into the newest server entry, showing it after every line.
-   * A failure leaves the partial answer and reaches the guard.
+   * A failure reaches the caller as a request failure.
    */
   async handleStream(stream: AsyncIterable<string>): Promise<void> {
     const target = this.items.find((item) => item.kind === AiItemModelEnum.server);
@@ -295,12 +295,35 @@ export class AiScreenController {
     this.scrollKeeper?.toScrollBottom();
   }
 
+  // An answer that could not be asked or broke off ends with what went wrong (after what had
+  // arrived) instead of "正在分析..." for good, and the preset card comes back to ask again.
+  private async _answer(open: () => Promise<AsyncIterable<string>>): Promise<void> {
+    this.insertStream();
+    const target = this.items.find((item) => item.kind === AiItemModelEnum.server);
+    try {
+      await this.handleStream(await open());
+    } catch (error) {
+      const failure = this._streamFailure(error);
+      const shown = this.items.find((item) => item.id === target?.id)?.message?.content ?? '';
+      const reason = failure instanceof Error && failure.message ? failure.message : STREAM_FAILED_TEXT;
+      if (target) {
+        this._replace(target.id, {
+          message: { role: ChatMessageRole.assistant, content: shown ? `${shown}\n\n${reason}` : reason },
+        });
+      }
+      this.updateIssue();
+      throw failure;
+    }
+  }
+
   // A broken or unreadable answer reaches the guard as a failed request, so the user hears of it.
   private _streamFailure(error: unknown): unknown {
     if (error instanceof AppException || error instanceof RequestFailure) return error;
+    const unreadable = error instanceof Utf8DecodeError;
     return new RequestFailure({
-      kind: error instanceof Utf8DecodeError ? 'badResponse' : 'connectionError',
+      kind: unreadable ? 'badResponse' : 'connectionError',
       request: { method: 'POST', url: `chat/${this.code}`, headers: [], query: {} },
+      message: unreadable ? '回答无法读取，请重新提问' : '回答中断，请检查网络后重新提问',
       cause: error,
     });
   }
