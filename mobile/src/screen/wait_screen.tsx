@@ -10,7 +10,7 @@ import { InfoController } from '@/store/info_controller';
 import { AppToast } from '@/utils/app_toast';
 import { logger } from '@/utils/logger';
 import { OcrPluginView } from '@/utils/ocr_plugin_view';
-import { StateRegistry } from '@/utils/state_registry';
+import { useStore } from '@/utils/state_registry';
 import { FullNormalAppBarWidget } from '@/screen/weight/shared/full_normal_app_bar_widget';
 import { FullNormalScreenWidget } from '@/screen/weight/shared/full_normal_screen_widget';
 import { WaitCardWidget } from '@/screen/weight/result/wait_card_widget';
@@ -21,7 +21,7 @@ export const WaitScreen = observer(function WaitScreen() {
   const router = useRouter();
   const navigation = useNavigation();
   const mounted = usePagePresence();
-  const info = StateRegistry.find(InfoController);
+  const info = useStore(InfoController);
   const scan = info.scan;
 
   useEffect(() => {
