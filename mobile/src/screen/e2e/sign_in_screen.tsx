@@ -15,7 +15,7 @@ export function SignInScreen() {
   const user = useStore(UserController);
   useEffect(() => {
     // as accepting the first-run consent does (start-up already signs the requests)
-    if (!user.agreement) user.switchAgreement();
+    if (!user.agreement) void user.switchAgreement();
     user
       .loginByMobileCode(String(code ?? ''), String(mobile ?? ''))
       .then(() => user.storageSettled())

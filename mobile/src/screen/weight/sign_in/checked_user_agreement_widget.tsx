@@ -19,7 +19,8 @@ export const CheckedUserAgreementWidget = observer(function CheckedUserAgreement
 }: CheckedUserAgreementWidgetProps) {
   const user = useStore(UserController);
   const agreed = user.agreement;
-  const flip = () => user.switchAgreement();
+  // the tick follows at once; a sign-in after it ends only once this write has (writes keep their order)
+  const flip = () => void user.switchAgreement();
   return (
     <View
       style={[styles.row, { justifyContent: alignment === 'center' ? 'center' : 'flex-start' }]}
