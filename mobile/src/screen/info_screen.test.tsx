@@ -318,7 +318,6 @@ describe('a load that fails shows what went wrong, never a verdict', () => {
     expect(screen.queryByText(/很棒/)).toBeNull();
     expect(screen.queryByTestId('level-glow')).toBeNull();
     expect(screen.queryByLabelText('收藏')).toBeNull();
-    expect(screen.queryByTestId('ai-float-button')).toBeNull();
   };
 
   it.each<[string, Script, string, boolean]>([
@@ -353,6 +352,7 @@ describe('a load that fails shows what went wrong, never a verdict', () => {
     await runUntil(() => screen.queryByTestId('info-failure') !== null);
     expect(within(screen.getByTestId('info-failure')).getByText(message)).toBeOnTheScreen();
     expectNoVerdict();
+    expect(screen.queryByTestId('ai-float-button')).toBeNull();
     expect(screen.queryByLabelText('重试') !== null).toBe(canRetry);
     expect(screen.getByLabelText('返回首页')).toBeOnTheScreen();
   });

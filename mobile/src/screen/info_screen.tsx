@@ -155,7 +155,7 @@ export const InfoScreen = observer(function InfoScreen({ code }: { code: string 
     <FullNormalScreenWidget
       backgroundColor={palette.backgroundResult}
       appBar={<FullInfoAppBarWidget scroll={scroll} />}
-      floatingButton={loaded ? <AiFloatButtonWidget code={code} /> : undefined}
+      floatingButton={code !== '' && !failure ? <AiFloatButtonWidget code={code} /> : undefined}
       floatingButtonLocation="endDocked"
     >
       <ScrollView
