@@ -4,7 +4,7 @@ import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, FeGaussianBlur, Filter, RadialGradient, Rect, Stop } from 'react-native-svg';
 
@@ -13,7 +13,6 @@ import { ResultCode } from '@qinghe/protocol';
 import { RequestFailure } from '@/exception/request_failure';
 import { AppLocations, AppRoutes } from '@/router/app_router';
 import { InfoController, type InfoFailure } from '@/store/info_controller';
-import { appText } from '@/theme/app_theme';
 import { UserController } from '@/store/user_controller';
 import { AppDebouncer } from '@/utils/app_debouncer';
 import { logger } from '@/utils/logger';
@@ -25,6 +24,7 @@ import {
   FloatingButtonClearance,
   FullNormalScreenWidget,
 } from '@/screen/weight/shared/full_normal_screen_widget';
+import { AppText } from '@/screen/weight/shared/app_text';
 import { LoadingWidget } from '@/screen/weight/shared/loading_widget';
 import { LoginButtonWidget } from '@/screen/weight/shared/login_button_widget';
 import { ProductInfoCardWidget } from '@/screen/weight/result/product_info_card_widget';
@@ -91,10 +91,10 @@ function InfoFailureWidget({ failure, onRetry }: { failure: InfoFailure; onRetry
   const router = useRouter();
   return (
     <View style={styles.failure} testID="info-failure">
-      <Text style={[appText, styles.failureText]}>{failure.message}</Text>
+      <AppText style={styles.failureText}>{failure.message}</AppText>
       {failure.canRetry ? (
         <LoginButtonWidget height={44} width={160} onPress={onRetry} accessibilityLabel="重试">
-          <Text style={[appText, styles.retry]}>重试</Text>
+          <AppText style={styles.retry}>重试</AppText>
         </LoginButtonWidget>
       ) : null}
       <Pressable
@@ -103,7 +103,7 @@ function InfoFailureWidget({ failure, onRetry }: { failure: InfoFailure; onRetry
         accessibilityRole="button"
         accessibilityLabel="返回首页"
       >
-        <Text style={[appText, styles.homeText]}>返回首页</Text>
+        <AppText style={styles.homeText}>返回首页</AppText>
       </Pressable>
     </View>
   );
