@@ -83,6 +83,15 @@ export class ApiClient {
     return def.result.read(json, def.result.name) as ResultOf<Endpoints[K]>;
   }
 
+  /** A health profile named `name` with the template's first tag, so the chat answers at once. */
+  async createProfile(name: string): Promise<void> {
+    const tags = await this.ok('getTagList');
+    const tag = tags?.flatMap((group) => group?.tags ?? [])[0];
+    await this.ok('createProfile', {
+      body: { name, selectedTags: [{ id: tag?.id, name: tag?.name, tagCategoryId: tag?.tagCategoryId }] },
+    });
+  }
+
   /** Asks a question in the chat of an analysis and reads the streamed answer to its end. */
   async ask(code: string, message: string): Promise<string> {
     const res = await this._send(streamEndpoints.chatSend, { path: { code }, body: { message } });

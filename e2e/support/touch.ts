@@ -3,7 +3,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { LoginResponse } from '@qinghe/protocol';
 
-import type { ApiClient } from './api_client';
+import { ApiClient, LABELS } from './api_client';
 import { latestSmsCode, newMobile } from './server_log';
 
 export type Point = { x: number; y: number };
@@ -57,4 +57,14 @@ export async function signInQuickly(page: Page, api: ApiClient): Promise<string>
 /** Opens a page inside the signed-in app (a reload would start it again at its launching link). */
 export async function openInApp(page: Page, href: string): Promise<void> {
   await page.evaluate((to) => (globalThis as { e2eOpen?: (href: string) => void }).e2eOpen?.(to), href);
+}
+
+/** A browser signed in as a new user who has analysed one label; the client acts as that user. */
+export async function signedInWithAnalysis(
+  page: Page,
+  baseURL: string | undefined,
+): Promise<{ api: ApiClient; code: string }> {
+  const api = new ApiClient(baseURL as string);
+  await signInQuickly(page, api);
+  return { api, code: await api.createAnalysis(LABELS.biscuit) };
 }

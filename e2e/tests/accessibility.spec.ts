@@ -1,9 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { ApiClient, LABELS } from '../support/api_client';
 import { newViolations } from '../support/axe';
 import { screenshot } from '../support/scan';
-import { openInApp, signInQuickly } from '../support/touch';
+import { openInApp, signedInWithAnalysis } from '../support/touch';
 
 // Every screen and sheet a new user meets, checked by axe-core once it has settled: no critical
 // or serious violation beyond the known ones (support/axe.ts). A new one fails the step that
@@ -40,9 +39,7 @@ test.describe('accessibility', () => {
 
   test('signed in: history, result, chat, user centre and its sheets', async ({ page, baseURL }) => {
     test.setTimeout(240_000);
-    const api = new ApiClient(baseURL as string);
-    await signInQuickly(page, api);
-    const code = await api.createAnalysis(LABELS.biscuit);
+    const { code } = await signedInWithAnalysis(page, baseURL);
     await openInApp(page, '/home');
     await expect(page.getByTestId('history-list-all').getByTestId('product-item')).toHaveCount(1);
     await audit(page, 'history');
@@ -107,9 +104,7 @@ const clippedTexts = (page: Page) =>
 test('at the largest text size nothing that matters is clipped', async ({ page, baseURL }, info) => {
   test.setTimeout(180_000);
   const faces: [string, () => Promise<void>][] = [];
-  const api = new ApiClient(baseURL as string);
-  await signInQuickly(page, api);
-  const code = await api.createAnalysis(LABELS.biscuit);
+  const { code } = await signedInWithAnalysis(page, baseURL);
   faces.push(['home', () => openInApp(page, '/home')]);
   faces.push(['result', () => openInApp(page, `/info?code=${code}`)]);
   faces.push(['user centre', () => openInApp(page, '/user')]);

@@ -2,7 +2,14 @@ import { expect, test, type Page, type TestInfo } from '@playwright/test';
 
 import { ApiClient, LABELS } from '../support/api_client';
 import { screenshot } from '../support/scan';
-import { centreOf, openInApp, signInQuickly, touchDrag, touchTaps } from '../support/touch';
+import {
+  centreOf,
+  openInApp,
+  signedInWithAnalysis,
+  signInQuickly,
+  touchDrag,
+  touchTaps,
+} from '../support/touch';
 
 // What a thumb meets in the first hour: swipes, double taps, and what stays hidden under the
 // floating buttons. Each screenshot goes to test-results/ for looking at.
@@ -43,9 +50,7 @@ test.describe('the history lists', () => {
     baseURL,
   }, info) => {
     test.setTimeout(120_000);
-    const api = new ApiClient(baseURL as string);
-    await signInQuickly(page, api);
-    await api.createAnalysis(LABELS.biscuit);
+    await signedInWithAnalysis(page, baseURL);
     await openInApp(page, '/home');
     const all = page.getByTestId('history-list-all');
     await expect(all.getByTestId('product-item')).toHaveCount(1);
@@ -191,9 +196,7 @@ test.describe('the result screen', () => {
     baseURL,
   }, info) => {
     test.setTimeout(120_000);
-    const api = new ApiClient(baseURL as string);
-    await signInQuickly(page, api);
-    const code = await api.createAnalysis(LABELS.biscuit);
+    const { code } = await signedInWithAnalysis(page, baseURL);
     await openInApp(page, `/info?code=${code}`);
     await expect(page.getByTestId('ai-float-button')).toBeVisible();
     await expect(page.getByText('免责声明：')).toBeAttached();
@@ -253,13 +256,13 @@ test.describe('the ingredient detail sheet', () => {
     await page.getByTestId('all-ingredients').getByRole('button').nth(1).click();
     await expect(page.getByTestId('bottom-sheet')).toHaveCount(2);
     await page.waitForTimeout(400);
-    for (const open of [2, 1]) {
-      await expect(page.getByTestId('bottom-sheet')).toHaveCount(open);
-      await page
-        .getByTestId('sheet-backdrop')
-        .last()
-        .click({ position: { x: 195, y: 30 } });
-    }
+    // the top one by its backdrop, the other when the page goes
+    await page
+      .getByRole('button', { name: '关闭' })
+      .last()
+      .click({ position: { x: 195, y: 30 } });
+    await expect(page.getByTestId('bottom-sheet')).toHaveCount(1);
+    await page.goBack();
     await expect(page.getByTestId('bottom-sheet')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
@@ -310,17 +313,8 @@ test.describe('rows that open sheets', () => {
 test.describe('the assistant answers', () => {
   test('list items of an answer are evenly spaced', async ({ page, baseURL }, info) => {
     test.setTimeout(120_000);
-    const api = new ApiClient(baseURL as string);
-    await signInQuickly(page, api);
-    const code = await api.createAnalysis(LABELS.biscuit);
-    const tags = await api.ok('getTagList');
-    const tag = tags?.flatMap((group) => group?.tags ?? [])[0];
-    await api.ok('createProfile', {
-      body: {
-        name: '本人',
-        selectedTags: [{ id: tag?.id, name: tag?.name, tagCategoryId: tag?.tagCategoryId }],
-      },
-    });
+    const { api, code } = await signedInWithAnalysis(page, baseURL);
+    await api.createProfile('本人');
     await api.ask(code, '我能吃吗');
     await openInApp(page, `/ai?code=${code}`);
     const answer = page.getByTestId('chat-answer').filter({ hasText: '致敏原' }).last();
@@ -367,17 +361,8 @@ test.describe('the assistant presets', () => {
     baseURL,
   }, info) => {
     test.setTimeout(120_000);
-    const api = new ApiClient(baseURL as string);
-    await signInQuickly(page, api);
-    const code = await api.createAnalysis(LABELS.biscuit);
-    const tags = await api.ok('getTagList');
-    const tag = tags?.flatMap((group) => group?.tags ?? [])[0];
-    await api.ok('createProfile', {
-      body: {
-        name: '本人',
-        selectedTags: [{ id: tag?.id, name: tag?.name, tagCategoryId: tag?.tagCategoryId }],
-      },
-    });
+    const { api, code } = await signedInWithAnalysis(page, baseURL);
+    await api.createProfile('本人');
     await openInApp(page, `/ai?code=${code}`);
     const presets = page.getByTestId('chat-presets').last();
     await expect(presets.getByRole('button', { name: '我能吃吗' })).toBeVisible();
