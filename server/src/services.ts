@@ -19,6 +19,7 @@ import { createAnswerer, type Answerer } from './chat/answerer.js';
 import { AnswerSlots } from './chat/answer_slots.js';
 import { ConversationRepository } from './chat/conversation_repository.js';
 import { ConversationService } from './chat/conversation_service.js';
+import { ChatService } from './chat/chat_service.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
 import { openDatabase, type DatabaseHandle } from './db/database.js';
@@ -65,9 +66,9 @@ export interface Services {
   sharedReads: SharedReadLimits;
   uploads: UploadService;
   conversations: ConversationService;
+  /** The rules of asking the assistant: questions, the rate, a paid model's answer slots. */
+  chat: ChatService;
   answerer: Answerer;
-  /** Bounds the answers in flight when a paid model writes them; none for the offline answerer. */
-  answerSlots: AnswerSlots | undefined;
   nonces: NonceStore;
   checker: RequestChecker;
   /** The absolute origin for addresses handed to the client. */
@@ -133,6 +134,7 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
   );
   const sharedReads = new SharedReadLimits(clock, config.sharedReads);
 
+  const profiles = new ProfileService(new ProfileRepository(db), clock);
   const conversations = new ConversationService(new ConversationRepository(db), clock);
 
   return {
@@ -155,16 +157,21 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
       },
       () => handle.checkpoint(),
     ),
-    profiles: new ProfileService(new ProfileRepository(db), clock),
+    profiles,
     analyses,
     analysis: new AnalysisService(analyses, uploads, engine, sharedReads, clock),
     sharedReads,
     uploads,
     feedback: new FeedbackRepository(db),
     conversations,
-    answerer: deps.answerer ?? createAnswerer(engine, config.llm, (m) => print(`[禾博士] ${m}`)),
-    answerSlots:
+    chat: new ChatService(
+      conversations,
+      profiles,
       config.llm === undefined ? undefined : new AnswerSlots(ANSWERS_PER_USER, config.llm.maxInFlight),
+      clock,
+      () => handle.checkpoint(),
+    ),
+    answerer: deps.answerer ?? createAnswerer(engine, config.llm, (m) => print(`[禾博士] ${m}`)),
     nonces,
     checker: new RequestChecker(sessions, nonces, clock, {
       fallbackKey: config.signFallbackKey,

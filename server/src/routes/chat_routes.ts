@@ -1,25 +1,18 @@
 // The assistant chat: preset questions, history, the profile check and the two answer streams.
 import type { OutgoingHttpHeaders } from 'node:http';
 import { CHAT_STREAM_CONTENT_TYPE, encodeChatStreamChunk, type ChatMessageRole } from '@qinghe/protocol';
-import { profileSnapshot } from '../chat/conversation_service.js';
+import type { OpenTurn } from '../chat/chat_service.js';
 import { PRESET_QUESTION_GROUPS } from '../chat/preset_questions.js';
-import { badRequest, busy, tooMany } from '../errors.js';
+import { badRequest } from '../errors.js';
 import type { RouteContext, RouteTable, StreamRouteTable } from '../http/route_table.js';
 import type { Services } from '../services.js';
 import { answerProfileOf } from '../profiles/profile_service.js';
-import { storedText } from '../text_rules.js';
 import type { StreamEndpoints } from '@qinghe/protocol';
 import type { UserRow } from '../db/schema.js';
 import type { ResolvedAnalysis } from '../history/analysis_service.js';
 import { at } from './views.js';
 
 type ChatRoutes = Pick<RouteTable, 'getGroupsAndQuestions' | 'checkChatProfile' | 'listHistory'>;
-
-const MAX_QUESTION = 500;
-/** Questions and opening answers together, per user. */
-const MESSAGES_PER_MINUTE = 40;
-/** Earlier turns given to a model as context. */
-const CONTEXT_TURNS = 10;
 
 export function chatRoutes(s: Services): ChatRoutes {
   return {
@@ -71,52 +64,21 @@ async function answerStream(s: Services, ctx: StreamContext, fresh: boolean): Pr
   const { user, path, body, request } = ctx;
   // Any reader of the analysis may ask about it, in a conversation of their own.
   const analysis = await s.analysis.resolve(request.ip, user, path.code);
-  const question = fresh ? '' : storedText(body.message ?? '', { lines: true })?.trim();
-  if (question === undefined) throw badRequest('问题包含不支持的字符');
-  if (!fresh) {
-    if (question === '') throw badRequest('请输入问题');
-    if ([...question].length > MAX_QUESTION) throw badRequest(`问题最多${MAX_QUESTION}个字`);
-  }
-  const since = s.clock.now() - 60_000;
-  // A cheap early answer (and no model slot taken); the places are taken under the user's lock.
-  const needed = fresh ? 1 : 2;
-  if ((await s.conversations.countedSince(user.id, since)) + needed > MESSAGES_PER_MINUTE)
-    throw tooMany('提问太频繁了，请稍后再试');
-
-  const slots = s.answerSlots;
-  const refused = slots?.take(user.id);
-  if (refused === 'user') throw tooMany('上一个回答还没结束，请稍后再试');
-  if (refused === 'all') throw busy();
-  try {
-    await streamAnswer(s, ctx, { analysis, question, fresh, since });
-  } finally {
-    slots?.release(user.id);
-  }
+  const question = fresh ? undefined : s.chat.question(body.message);
+  await s.chat.answering(user.id, path.code, question, (turn) =>
+    streamAnswer(s, ctx, analysis, question ?? '', turn),
+  );
 }
 
 async function streamAnswer(
   s: Services,
   ctx: StreamContext,
-  asked: {
-    analysis: ResolvedAnalysis;
-    question: string;
-    fresh: boolean;
-    since: number;
-  },
+  analysis: ResolvedAnalysis,
+  question: string,
+  turn: OpenTurn,
 ): Promise<void> {
-  const { user, path, request, reply } = ctx;
-  const { analysis, question, fresh, since } = asked;
-  const profile = await s.profiles.defaultProfile(user.id);
-  const snapshot = profileSnapshot(profile);
-  const turn = await s.conversations.beginTurn(user.id, path.code, snapshot, fresh ? undefined : question, {
-    count: MESSAGES_PER_MINUTE,
-    since,
-    contextTurns: CONTEXT_TURNS,
-  });
-  if (turn === undefined) throw tooMany('提问太频繁了，请稍后再试');
-  // A fresh conversation deleted the questions of the one before.
-  if (fresh) await s.erased();
-  const { placeId: place, history } = turn;
+  const { request, reply } = ctx;
+  const { placeId: place, history, profile } = turn;
 
   // From here the reply is written by hand, piece by piece as the answer is produced.
   reply.hijack();
