@@ -385,6 +385,42 @@ function historyCounts(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * A corrected analysis may change level: its live entries' counts move to the new level with it,
+ * for its owner and every reader.
+ */
+function historyCountsByLevel(dialect: Dialect): Migration {
+  const leave = `update history_counts set n = n - (
+      select count(*) from history_entries e where e.analysis_id = new.id and e.deleted_at is null
+        and e.user_id = history_counts.user_id and e.favorite = history_counts.favorite)
+    where level = old.level
+      and user_id in (select user_id from history_entries where analysis_id = new.id and deleted_at is null)`;
+  const join = `insert into history_counts (user_id, level, favorite, n)
+    select e.user_id, new.level, e.favorite, count(*) from history_entries e
+      where e.analysis_id = new.id and e.deleted_at is null
+      group by e.user_id, e.favorite
+    on conflict (user_id, level, favorite) do update set n = history_counts.n + excluded.n`;
+  return {
+    async up(db: AnyDb) {
+      if (dialect === 'postgres') {
+        await sql`create function history_counts_relevel() returns trigger language plpgsql as $$
+          begin
+            ${sql.raw(leave)};
+            ${sql.raw(join)};
+            return null;
+          end $$`.execute(db);
+        await sql`create trigger history_counts_relevel after update of level on analyses
+          for each row when (old.level is distinct from new.level)
+          execute function history_counts_relevel()`.execute(db);
+        return;
+      }
+      await sql`create trigger history_counts_relevel after update of level on analyses
+        when old.level is not new.level
+        begin ${sql.raw(leave)}; ${sql.raw(join)}; end`.execute(db);
+    },
+  };
+}
+
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -395,6 +431,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0006_nonces_by_expiry': noncesByExpiry(dialect),
     '0007_chat_ledger': chatLedger(dialect),
     '0008_history_counts': historyCounts(dialect),
+    '0009_history_counts_by_level': historyCountsByLevel(dialect),
   };
 }
 

@@ -130,13 +130,16 @@ export class AnalysisRepository {
    * history shows and the whole result. Undefined when the analysis was deleted meanwhile.
    */
   async replaceResult(id: number, result: AnalysisResult): Promise<AnalysisRow | undefined> {
-    return this._db
+    const row = await this._db
       .updateTable('analyses')
       .set(verdictColumns(result))
       .where('id', '=', id)
       .where('deleted_at', 'is', null)
       .returningAll()
       .executeTakeFirst();
+    // Its readers' first pages show the old verdict too.
+    this.pages.changedAll();
+    return row;
   }
 
   /** What a change to the live analysis of that code needs: not its stored result. */

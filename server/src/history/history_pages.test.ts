@@ -1,6 +1,6 @@
 // A history page's total comes from counts kept by the database, and a first page may be sent
 // again as it was: both must follow every kind of change to a history, the reader's as well as
-// the owner's.
+// the owner's (a correction that moves an analysis to another level among them).
 import { describe, expect, it } from 'vitest';
 import { TestClient, makeResult, newMobile, startTestServer, type TestServer } from '../testing/harness.js';
 import { PageMemo } from './page_memo.js';
@@ -38,7 +38,10 @@ async function firstPages(c: TestClient) {
       return {
         total: page?.total,
         pages: page?.pages,
-        codes: page?.records?.map((r) => `${r?.ingredientsCode}${r?.isFavorite === true ? '*' : ''}`),
+        codes: page?.records?.map(
+          (r) =>
+            `${r?.ingredientsCode}${r?.isFavorite === true ? '*' : ''} ${String(r?.foodScoreLevel).toUpperCase()} ${r?.foodName}`,
+        ),
       };
     }),
   );
@@ -58,14 +61,14 @@ async function expectedPages(server: TestServer, c: TestClient) {
       return {
         total,
         pages: Math.ceil(total / 5),
-        codes: page.records.map((r) => `${r.code}${r.favorite === 1 ? '*' : ''}`),
+        codes: page.records.map((r) => `${r.code}${r.favorite === 1 ? '*' : ''} ${r.level} ${r.food_name}`),
       };
     }),
   );
 }
 
 describe('history totals and kept first pages', () => {
-  it('follow scans, favourites, shared reads, removals, deletions and deleted accounts', async () => {
+  it('follow scans, favourites, shared reads, corrections, removals, deletions and deleted accounts', async () => {
     const server = await startTestServer();
     try {
       const s = server.app.services;
@@ -83,6 +86,14 @@ describe('history totals and kept first pages', () => {
         ['a shared read', () => reader.ok('getBaseInfo', { path: { code: mine[1]?.code as string } })],
         ['a second shared read', () => reader.ok('getBaseInfo', { path: { code: theirs.code } })],
         ['the reader marks it', () => reader.ok('favorite', { path: { code: mine[1]?.code as string } })],
+        [
+          'the owner corrects a shared one to another level',
+          () =>
+            s.analyses.replaceResult(
+              mine[1]?.id as number,
+              makeResult({ level: 'A', foodName: '改过的饼干' }),
+            ),
+        ],
         ['the reader takes one out', () => reader.ok('delete', { path: { code: theirs.code } })],
         ['the reader opens it again', () => reader.ok('getBaseInfo', { path: { code: theirs.code } })],
         ['a favourite off', () => owner.ok('unFavorite', { path: { code: mine[1]?.code as string } })],
