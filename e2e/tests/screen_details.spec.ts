@@ -208,6 +208,43 @@ test.describe('the result screen', () => {
   });
 });
 
+test.describe('the picture preview', () => {
+  test('the picture flies from its card to the full screen and back', async ({ page }, info) => {
+    await page.goto('/info?code=home_product_1');
+    const card = (await page.getByLabel('查看图片').boundingBox())!;
+    // where the preview's picture is drawn, sampled every frame from the tap on
+    const track = (ms: number) =>
+      page.evaluate(
+        (ms) =>
+          new Promise<number[]>((resolve) => {
+            const widths: number[] = [];
+            const started = performance.now();
+            const frame = () => {
+              const picture = document.querySelector('[data-testid="preview-picture"]');
+              if (picture) widths.push(Math.round(picture.getBoundingClientRect().width));
+              if (performance.now() - started < ms) requestAnimationFrame(frame);
+              else resolve(widths);
+            };
+            requestAnimationFrame(frame);
+          }),
+        ms,
+      );
+    const opening = track(700);
+    await page.getByLabel('查看图片').click();
+    const grown = await opening;
+    await shot(page, info, 'preview_landed');
+    // it starts about the card picture's size and ends the screen's width
+    expect(Math.min(...grown)).toBeLessThan(card.width * 1.5);
+    expect(grown.at(-1)).toBeGreaterThan(380);
+    // (the zoom waits a moment to tell a tap from the first of a double tap)
+    const closing = track(1400);
+    await page.mouse.click(195, 422);
+    const shrunk = await closing;
+    expect(Math.min(...shrunk)).toBeLessThan(card.width * 1.5);
+    await expect(page).toHaveURL(/\/info\?code=home_product_1$/);
+  });
+});
+
 test.describe('the ingredient detail sheet', () => {
   /** Counts the detail requests the page sends from now on. */
   const countDetailLoads = (page: Page) => {

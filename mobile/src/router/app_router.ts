@@ -14,6 +14,23 @@ export const AppRoutes = {
   user: '/user',
 } as const;
 
+/** A picture's box in the window. */
+export interface PictureBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The box of a `from` parameter, or undefined when there is none or it is not one. */
+export function pictureBoxOf(from: string | undefined): PictureBox | undefined {
+  const parts = (from ?? '').split(',').map(Number);
+  if (parts.length !== 4 || parts.some((n) => !Number.isFinite(n)) || parts[2]! <= 0 || parts[3]! <= 0)
+    return undefined;
+  const [x, y, width, height] = parts as [number, number, number, number];
+  return { x, y, width, height };
+}
+
 /**
  * Locations the app opens. Values go in unencoded, except the preview address: an image address
  * with its own query would otherwise lose everything after its first "&".
@@ -26,7 +43,10 @@ export const AppLocations = {
   loginMobile: (uri: string = AppRoutes.home): string => `${AppRoutes.loginMobile}?uri=${uri}`,
   photo: (): string => AppRoutes.photo,
   wait: (): string => AppRoutes.wait,
-  preview: (url: string): string => `${AppRoutes.preview}?url=${encodeURIComponent(url)}`,
+  /** `from`: where the picture sits on the page that opens it, so it can fly from there and back. */
+  preview: (url: string, from?: PictureBox): string =>
+    `${AppRoutes.preview}?url=${encodeURIComponent(url)}` +
+    (from ? `&from=${[from.x, from.y, from.width, from.height].map(Math.round).join(',')}` : ''),
   user: (): string => AppRoutes.user,
 };
 

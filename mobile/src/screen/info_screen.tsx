@@ -11,7 +11,7 @@ import Svg, { Defs, FeGaussianBlur, Filter, RadialGradient, Rect, Stop } from 'r
 import { ResultCode } from '@qinghe/protocol';
 
 import { RequestFailure } from '@/exception/request_failure';
-import { AppLocations, AppRoutes } from '@/router/app_router';
+import { AppLocations, AppRoutes, type PictureBox } from '@/router/app_router';
 import { InfoController, type InfoFailure } from '@/store/info_controller';
 import { UserController } from '@/store/user_controller';
 import { AppDebouncer } from '@/utils/app_debouncer';
@@ -149,7 +149,7 @@ export const InfoScreen = observer(function InfoScreen({ code }: { code: string 
   // a score, a level or "很棒" only for an analysis that has been loaded
   const loaded = !loading && failure === undefined && info.code === code && code !== '';
 
-  const openPicture = (url: string) => router.push(AppLocations.preview(url));
+  const openPicture = (url: string, from?: PictureBox) => router.push(AppLocations.preview(url, from));
 
   return (
     <FullNormalScreenWidget

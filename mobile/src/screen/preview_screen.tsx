@@ -1,12 +1,18 @@
 // The full-screen picture preview: pinch, double-tap and pan with the zoom
-// toolkit; a tap anywhere goes back.
+// toolkit; a tap anywhere goes back. Opened from a picture on a page, it flies
+// from that picture's place and back to it.
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ResumableZoom, useImageResolution } from 'react-native-zoom-toolkit';
 
-import { AppRoutes } from '@/router/app_router';
+import { AppRoutes, type PictureBox } from '@/router/app_router';
 import { palette } from '@/theme/palette';
+import { nativeDriver } from '@/utils/fade';
+
+/** As long as the page's own fade. */
+export const FLIGHT_MS = 300;
 
 /** The largest box of the picture's proportions that fits the screen. */
 export function fitSize(
@@ -19,33 +25,95 @@ export function fitSize(
   return { width: picture.width * scale, height: picture.height * scale };
 }
 
-function ZoomedPicture({ url, onTap }: { url: string; onTap: () => void }) {
+/**
+ * The move and scale that put a picture of `size`, centred on the screen, over `from`; none
+ * without a place to come from.
+ */
+export function flightFrom(
+  from: PictureBox | undefined,
+  size: { width: number; height: number },
+  screen: { width: number; height: number },
+): { dx: number; dy: number; scale: number } {
+  if (!from) return { dx: 0, dy: 0, scale: 1 };
+  return {
+    dx: from.x + from.width / 2 - screen.width / 2,
+    dy: from.y + from.height / 2 - screen.height / 2,
+    scale: Math.max(from.width / size.width, from.height / size.height),
+  };
+}
+
+function ZoomedPicture({
+  url,
+  from,
+  onTap,
+}: {
+  url: string;
+  from: PictureBox | undefined;
+  onTap: (flyBack: (done: () => void) => void) => void;
+}) {
   const screen = useWindowDimensions();
   const { resolution } = useImageResolution({ uri: url });
   const size = fitSize(resolution, screen);
+  // 0: over the picture it was opened from; 1: in place
+  const landed = useRef(new Animated.Value(from ? 0 : 1)).current;
+  useEffect(() => {
+    const flight = Animated.timing(landed, {
+      toValue: 1,
+      duration: FLIGHT_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: nativeDriver,
+    });
+    flight.start();
+    return () => flight.stop();
+  }, [landed]);
+  const { dx, dy, scale } = flightFrom(from, size, screen);
+  const flying = {
+    transform: [
+      { translateX: landed.interpolate({ inputRange: [0, 1], outputRange: [dx, 0] }) },
+      { translateY: landed.interpolate({ inputRange: [0, 1], outputRange: [dy, 0] }) },
+      { scale: landed.interpolate({ inputRange: [0, 1], outputRange: [scale, 1] }) },
+    ],
+  };
+  const flyBack = (done: () => void) => {
+    if (!from) return done();
+    Animated.timing(landed, {
+      toValue: 0,
+      duration: FLIGHT_MS,
+      easing: Easing.in(Easing.cubic),
+      useNativeDriver: nativeDriver,
+    }).start(() => done());
+  };
   return (
-    <ResumableZoom maxScale={resolution ?? 4} onTap={onTap} style={styles.fill}>
-      <Image
-        accessibilityLabel=""
-        source={{ uri: url }}
-        style={size}
-        contentFit="contain"
-        testID="preview-picture"
-      />
+    <ResumableZoom maxScale={resolution ?? 4} onTap={() => onTap(flyBack)} style={styles.fill}>
+      <Animated.View style={flying}>
+        <Image
+          accessibilityLabel=""
+          source={{ uri: url }}
+          style={size}
+          contentFit="contain"
+          testID="preview-picture"
+        />
+      </Animated.View>
     </ResumableZoom>
   );
 }
 
-export function Previewscreen({ url }: { url: string }) {
+export function Previewscreen({ url, from }: { url: string; from?: PictureBox }) {
   const router = useRouter();
+  const leaving = useRef(false);
   const back = () => {
     if (router.canGoBack()) router.back();
     else router.replace(AppRoutes.home);
   };
+  const flyBack = (fly: (done: () => void) => void) => {
+    if (leaving.current) return;
+    leaving.current = true;
+    fly(back);
+  };
   return (
     <View style={styles.page} testID="preview-screen">
       {url !== '' ? (
-        <ZoomedPicture url={url} onTap={back} />
+        <ZoomedPicture url={url} from={from} onTap={flyBack} />
       ) : (
         <Pressable style={styles.fill} onPress={back} accessibilityRole="button" accessibilityLabel="返回" />
       )}

@@ -10,6 +10,7 @@ import {
 } from '@qinghe/protocol';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
@@ -18,6 +19,7 @@ import { levelColor, levelPalette } from '@/theme/level_theme';
 import { Dot } from '@/screen/weight/result/dot';
 import { FamilyVerdictWidget } from '@/screen/weight/result/family_verdict_widget';
 import { palette } from '@/theme/palette';
+import type { PictureBox } from '@/router/app_router';
 import { AppText } from '@/screen/weight/shared/app_text';
 
 const BAR_WIDTH = 120;
@@ -146,7 +148,8 @@ export interface ProductInfoCardWidgetProps {
   /** The reader's family verdicts, once loaded. */
   familyVerdicts?: readonly (UserIngredientsFamilyVerdictVO | undefined)[] | undefined;
   color: string;
-  onPicture: (url: string) => void;
+  /** Opens the picture; `from` is where it sits in the window. */
+  onPicture: (url: string, from?: PictureBox) => void;
 }
 
 export function ProductCardSimple({
@@ -156,6 +159,8 @@ export function ProductCardSimple({
 }: Pick<ProductInfoCardWidgetProps, 'baseInfo' | 'color' | 'onPicture'>) {
   const score = baseInfo?.score ?? 0;
   const picture = baseInfo?.imageUrl;
+  // the picture's size, for the preview to fly from its place
+  const frameSize = useRef({ width: 0, height: 0 });
   return (
     <View style={styles.headline}>
       <View style={styles.left}>
@@ -172,7 +177,17 @@ export function ProductCardSimple({
       </View>
       {picture ? (
         <Pressable
-          onPress={() => onPicture(picture)}
+          onLayout={(e) => (frameSize.current = e.nativeEvent.layout)}
+          onPress={(e) => {
+            // the frame's place in the window: where the tap was, less where in the frame it was
+            const { pageX, pageY, locationX, locationY } = e?.nativeEvent ?? {};
+            const { width, height } = frameSize.current;
+            const from =
+              typeof pageX === 'number' && typeof pageY === 'number' && width > 0
+                ? { x: pageX - (locationX ?? 0), y: pageY - (locationY ?? 0), width, height }
+                : undefined;
+            onPicture(picture, from);
+          }}
           style={styles.frame}
           // a browser knows no image-button role; a button named for what it does
           accessibilityRole="button"
