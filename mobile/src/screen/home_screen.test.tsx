@@ -324,6 +324,24 @@ describe('the history lists, paging and refreshing', () => {
     if (toast) expect(screen.getByText(toast)).toBeOnTheScreen();
   });
 
+  it('after a failed load-more the next scroll to the end tries again', async () => {
+    let refuse = true;
+    const script = historyScript(records(25));
+    const nextPage = script['GET /ingredients/next_page']!;
+    script['GET /ingredients/next_page'] = (request, response) =>
+      refuse ? fail(5000, '服务繁忙') : nextPage(request, response);
+    stores = await startScreenStores(script, member10);
+    await renderScreens(routes(), { initialUrl: '/home' });
+    await untilIO(() => names().length === 10);
+    scrollToEnd();
+    await untilIO(() => screen.queryByText('加载失败') !== null);
+    refuse = false;
+    scrollToEnd();
+    await untilIO(() => names().length === 20);
+    expect(screen.getByText('加载成功')).toBeOnTheScreen();
+    expect(pageCalls().filter((c) => c.includes('next_page'))).toHaveLength(2);
+  });
+
   it.each([
     ['first', 3, 3],
     ['second', 13, 13],

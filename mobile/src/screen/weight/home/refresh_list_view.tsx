@@ -92,13 +92,15 @@ export const RefreshListView = observer(function RefreshListView<T>({
     );
   };
 
-  const maybeLoad = () => {
+  // `byUser`: a scroll, after which a failed load is tried again; a change of the content alone
+  // never retries, so a failing page is not asked for in a loop
+  const maybeLoad = (byUser = false) => {
     const { offset, content, viewport } = extent.current;
     // a list with nothing laid out is hidden (the home under another page measures 0): its end is not
     // in view, whatever the numbers say
     if (!latest.current.loadEnabled || viewport === 0 || content === 0) return;
     const footer = controller.footer;
-    if (controller.busy || footer === 'noMore' || footer === 'failed') return;
+    if (controller.busy || footer === 'noMore' || (footer === 'failed' && !byUser)) return;
     if (content - (offset + viewport) <= LOAD_MORE_DISTANCE) latest.current.onLoad();
   };
 
@@ -185,7 +187,7 @@ export const RefreshListView = observer(function RefreshListView<T>({
       viewport: layoutMeasurement.height,
     };
     track();
-    maybeLoad();
+    maybeLoad(true);
   };
 
   return (
