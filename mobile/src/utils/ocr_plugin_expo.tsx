@@ -7,8 +7,11 @@ import { Camera, CameraView } from 'expo-camera';
 import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { useSyncExternalStore } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
+import { appText } from '@/theme/app_theme';
+import { palette } from '@/theme/palette';
+import { logger } from '@/utils/logger';
 import { NativeChannelError, NO_PERMISSION } from '@/utils/native_channel_error';
 import { setDefaultOcrChannel, type OcrChannel, type OcrMethod } from '@/utils/ocr_plugin';
 
@@ -19,10 +22,14 @@ const CAMERA_RELEASE_MS = 500;
 
 export const CAMERA_PERMISSION_MESSAGE = '相机权限未开启，无法拍摄配料表，是否立即设置权限';
 export const GALLERY_PERMISSION_MESSAGE = '相册权限未开启，无法选择图片，是否立即设置权限';
+/** A camera that is there but will not start (in use elsewhere, unplugged, refused by the system). */
+export const CAMERA_FAILED_MESSAGE = '相机无法启动，请关闭其他正在使用相机的应用后重试，或从相册选择图片';
 
 interface Texture {
   camera: CameraView | null;
   ready: Promise<void>;
+  /** Whether the preview could not start; the capture screen then says so where the preview was. */
+  failed: boolean;
   markReady(): void;
   markFailed(message: string): void;
 }
@@ -39,14 +46,27 @@ function changed(): void {
 
 function newTexture(): Texture {
   let markReady!: () => void;
-  let markFailed!: (message: string) => void;
+  let fail!: (error: NativeChannelError) => void;
   const ready = new Promise<void>((resolve, reject) => {
     markReady = resolve;
-    markFailed = (message) => reject(new NativeChannelError('CAMERA_UNAVAILABLE', message));
+    fail = reject;
   });
   // a failed preview must not surface as an unhandled rejection when nobody takes a photo
   ready.catch(() => undefined);
-  return { camera: null, ready, markReady, markFailed };
+  const texture: Texture = {
+    camera: null,
+    ready,
+    failed: false,
+    markReady,
+    // the platform's own words ("Requested device not found") are for the log only
+    markFailed: (message) => {
+      logger.debug(`相机预览未能启动: ${message}`);
+      texture.failed = true;
+      fail(new NativeChannelError('CAMERA_UNAVAILABLE', CAMERA_FAILED_MESSAGE));
+      changed();
+    },
+  };
+  return texture;
 }
 
 function base64Bytes(text: string): Uint8Array {
@@ -165,6 +185,13 @@ export function OcrTexture({ id }: { id: number }) {
   useSyncExternalStore(subscribe, () => version);
   const texture = textures.get(id);
   if (!texture) return null;
+  if (texture.failed) {
+    return (
+      <View style={styles.failed} testID="camera-failed">
+        <Text style={[appText, styles.failedText]}>{CAMERA_FAILED_MESSAGE}</Text>
+      </View>
+    );
+  }
   return (
     <CameraView
       ref={(camera) => {
@@ -175,8 +202,13 @@ export function OcrTexture({ id }: { id: number }) {
       // the browser's camera reports no facing; draw it as the lens sees it
       mirror={Platform.OS === 'web' ? false : undefined}
       onCameraReady={texture.markReady}
-      onMountError={(event) => texture.markFailed(event.message || '相机启动失败')}
+      onMountError={(event) => texture.markFailed(event.message || 'mount error')}
       testID="camera-preview"
     />
   );
 }
+
+const styles = StyleSheet.create({
+  failed: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 40 },
+  failedText: { fontSize: 16, lineHeight: 24, color: palette.textOnDark, textAlign: 'center' },
+});
