@@ -225,15 +225,32 @@ describe('reading the nutrition table', () => {
     expect(table(...rows)?.rows.map((r) => r.name) ?? []).toEqual(expected);
   });
 
-  it('takes the base of the first value column of a table with two', () => {
-    expect(table('项目 每100g 每份(30g) NRV%', '能量 1800kJ 540kJ 6%')).toMatchObject({
-      baseValue: 100,
-      rows: [{ name: '能量', value: 1800 }],
-    });
-    expect(table('项目 每份(30g) 每100g NRV%', '能量 540kJ 1800kJ 6%')).toMatchObject({
-      baseValue: 30,
-      rows: [{ name: '能量', value: 540 }],
-    });
+  // Beside a portion's column the per-100 one is read: the value the other is the portion's share of,
+  // in whichever order a curved or slanted table gives them; the header's order where that is unclear.
+  it.each([
+    ['per 100 g first', ['项目 每100g 每份(30g) NRV%', '能量 1800kJ 540kJ 21%'], 100, 'g', ['能量', 1800]],
+    ['the portion first', ['项目 每份(30g) 每100g NRV%', '能量 540kJ 1800kJ 21%'], 100, 'g', ['能量', 1800]],
+    [
+      'values against the header',
+      ['项目 每100g 每份(30g) NRV%', '蛋白质 2.2克 7.3克'],
+      100,
+      'g',
+      ['蛋白质', 7.3],
+    ],
+    ['the header over two lines', ['每份(30g)', '每100g', '能量 2456kJ 737kJ'], 100, 'g', ['能量', 2456]],
+    ['a portion larger than 100 mL', ['项目 每100mL 每份(250mL)', '钠 100mg 40mg'], 100, 'ml', ['钠', 40]],
+    [
+      'a misread value: the header decides',
+      ['项目 每份(30g) 每100g', '脂肪 9.1g 13.6g'],
+      100,
+      'g',
+      ['脂肪', 13.6],
+    ],
+    ['a portion alone', ['项目 每份(30g) NRV%', '能量 600kJ 7%'], 30, 'g', ['能量', 600]],
+  ])('reads the per-100 column of a table with a portion: %s', (_case, rows, baseValue, baseUnit, row) => {
+    const t = table(...rows);
+    expect(t).toMatchObject({ baseValue, baseUnit });
+    expect(t?.rows.map((r) => [r.name, r.value])).toEqual([row]);
   });
 
   it('places a misread name by the fixed order of the mandatory rows', () => {

@@ -349,25 +349,34 @@ function convert(value: number, from: Unit, to: Unit): number {
 
 /** Reads the table rows found on the label (header first). */
 export function parseNutritionRows(rows: readonly string[]): ParsedNutrition | null {
-  let baseValue = 100;
-  let baseUnit: 'g' | 'ml' = 'g';
+  // The base of a table with one value column; beside a portion's column, the per-100 one.
+  let perHundred: { value: number; unit: 'g' | 'ml' } | undefined;
+  let portion: { value: number; unit: 'g' | 'ml' } | undefined;
+  // Where the header puts the per-100 column, for values the ratio leaves undecided.
+  let per100First = true;
   const out: NutritionRow[] = [];
   const seen = new Set<string>();
   let lastCore = -1;
-  for (const text of joinSplitRows(rows.map(mendNumbers))) {
+  for (let text of joinSplitRows(rows.map(mendNumbers))) {
+    const share = /每份[^\d]{0,3}(\d+(?:\.\d+)?)\s*(g|克|m[l1I]|毫升)/i.exec(text);
+    const outside = text.replace(share?.[0] ?? '\0', (m) => ' '.repeat(m.length));
     const base =
-      /(?:每|per)\s*(\d+(?:\.\d+)?)\s*(g|克|m[l1I]|毫升)/i.exec(text) ??
-      /(\d+(?:\.\d+)?)\s*(m[l1I]|毫升|g|克)\s*$/i.exec(text);
-    const portion = /每份[^\d]{0,3}(\d+(?:\.\d+)?)\s*(g|克|m[l1I]|毫升)/i.exec(text);
-    // With a per-100 column and a per-portion column, the values read are those of the first.
-    const hit = portion && base ? (portion.index < base.index ? portion : base) : (portion ?? base);
-    const rest = [base, portion].reduce((t, m) => (m ? t.replace(m[0], '') : t), text);
-    if (hit && /每|per|项目|营养|份/i.test(text) && !VALUE_RE.test(rest)) {
-      baseValue = Number(hit[1]);
+      /(?:每|per)\s*(\d+(?:\.\d+)?)\s*(g|克|m[l1I]|毫升)/i.exec(outside) ??
+      /(\d+(?:\.\d+)?)\s*(m[l1I]|毫升|g|克)\s*$/i.exec(outside);
+    const rest = [base, share].reduce((t, m) => (m ? t.replace(m[0], '') : t), text);
+    if ((base ?? share) && /每|per|项目|营养|份/i.test(text) && !VALUE_RE.test(rest)) {
       // "m1": ml with its l misread.
-      baseUnit = /m[l1I]|毫升/i.test(hit[2]!) ? 'ml' : 'g';
+      const read = (m: RegExpExecArray) => ({
+        value: Number(m[1]),
+        unit: /m[l1I]|毫升/i.test(m[2]!) ? ('ml' as const) : ('g' as const),
+      });
+      if (base) perHundred = read(base);
+      if (share) portion = read(share);
+      if (base && share) per100First = base.index < share.index;
       continue;
     }
+    const { value: baseValue, unit: baseUnit } = perHundred ?? portion ?? { value: 100, unit: 'g' };
+    if (perHundred && portion) text = per100Only(text, portion.value / perHundred.value, per100First);
     const guess = (u: string) => {
       // The mandatory rows come in this order (GB 28050): the next one not yet read, if its unit fits.
       const unit = unitOf(u);
@@ -411,7 +420,33 @@ export function parseNutritionRows(rows: readonly string[]): ParsedNutrition | n
       nrvPercent: nrv ? Math.round(Number(nrv[1])) : undefined,
     });
   }
-  return out.length ? { baseValue, baseUnit, rows: out } : null;
+  if (!out.length) return null;
+  const { value: baseValue, unit: baseUnit } = perHundred ?? portion ?? { value: 100, unit: 'g' };
+  return { baseValue, baseUnit, rows: out };
+}
+
+const VALUE_CELLS = new RegExp(VALUE_RE.source, 'gi');
+
+/**
+ * A row of a table with a per-100 column and a portion's column, the portion's value taken out.
+ * The per-100 value is the one the other is the portion's share of (`ratio` = portion / base):
+ * a curved or slanted table may give the two in either order whatever its header says.
+ */
+function per100Only(text: string, ratio: number, per100First: boolean): string {
+  const cells = [...text.matchAll(VALUE_CELLS)];
+  const a = cells[0];
+  const b = cells.find((c, k) => k > 0 && unitOf(c[3]!) === unitOf(a![3]!));
+  if (!a || !b) return text;
+  const [va, vb] = [Number(a[2]), Number(b[2])];
+  const fits = (whole: number, part: string) => {
+    // A printed value is rounded to its last digit; 2 % for a portion worked out before rounding.
+    const digit = 10 ** -(part.split('.')[1]?.length ?? 0);
+    return Math.abs(Number(part) - whole * ratio) <= Math.max(digit / 2 + 1e-9, Number(part) * 0.02);
+  };
+  const aIs =
+    fits(va, b[2]!) && !fits(vb, a[2]!) ? true : fits(vb, a[2]!) && !fits(va, b[2]!) ? false : per100First;
+  const drop = aIs ? b : a;
+  return text.slice(0, drop.index) + text.slice(drop.index + drop[0].length);
 }
 
 /**
