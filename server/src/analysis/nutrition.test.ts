@@ -253,6 +253,32 @@ describe('reading the nutrition table', () => {
     expect(t?.rows.map((r) => [r.name, r.value])).toEqual([row]);
   });
 
+  it('reads names and shares a line above their values, each share the row before', () => {
+    const t = table(
+      '项目 每100g',
+      '能量',
+      '1796kJ',
+      '蛋白质 21%',
+      '7.6g',
+      '脂肪 13%',
+      '16.3g',
+      '钠 27%',
+      '291 mg',
+    );
+    expect(t?.rows.map((r) => [r.name, r.value, r.nrvPercent])).toEqual([
+      ['能量', 1796, 21],
+      ['蛋白质', 7.6, 13],
+      ['脂肪', 16.3, 27],
+      ['钠', 291, undefined],
+    ]);
+    // A share of its own beside the values below stays a row apart.
+    expect(table('碳水化合物 9.3g 3%', '脂肪 0%', '1139mg 57%')?.rows.map((r) => [r.name, r.value])).toEqual([
+      ['碳水化合物', 9.3],
+      ['脂肪', 0],
+      ['钠', 1139],
+    ]);
+  });
+
   it('places a misread name by the fixed order of the mandatory rows', () => {
     const t = table(
       '能量 1799kJ 21%',

@@ -538,6 +538,23 @@ function joinSplitRows(rows: string[]): string[] {
         continue;
       }
     }
+    // "蛋白质 21%" over "7.6g 3.8g": on a curved or slanted table the names and shares may sit a
+    // line above their values, each name beside the share of the row before it.
+    const shifted = /^(\D+?)\s*(\d+(?:\.\d+)?\s*%)\s*$/.exec(row);
+    if (
+      shifted &&
+      next !== undefined &&
+      nutrientOf(shifted[1]!) &&
+      startsWithValue(next) &&
+      !/%/.test(next)
+    ) {
+      const prev = out.at(-1);
+      const moves = prev !== undefined && /\d/.test(prev) && !/%/.test(prev);
+      if (moves) out[out.length - 1] = `${prev} ${shifted[2]!}`;
+      out.push(moves ? `${shifted[1]!} ${next}` : `${shifted[1]!} ${next} ${shifted[2]!}`);
+      i++;
+      continue;
+    }
     if (next !== undefined && !/\d/.test(row) && nutrientOf(row) && startsWithValue(next)) {
       out.push(`${row} ${next}`);
       i++;
