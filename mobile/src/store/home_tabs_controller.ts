@@ -186,6 +186,13 @@ export class HomeTabsController {
   }
 
   /** Removes every record of the same code from every tab. */
+  /** Deletes an analysis at the server, then takes it out of every tab; a refusal changes nothing. */
+  async deleteRecord(record: UserIngredientsAnalysisPageVO): Promise<void> {
+    const code = record.ingredientsCode;
+    if (code) await this._api().useringredientscontroller.delete({ path: { code } });
+    this.removeRecord(record);
+  }
+
   removeRecord(record: UserIngredientsAnalysisPageVO): void {
     const code = record.ingredientsCode;
     for (const list of this.records.values()) {

@@ -16,7 +16,6 @@ import { useStore } from '@/utils/state_registry';
 import { AppLocations } from '@/router/app_router';
 import { homePictures } from './home_pictures';
 import { usePullTapGuard } from './refresh_list_view';
-import { useRestClient } from '@/screen/weight/shared/rest_client_context';
 import { palette } from '@/theme/palette';
 import { AppText } from '@/screen/weight/shared/app_text';
 
@@ -52,7 +51,6 @@ export interface ProductItemWidgetProps {
 /** One past analysis: picture, name, level and score; swiped left it offers deleting. */
 export function ProductItemWidget({ record, onPaneOpen, onPaneClose }: ProductItemWidgetProps) {
   const router = useRouter();
-  const api = useRestClient();
   const info = useStore(InfoController);
   const homeTabs = useStore(HomeTabsController);
   const guard = useRef(new AppDebouncer()).current;
@@ -75,8 +73,7 @@ export function ProductItemWidget({ record, onPaneOpen, onPaneClose }: ProductIt
     AppToast.showConfirm((close) => {
       void AppDebouncer.shared.handler(async () => {
         close();
-        if (code) await api().useringredientscontroller.delete({ path: { code } });
-        homeTabs.removeRecord(record);
+        await homeTabs.deleteRecord(record);
         pane.current?.close();
       }, router);
     }, '你确定要删除吗？');
