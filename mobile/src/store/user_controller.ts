@@ -145,6 +145,11 @@ export class UserController implements LoginRecordSource {
     });
   }
 
+  /** Asks the server to text a sign-in code to `mobile`, as typed: the server judges the number. */
+  async sendLoginSms(mobile: string): Promise<void> {
+    await this._api().authenticationcontroller.sendLoginSmsByMobile({ body: { mobile } });
+  }
+
   async loginByMobileCode(code: string, mobile: string): Promise<void> {
     const answer = await this._api().authenticationcontroller.loginByMobileCode({
       body: { loginBase: undefined, mobile, code, visitorId: this._appInfo.deviceId },

@@ -3,7 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { AppDebouncer } from '@/utils/app_debouncer';
-import { useRestClient } from '@/screen/weight/shared/rest_client_context';
+import { UserController } from '@/store/user_controller';
+import { useStore } from '@/utils/state_registry';
 import { RollingNumberText } from '@/screen/weight/shared/rolling_number_text';
 import { palette } from '@/theme/palette';
 import type { TextEditingController } from '@/screen/weight/shared/text_editing_controller';
@@ -19,7 +20,7 @@ const IDLE = 60;
 /** "发送验证码", then a countdown from 59 to 1 before the code can be sent again. */
 export function SendVerifyCodeButtonWidget({ controller }: SendVerifyCodeButtonWidgetProps) {
   const router = useRouter();
-  const api = useRestClient();
+  const user = useStore(UserController);
   const [counter, setCounter] = useState(IDLE);
   const counterRef = useRef(IDLE);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -48,7 +49,7 @@ export function SendVerifyCodeButtonWidget({ controller }: SendVerifyCodeButtonW
       if (counterRef.current < IDLE) return;
       set(IDLE - 1);
       try {
-        await api().authenticationcontroller.sendLoginSmsByMobile({ body: { mobile: controller.text } });
+        await user.sendLoginSms(controller.text);
       } catch (error) {
         set(IDLE);
         throw error;
