@@ -13,19 +13,19 @@
 //     BENCH_SECONDS (per run, 10), BENCH_ROUNDS (4), BENCH_CLIENTS (50), BENCH_LOAD_PROCESSES (6)
 //     BENCH_PROFILE=name   also profiles the server process in each run (name.<target>.<round>.cpuprofile)
 import { fork } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Session } from 'node:inspector/promises';
 import { performance } from 'node:perf_hooks';
-import { canonicalText, generateSign, type LoginResponse } from '@qinghe/protocol';
+import type { LoginResponse } from '@qinghe/protocol';
 import Fastify from 'fastify';
 import { buildServer } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { DEVICE_JSON, fakeEngine, makeResult } from '../src/testing/harness.js';
+import { fakeEngine, makeResult } from '../src/testing/harness.js';
 import { pictureStoreFigures } from './picture_stores.js';
+import { signedHeaders } from './signing.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
@@ -166,34 +166,6 @@ interface Figures {
   errors: number;
   latencies: number[];
   seconds: number;
-}
-
-function signedHeaders(
-  login: LoginResponse,
-  method: string,
-  path: string,
-  query: string,
-): Record<string, string> {
-  const nonce = randomUUID();
-  const timestamp = String(Date.now());
-  const sign = generateSign(
-    canonicalText({
-      nonce,
-      timestamp,
-      deviceJson: DEVICE_JSON,
-      method,
-      path,
-      query: [...new URLSearchParams(query).entries()],
-    }),
-    login.clientSecret as string,
-  );
-  return {
-    authorization: `Bearer ${login.accessToken}`,
-    _device: DEVICE_JSON,
-    'x-timestamp': timestamp,
-    'x-nonce': nonce,
-    'x-sign': sign,
-  };
 }
 
 /**

@@ -102,6 +102,23 @@ export interface Config {
   shutdownGraceSeconds: number;
   /** Pictures recognised at once, and the threads each model of a recognition runs on. */
   ocr: { concurrency: number; threads: number };
+  recognition: RecognitionConfig;
+}
+
+/**
+ * Where pictures are read: in the API process, or by worker processes taking jobs from a queue
+ * kept in the PostgreSQL database while the API only enqueues and waits.
+ */
+export interface RecognitionConfig {
+  mode: 'in-process' | 'queue';
+  /** A job running longer than this is taken for lost (its worker died) and run again. */
+  jobSeconds: number;
+  /** How often a worker looks for such jobs. */
+  sweepSeconds: number;
+  /** How long an API request waits for its job before answering busy. */
+  waitSeconds: number;
+  /** Jobs one worker process runs at once. */
+  jobsPerWorker: number;
 }
 
 export const DEFAULT_SIGN_FALLBACK_KEY = 'qinghe-dev-sign-key';
@@ -331,6 +348,25 @@ export function readConfig(env: Env = process.env): Config {
       concurrency: int(env, 'OCR_CONCURRENCY', OCR_CONCURRENCY, 1),
       threads: int(env, 'OCR_THREADS', ocrThreads(), 1),
     },
+    recognition: recognitionConfig(env, int(env, 'OCR_CONCURRENCY', OCR_CONCURRENCY, 1)),
+  };
+}
+
+function recognitionConfig(env: Env, ocrConcurrency: number): RecognitionConfig {
+  const raw = str(env, 'RECOGNITION');
+  if (raw !== undefined && raw !== 'queue' && raw !== 'in-process') {
+    throw new ConfigError(`RECOGNITION must be "queue" or "in-process", got "${raw}"`);
+  }
+  const jobSeconds = int(env, 'RECOGNITION_JOB_SECONDS', 60, 1);
+  const sweepSeconds = int(env, 'RECOGNITION_SWEEP_SECONDS', 30, 1);
+  return {
+    mode: raw ?? (str(env, 'DATABASE_URL') === undefined ? 'in-process' : 'queue'),
+    jobSeconds,
+    sweepSeconds,
+    // Long enough for a job whose worker died to be found and run once more.
+    waitSeconds: int(env, 'RECOGNITION_WAIT_SECONDS', 2 * jobSeconds + sweepSeconds + 30, 1),
+    // As many as the engine reads at once: a second picture runs while the first is between models.
+    jobsPerWorker: int(env, 'RECOGNITION_JOBS_PER_WORKER', ocrConcurrency, 1),
   };
 }
 
@@ -342,6 +378,9 @@ export function checkConfig(config: Config, production: boolean): Config {
   const schema = config.databaseSchema;
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
     throw new ConfigError('DATABASE_SCHEMA must be a lower-case identifier');
+  }
+  if (config.recognition.mode === 'queue' && config.databaseUrl === undefined) {
+    throw new ConfigError('RECOGNITION=queue needs DATABASE_URL: the queue is kept in PostgreSQL');
   }
   if (production && config.publicOrigin === undefined) {
     // Otherwise upload and picture addresses would follow whatever Host a client sends.

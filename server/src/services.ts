@@ -33,6 +33,8 @@ import { UserRepository } from './users/user_repository.js';
 import { UserService } from './users/user_service.js';
 import { join } from 'node:path';
 import { createAnalysisEngine } from './analysis/engine.js';
+import { RecognitionQueue } from './recognition/recognition_queue.js';
+import { RecognitionRepository } from './recognition/recognition_repository.js';
 
 /** Parts a caller may replace: tests give fakes, an operator could give a bucket store. */
 export interface ServerDeps {
@@ -46,6 +48,10 @@ export interface ServerDeps {
   print?: (line: string) => void;
   /** Where the server log's JSON lines go; standard output by default. */
   log?: { write(line: string): void };
+  /** This process takes recognition jobs (a worker) instead of only enqueueing them. */
+  worker?: boolean;
+  /** Where failures of the recognition queue's connections are told; the log prints them. */
+  queueError?: (err: unknown) => void;
 }
 
 export interface Services {
@@ -69,6 +75,8 @@ export interface Services {
   /** The rules of asking the assistant: questions, the rate, a paid model's answer slots. */
   chat: ChatService;
   answerer: Answerer;
+  /** Recognition jobs in PostgreSQL when pictures are read by worker processes. */
+  recognitions: RecognitionQueue | undefined;
   nonces: NonceStore;
   checker: RequestChecker;
   /** The absolute origin for addresses handed to the client. */
@@ -133,6 +141,19 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
     config.serverSecret,
   );
   const sharedReads = new SharedReadLimits(clock, config.sharedReads);
+  const recognitions =
+    config.recognition.mode === 'queue' && config.databaseUrl !== undefined
+      ? await RecognitionQueue.open(new RecognitionRepository(db), {
+          databaseUrl: config.databaseUrl,
+          schema: config.databaseSchema,
+          settings: config.recognition,
+          worker: deps.worker ?? false,
+          onError: deps.queueError ?? ((err) => console.error('recognition queue:', err)),
+        }).catch(async (e: unknown) => {
+          await handle.close();
+          throw e;
+        })
+      : undefined;
 
   const profiles = new ProfileService(new ProfileRepository(db), clock);
   const conversations = new ConversationService(new ConversationRepository(db), clock);
@@ -159,7 +180,8 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
     ),
     profiles,
     analyses,
-    analysis: new AnalysisService(analyses, uploads, engine, sharedReads, clock),
+    analysis: new AnalysisService(analyses, uploads, engine, sharedReads, clock, recognitions),
+    recognitions,
     sharedReads,
     uploads,
     feedback: new FeedbackRepository(db),
@@ -191,6 +213,9 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
       await conversations.purgeLedger(now - 10 * 60_000);
       sharedReads.prune();
       await uploads.sweepTemporary();
+      if (recognitions !== undefined) {
+        await recognitions.rows.purgeBefore(now - DAY);
+      }
     },
     erased: () => handle.checkpoint(),
     async databaseState() {
@@ -198,6 +223,10 @@ export async function createServices(config: Config, deps: ServerDeps = {}): Pro
       return (await handle.writable()) ? 'ok' : 'not writable';
     },
     async close(stage = () => undefined) {
+      if (recognitions !== undefined) {
+        await recognitions.close();
+        stage('recognition queue closed');
+      }
       await handle.close();
       stage('database closed');
       await engine.close();

@@ -421,6 +421,28 @@ function historyCountsByLevel(dialect: Dialect): Migration {
   };
 }
 
+/** Recognitions asked of the worker processes: only PostgreSQL holds their queue. */
+function recognitions(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'postgres') return;
+      await db.schema
+        .createTable('recognitions')
+        .addColumn('job_id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('upload_key', 'text', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('finished_at', 'bigint')
+        .addColumn('analysis_id', 'integer')
+        .addColumn('failure', 'text')
+        .addColumn('message', 'text')
+        .execute();
+      await db.schema.createIndex('recognitions_upload').on('recognitions').column('upload_key').execute();
+      await db.schema.createIndex('recognitions_created').on('recognitions').column('created_at').execute();
+    },
+  };
+}
+
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
@@ -432,6 +454,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0007_chat_ledger': chatLedger(dialect),
     '0008_history_counts': historyCounts(dialect),
     '0009_history_counts_by_level': historyCountsByLevel(dialect),
+    '0010_recognitions': recognitions(dialect),
   };
 }
 

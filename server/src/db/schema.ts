@@ -105,6 +105,23 @@ export interface UploadTable {
   consumed_at: number | null;
 }
 
+/**
+ * One recognition asked of the workers (PostgreSQL only), keyed by its job. Its outcome is
+ * written once, in the transaction that keeps the analysis: a job run again, or an API that
+ * stopped waiting, finds it written and changes nothing.
+ */
+export interface RecognitionTable {
+  job_id: string;
+  user_id: number;
+  upload_key: string;
+  created_at: number;
+  finished_at: number | null;
+  analysis_id: number | null;
+  /** Why no analysis came of it: "no_list", "unreadable", "busy", "failed", "abandoned". */
+  failure: string | null;
+  message: string | null;
+}
+
 /** Picture bytes on PostgreSQL, keyed by the upload's server-chosen name. */
 export interface PictureTable {
   key: string;
@@ -197,6 +214,7 @@ export interface Database {
   history_counts: HistoryCountTable;
   uploads: UploadTable;
   pictures: PictureTable;
+  recognitions: RecognitionTable;
   tag_categories: TagCategoryTable;
   tags: TagTable;
   profiles: ProfileTable;
@@ -212,6 +230,7 @@ export type Db = Kysely<Database>;
 export type UserRow = Selectable<UserTable>;
 export type SessionRow = Selectable<SessionTable>;
 export type AnalysisRow = Selectable<AnalysisTable>;
+export type RecognitionRow = Selectable<RecognitionTable>;
 export type NewAnalysis = Insertable<AnalysisTable>;
 export type TagCategoryRow = Selectable<TagCategoryTable>;
 export type TagRow = Selectable<TagTable>;

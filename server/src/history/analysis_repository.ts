@@ -125,6 +125,16 @@ export class AnalysisRepository {
     return found.rows[0];
   }
 
+  /** The live analysis of that id (an outcome of the recognition queue names it so). */
+  async findLiveById(id: number): Promise<AnalysisRow | undefined> {
+    return this._db
+      .selectFrom('analyses')
+      .selectAll()
+      .where('id', '=', id)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+  }
+
   /**
    * Puts a new verdict in place of the live analysis's (the owner's correction): the columns the
    * history shows and the whole result. Undefined when the analysis was deleted meanwhile.

@@ -13,6 +13,8 @@ import type { AnalysisRow, UserRow } from '../db/schema.js';
 import { ApiError, badRequest, notFound, tooMany } from '../errors.js';
 import { clientKey } from '../http/client_address.js';
 import { RateLimiter } from '../http/rate_limiter.js';
+import type { RecognitionRow } from '../db/schema.js';
+import type { RecognitionQueue } from '../recognition/recognition_queue.js';
 import type { UploadService } from '../storage/upload_service.js';
 import { storedText } from '../text_rules.js';
 import { parseResult, type AnalysisRef, type AnalysisRepository } from './analysis_repository.js';
@@ -60,6 +62,8 @@ export class AnalysisService {
     private readonly _engine: AnalysisEngine,
     private readonly _sharedReads: SharedReadLimits,
     private readonly _clock: Clock,
+    /** With a queue the workers read pictures; without, this process does. */
+    private readonly _queue?: RecognitionQueue,
   ) {
     this._corrections = new RateLimiter(_clock, CORRECTIONS_PER_HOUR, 3600_000);
   }
@@ -69,13 +73,18 @@ export class AnalysisService {
    * of the recogniser's places; the rest wait for others.
    */
   async analyse(userId: number, imagePath: string | undefined): Promise<{ row: AnalysisRow; key: string }> {
+    if (this._queue !== undefined) {
+      const queue = this._queue;
+      const { key } = await this._uploads.pending(userId, imagePath);
+      const outcome = await this._inTurn(userId, async () =>
+        queue.outcome(await queue.enqueue(userId, key, this._clock.now()), () => this._clock.now()),
+      );
+      return { row: await this._kept(outcome), key };
+    }
     const picture = await this._uploads.take(userId, imagePath);
-    const mine = this._analysing.get(userId) ?? 0;
-    if (mine >= ANALYSES_PER_USER) throw new ApiError(ResultCode.busy, '上一张图片还在识别中，请稍后再试');
-    this._analysing.set(userId, mine + 1);
     let result: AnalysisResult | null;
     try {
-      result = await this._engine.analyzePicture(picture.bytes, picture.type);
+      result = await this._inTurn(userId, () => this._engine.analyzePicture(picture.bytes, picture.type));
     } catch (e) {
       if (e instanceof AnalysisBusyError) throw new ApiError(ResultCode.busy, e.message);
       if (e instanceof PictureUnreadableError) {
@@ -83,10 +92,6 @@ export class AnalysisService {
         throw badRequest(e.message);
       }
       throw e;
-    } finally {
-      const left = (this._analysing.get(userId) ?? 1) - 1;
-      if (left > 0) this._analysing.set(userId, left);
-      else this._analysing.delete(userId);
     }
     if (result === null) {
       // Nothing to keep: the picture goes, and the app shows its "not recognised" dialog.
@@ -98,6 +103,39 @@ export class AnalysisService {
       this._analyses.create(userId, analysed, picture.key, this._clock.now(), trx),
     );
     return { row, key: picture.key };
+  }
+
+  /** Runs `work` within the user's share of places in recognition. */
+  private async _inTurn<T>(userId: number, work: () => Promise<T>): Promise<T> {
+    const mine = this._analysing.get(userId) ?? 0;
+    if (mine >= ANALYSES_PER_USER) throw new ApiError(ResultCode.busy, '上一张图片还在识别中，请稍后再试');
+    this._analysing.set(userId, mine + 1);
+    try {
+      return await work();
+    } finally {
+      const left = (this._analysing.get(userId) ?? 1) - 1;
+      if (left > 0) this._analysing.set(userId, left);
+      else this._analysing.delete(userId);
+    }
+  }
+
+  /** What a worker's outcome tells the app, as the in-process reading would have told it. */
+  private async _kept(outcome: RecognitionRow): Promise<AnalysisRow> {
+    if (outcome.analysis_id !== null) {
+      const row = await this._analyses.findLiveById(outcome.analysis_id);
+      if (row === undefined) throw notFound(MISSING);
+      return row;
+    }
+    switch (outcome.failure) {
+      case 'no_list':
+        throw new ApiError(ResultCode.noIngredientList, NO_INGREDIENT_LIST_MESSAGE);
+      case 'unreadable':
+        throw badRequest(outcome.message ?? '图片无法识别，请重新拍摄');
+      case 'abandoned':
+        throw new ApiError(ResultCode.busy, '识别排队人数过多，请稍后再试');
+      default:
+        throw new ApiError(ResultCode.busy, outcome.message ?? '识别失败，请稍后再试');
+    }
   }
 
   /**

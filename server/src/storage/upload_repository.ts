@@ -14,6 +14,16 @@ export class UploadRepository {
     private readonly _store: PictureStore,
   ) {}
 
+  /** The same table through `trx`, a caller's transaction. */
+  within(trx: Db): UploadRepository {
+    return new UploadRepository(trx, this._store);
+  }
+
+  /** A transaction of its own, or the one the repository was made with. */
+  private _inTransaction<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+    return this._db.isTransaction ? work(this._db) : this._db.transaction().execute(work);
+  }
+
   /** `work` in a transaction holding the locks of `keys` (see `exclusively`), with that transaction. */
   locked<T>(keys: readonly string[], work: (repo: UploadRepository, trx: Db) => Promise<T>): Promise<T> {
     return exclusively(this._db, keys, (trx) => work(new UploadRepository(trx, this._store), trx));
@@ -65,7 +75,7 @@ export class UploadRepository {
    * recorded) when another use marked it first.
    */
   consume<T>(key: string, now: number, record: (trx: Db) => Promise<T>): Promise<{ value: T } | undefined> {
-    return this._db.transaction().execute(async (trx) => {
+    return this._inTransaction(async (trx) => {
       const claimed = await trx
         .updateTable('uploads')
         .set({ consumed_at: now })
@@ -79,7 +89,7 @@ export class UploadRepository {
 
   /** The upload's row and its picture's, in one transaction; the file goes after the commit. */
   async remove(key: string): Promise<void> {
-    await this._db.transaction().execute(async (trx) => {
+    await this._inTransaction(async (trx) => {
       await trx.deleteFrom('uploads').where('key', '=', key).execute();
       await this._store.deleteInTransaction(trx, [key]);
     });

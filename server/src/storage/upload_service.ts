@@ -162,6 +162,14 @@ export class UploadService {
     userId: number,
     filePath: string | undefined,
   ): Promise<{ key: string; bytes: Uint8Array; type: string }> {
+    const { key, type } = await this.pending(userId, filePath);
+    const bytes = await this.store.get(key);
+    if (bytes === undefined) throw notFound('图片不存在，请重新上传');
+    return { key, bytes, type };
+  }
+
+  /** The same checks as `take` without reading the picture (a worker reads it). */
+  async pending(userId: number, filePath: string | undefined): Promise<{ key: string; type: string }> {
     const key = (filePath ?? '').trim();
     if (key === '') throw badRequest('请先上传图片');
     if (!PICTURE_KEY.test(key)) throw notFound('图片不存在，请重新上传');
@@ -169,9 +177,7 @@ export class UploadService {
     if (row === undefined) throw notFound('图片不存在，请重新上传');
     if (row.consumed_at !== null) throw badRequest('这张图片已经分析过了，请重新拍摄');
     if (row.stored_at === null || row.content_type === null) throw badRequest('图片尚未上传完成，请重试');
-    const bytes = await this.store.get(key);
-    if (bytes === undefined) throw notFound('图片不存在，请重新上传');
-    return { key, bytes, type: row.content_type };
+    return { key, type: row.content_type };
   }
 
   /**
@@ -182,6 +188,16 @@ export class UploadService {
     const consumed = await this._uploads.consume(key, this._clock.now(), record);
     if (consumed === undefined) throw badRequest('这张图片已经分析过了，请重新拍摄');
     return consumed.value;
+  }
+
+  /** Marks the upload used inside the caller's transaction; false when it already was. */
+  async claimIn(trx: Db, key: string): Promise<boolean> {
+    return (await this._uploads.within(trx).consume(key, this._clock.now(), async () => true)) !== undefined;
+  }
+
+  /** The upload and its picture removed in the caller's transaction; `deleteAfterCommit` follows it. */
+  async discardIn(trx: Db, key: string): Promise<void> {
+    await this._uploads.within(trx).remove(key);
   }
 
   async discard(key: string): Promise<void> {

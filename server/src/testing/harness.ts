@@ -29,6 +29,8 @@ import { buildServer, type ServerDeps } from '../app.js';
 import type { Clock } from '../clock.js';
 import { loadConfig, type Config } from '../config.js';
 import { dropSchema } from '../db/database.js';
+import { jobSchemaOf } from '../recognition/recognition_queue.js';
+import { startRecognitionWorker } from '../recognition/recognition_worker.js';
 import { SCORE_LEVEL_DESC } from '../analysis/levels.js';
 import { rejudgeList } from '../analysis/analyse.js';
 import { knowledgeBase } from '../analysis/kb.js';
@@ -60,6 +62,8 @@ export interface TestServer {
 export async function startTestServer(
   env: Record<string, string> = {},
   deps: ServerDeps = {},
+  /** On PostgreSQL, whether this process also takes the recognition jobs (with the test's engine). */
+  { worker = true }: { worker?: boolean } = {},
 ): Promise<TestServer> {
   // A given DATA_DIR is taken over (a restart on another server's data) and removed at close.
   const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'qinghe-server-'));
@@ -81,7 +85,10 @@ export async function startTestServer(
   const clock = new ManualClock();
   const printed: string[] = [];
   const cleanup = async () => {
-    if (databaseUrl !== undefined && schema !== undefined) await dropSchema(databaseUrl, schema);
+    if (databaseUrl !== undefined && schema !== undefined) {
+      await dropSchema(databaseUrl, jobSchemaOf(schema));
+      await dropSchema(databaseUrl, schema);
+    }
     rmSync(dataDir, { recursive: true, force: true });
   };
   let app: FastifyInstance;
@@ -92,6 +99,8 @@ export async function startTestServer(
       print: (line) => printed.push(line),
       ...deps,
     });
+    const queue = app.services.recognitions;
+    if (queue !== undefined && worker) await startRecognitionWorker(queue, app.services);
   } catch (e) {
     await cleanup();
     throw e;

@@ -1,0 +1,240 @@
+// Recognition apart from the API, on PostgreSQL (BENCH_DATABASE_URL, else TEST_DATABASE_URL), with
+// the real engine on a photographed label. Runs take turns round after round so a change in the
+// machine's load falls on all alike:
+//   p99    one client asking for its first history page every 20 ms, against an API instance that
+//          enqueues (workers in their own processes) and one that reads pictures itself, idle and
+//          while 8 recognitions run (8 clients scanning in a loop);
+//   rate   recognitions per minute with 1 and with 2 worker processes, 8 clients scanning.
+// Figures, not a test.
+//
+//   npm run bench:queue -w server
+//     BENCH_SECONDS (per run, 15), BENCH_ROUNDS (3)
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import type { LoginResponse } from '@qinghe/protocol';
+import { buildServer } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { dropSchema } from '../src/db/database.js';
+import { jobSchemaOf } from '../src/recognition/recognition_queue.js';
+import { signedHeaders } from './signing.js';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const SCANNERS = 8;
+/** Each user has at most two pictures in recognition at once. */
+const USERS = SCANNERS / 2;
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+const LABEL = readFileSync(join(SERVER_DIR, 'test-fixtures/analysis/biscuit_nested.jpg'));
+
+interface Api {
+  origin: string;
+  logins: LoginResponse[];
+  child: ChildProcess;
+}
+
+/** The API instance in its own process; prints its port and signed-in users. */
+async function serveApi(): Promise<void> {
+  const app = await buildServer(loadConfig());
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  if (app.services.recognitions === undefined) await app.services.engine.warmUp();
+  const logins = [];
+  for (let i = 0; i < USERS; i++) {
+    const user = await app.services.users.byMobile(`139${randomBytes(4).readUInt32BE() % 1e8}`, undefined);
+    logins.push(await app.services.sessions.issue(user.id));
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  process.stdout.write(`${JSON.stringify({ bench: 'ready', port, logins })}\n`);
+}
+
+/** Headers for `target`, a path with its query if any. */
+function signed(login: LoginResponse, method: string, target: string): Record<string, string> {
+  const [path = '', query = ''] = target.split('?');
+  return signedHeaders(login, method, path, query);
+}
+
+async function call(api: Api, login: LoginResponse, method: 'GET' | 'POST', path: string, body?: unknown) {
+  const res = await fetch(api.origin + path, {
+    method,
+    headers: {
+      ...signed(login, method, path),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number; data?: { uploadUrl?: string; filePath?: string } };
+}
+
+/** Waits for a line of the child's output that `ready` accepts. */
+function lineOf<T>(child: ChildProcess, ready: (line: string) => T | undefined): Promise<T> {
+  return new Promise((resolve, reject) => {
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const found = ready(line);
+      if (found !== undefined) resolve(found);
+    });
+    child.once('exit', (code) => reject(new Error(`exited with ${code} before it was ready`)));
+  });
+}
+
+function start(script: string[], env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', ...script], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, LOG_LEVEL: 'silent', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+}
+
+async function startApi(env: Record<string, string>): Promise<Api> {
+  const child = start([fileURLToPath(import.meta.url), 'api'], env);
+  const ready = await lineOf(child, (line) =>
+    line.includes('"bench":"ready"')
+      ? (JSON.parse(line) as { port: number; logins: LoginResponse[] })
+      : undefined,
+  );
+  return { origin: `http://127.0.0.1:${ready.port}`, logins: ready.logins, child };
+}
+
+/** Every process started, stopped at the end whatever happens. */
+const started = new Set<ChildProcess>();
+
+async function startWorkers(n: number, env: Record<string, string>): Promise<ChildProcess[]> {
+  const workers = Array.from({ length: n }, () => start(['src/worker_main.ts'], env));
+  for (const w of workers) started.add(w);
+  await Promise.all(
+    workers.map((w) => lineOf(w, (line) => (line.includes('识别进程已启动') ? true : undefined))),
+  );
+  return workers;
+}
+
+async function stop(children: ChildProcess[]): Promise<void> {
+  await Promise.all(
+    children.map(
+      (c) =>
+        new Promise<void>((resolve) => {
+          if (c.exitCode !== null) return resolve();
+          c.once('exit', () => resolve());
+          c.kill('SIGTERM');
+        }),
+    ),
+  );
+}
+
+/** `SCANNERS` loops of upload handshake and analysis until `until`; answers the analyses kept. */
+async function scan(api: Api, until: number): Promise<number> {
+  let done = 0;
+  await Promise.all(
+    Array.from({ length: SCANNERS }, async (_, i) => {
+      const login = api.logins[i % USERS]!;
+      while (performance.now() < until) {
+        const pre = await call(api, login, 'GET', '/api/v1/ingredients/pre_upload');
+        const put = await fetch(pre.data?.uploadUrl as string, {
+          method: 'PUT',
+          headers: { 'content-type': 'image/jpeg' },
+          body: LABEL,
+        });
+        await put.arrayBuffer();
+        const analysed = await call(api, login, 'POST', '/api/v1/ingredients/upload', {
+          imagePath: pre.data?.filePath,
+        });
+        if (analysed.code === 200 && performance.now() < until) done++;
+        else if (analysed.code !== 200) throw new Error(`analysis answered ${analysed.code}`);
+      }
+    }),
+  );
+  return done;
+}
+
+/** p99 of one client's first-page requests, one every 20 ms, for the run's seconds. */
+async function probe(api: Api, until: number): Promise<number> {
+  const times: number[] = [];
+  const login = api.logins[0]!;
+  while (performance.now() < until) {
+    const t0 = performance.now();
+    const res = await call(api, login, 'GET', '/api/v1/ingredients/first_page?pageSize=10');
+    if (res.code !== 200) throw new Error(`first page answered ${res.code}`);
+    const took = performance.now() - t0;
+    times.push(took);
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, 20 - took)));
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.min(times.length - 1, Math.floor(times.length * 0.99))]!;
+}
+
+async function p99(api: Api, busy: boolean): Promise<number> {
+  const until = performance.now() + SECONDS * 1000;
+  const [figure] = await Promise.all([probe(api, until), busy ? scan(api, until) : Promise.resolve(0)]);
+  return figure;
+}
+
+const spread = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const f = (x: number) => x.toFixed(1);
+  return `${f(s[0]!)} / ${f(s[Math.floor(s.length / 2)]!)} / ${f(s[s.length - 1]!)}`;
+};
+
+async function main(): Promise<void> {
+  const databaseUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  if (databaseUrl === undefined) throw new Error('bench:queue needs BENCH_DATABASE_URL or TEST_DATABASE_URL');
+  const schema = `bench_${randomBytes(5).toString('hex')}`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-bench-queue-'));
+  const env = { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema, DATA_DIR: dataDir };
+  const children: ChildProcess[] = [];
+  const figures: Record<string, number[]> = {};
+  const note = (name: string, value: number) => {
+    (figures[name] ??= []).push(value);
+    console.log(`  ${name}: ${value.toFixed(1)}`);
+  };
+  try {
+    const queued = await startApi({ ...env, RECOGNITION: 'queue' });
+    const local = await startApi({ ...env, RECOGNITION: 'in-process' });
+    children.push(queued.child, local.child);
+    for (let round = 0; round < ROUNDS; round++) {
+      console.log(`round ${round + 1}`);
+      // Each round turns the order around.
+      const flip = round % 2 === 1;
+      for (const workers of flip ? [2, 1] : [1, 2]) {
+        const running = await startWorkers(workers, env);
+        const until = performance.now() + SECONDS * 1000;
+        note(
+          `recognitions per minute, ${workers} worker${workers > 1 ? 's' : ''}`,
+          ((await scan(queued, until)) * 60) / SECONDS,
+        );
+        if (workers === 2) {
+          for (const busy of flip ? [true, false] : [false, true]) {
+            note(`queue API p99 ms, ${busy ? '8 recognitions' : 'idle'}`, await p99(queued, busy));
+          }
+        }
+        await stop(running);
+      }
+      for (const busy of flip ? [true, false] : [false, true]) {
+        note(`in-process API p99 ms, ${busy ? '8 recognitions' : 'idle'}`, await p99(local, busy));
+      }
+    }
+  } finally {
+    await stop([...children, ...started]);
+    await dropSchema(databaseUrl, jobSchemaOf(schema));
+    await dropSchema(databaseUrl, schema);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  console.log(`\n${SECONDS} s runs, ${ROUNDS} rounds, min / median / max`);
+  for (const [name, values] of Object.entries(figures)) console.log(`${name.padEnd(46)} ${spread(values)}`);
+  const ratio = (a: string, b: string) => (figures[a] ?? []).map((x, i) => x / (figures[b]?.[i] ?? NaN));
+  console.log(
+    `${'queue API p99, 8 recognitions / idle'.padEnd(46)} ${spread(ratio('queue API p99 ms, 8 recognitions', 'queue API p99 ms, idle'))}`,
+  );
+  console.log(
+    `${'in-process API p99, 8 recognitions / idle'.padEnd(46)} ${spread(ratio('in-process API p99 ms, 8 recognitions', 'in-process API p99 ms, idle'))}`,
+  );
+  console.log(
+    `${'rate, 2 workers / 1 worker'.padEnd(46)} ${spread(ratio('recognitions per minute, 2 workers', 'recognitions per minute, 1 worker'))}`,
+  );
+}
+
+if (process.argv[2] === 'api') await serveApi();
+else await main();
