@@ -23,9 +23,12 @@ const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : 
 const address = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`;
 console.log(`青禾百味服务已启动：${address}`);
 console.log(`数据库：${config.databaseUrl === undefined ? `${config.dataDir}（内置）` : 'PostgreSQL'}`);
-// The recogniser loads in the background, so the first picture does not wait for it.
-app.services.engine
-  .warmUp()
-  .catch((e: unknown) => app.log.error({ err: e }, 'the analysis engine did not load'));
+// The recogniser loads in the background, so the first picture does not wait for it; with the
+// queue the workers read the pictures and this process never loads it.
+if (app.services.recognitions === undefined) {
+  app.services.engine
+    .warmUp()
+    .catch((e: unknown) => app.log.error({ err: e }, 'the analysis engine did not load'));
+}
 
 exitOnSignals(app, config.shutdownGraceSeconds * 1000);

@@ -8,13 +8,29 @@ afterAll(async () => {
   for (const s of started) await s.close();
 });
 
-const start = async (ocrLoaded: boolean) => {
-  const server = await startTestServer({}, { engine: { ...fakeEngine(), loaded: () => ocrLoaded } });
+// Recognition in this process, as on the embedded database, unless the case says otherwise.
+const start = async (ocrLoaded: boolean, recognition = 'in-process') => {
+  const server = await startTestServer(
+    { RECOGNITION: recognition },
+    { engine: { ...fakeEngine(), loaded: () => ocrLoaded } },
+  );
   started.push(server);
   return server;
 };
 
 describe('health checks', () => {
+  it.skipIf(process.env.TEST_DATABASE_URL === undefined)(
+    'is ready without a recogniser when the workers read the pictures',
+    async () => {
+      const server = await start(false, 'queue');
+      const ready = await server.app.inject({ method: 'GET', url: '/readyz' });
+      expect([ready.statusCode, ready.json()]).toEqual([
+        200,
+        { status: 'ready', database: 'ok', ocr: 'workers' },
+      ]);
+    },
+  );
+
   it.each([
     [true, 200, { status: 'ready', database: 'ok', ocr: 'loaded' }],
     [false, 503, { status: 'not ready', database: 'ok', ocr: 'loading' }],

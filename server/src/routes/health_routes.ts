@@ -10,7 +10,9 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
   );
   app.get('/readyz', async (_request, reply) => {
     const database = await s.databaseState();
-    const ocr = s.engine.loaded();
+    // With the queue the workers read pictures: this instance loads no recogniser.
+    const queued = s.recognitions !== undefined;
+    const ocr = queued || s.engine.loaded();
     const ready = database === 'ok' && ocr;
     return reply
       .status(ready ? 200 : 503)
@@ -18,7 +20,7 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
       .send({
         status: ready ? 'ready' : 'not ready',
         database,
-        ocr: ocr ? 'loaded' : 'loading',
+        ocr: queued ? 'workers' : ocr ? 'loaded' : 'loading',
       });
   });
 }
