@@ -81,6 +81,38 @@ describe('splitting the ingredient section', () => {
     ]);
   });
 
+  it.each([
+    [
+      '粉丝：红薯淀粉、水；调料包：大豆油、辣椒',
+      [
+        ['红薯淀粉', '粉丝'],
+        ['水', '粉丝'],
+        ['大豆油', '调料包'],
+        ['辣椒', '调料包'],
+      ],
+    ],
+    // Without a later heading, a name before a colon is no heading but a misread separator.
+    [
+      '粉丝：红薯淀粉、水',
+      [
+        ['粉丝', undefined],
+        ['红薯淀粉', undefined],
+        ['水', undefined],
+      ],
+    ],
+    [
+      '红薯淀粉、粉丝：水；调料包：辣椒',
+      [
+        ['红薯淀粉', undefined],
+        ['粉丝', undefined],
+        ['水', undefined],
+        ['辣椒', '调料包'],
+      ],
+    ],
+  ])('takes the name opening a list of headed sub-lists for a heading: %s', (text, expected) => {
+    expect(splitIngredients(text).map((i) => [i.name, i.group])).toEqual(expected);
+  });
+
   it('takes a colon before the next sub-list heading for a separator', () => {
     const items = splitIngredients('米粉:大米、玉米淀粉:汤料包:水、桂皮:配菜包:腐竹');
     expect(items.map((i) => [i.name, i.group])).toEqual([

@@ -175,6 +175,18 @@ function cleanName(raw: string): string {
 function parse(tokens: Token[]): Node[] {
   let pos = 0;
   const peek = () => tokens[pos];
+  // "粉丝:…;调料包:…": a name of no heading's shape opening a list whose later sub-lists have
+  // headings is the first sub-list's heading, not an ingredient.
+  const leadsSubLists = (at: number) =>
+    (at === 0 || tokens[at - 1]?.kind === 'semi') &&
+    tokens.some(
+      (t, k) =>
+        k > at + 1 &&
+        t.kind === 'text' &&
+        tokens[k - 1]?.kind === 'semi' &&
+        tokens[k + 1]?.kind === 'colon' &&
+        isHeading(t.value),
+    );
 
   const list = (depth: number): Node[] => {
     const items: Node[] = [];
@@ -208,7 +220,12 @@ function parse(tokens: Token[]): Node[] {
         tokens[pos + 1]?.kind === 'text' &&
         tokens[pos + 2]?.kind === 'colon' &&
         isHeading((tokens[pos + 1] as { value: string }).value);
-      if (peek()?.kind === 'colon' && depth === 0 && isHeading(name) && !nextHeading) {
+      if (
+        peek()?.kind === 'colon' &&
+        depth === 0 &&
+        !nextHeading &&
+        (isHeading(name) || leadsSubLists(pos - 1))
+      ) {
         // "面饼:" starts a sub-list that runs to the next sub-list heading.
         pos++;
         group = plain(name);
