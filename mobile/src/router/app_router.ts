@@ -12,6 +12,7 @@ export const AppRoutes = {
   loginNormal: '/login/normal',
   loginMobile: '/login/mobile',
   user: '/user',
+  compare: '/compare',
 } as const;
 
 /** A picture's box in the window. */
@@ -48,6 +49,7 @@ export const AppLocations = {
     `${AppRoutes.preview}?url=${encodeURIComponent(url)}` +
     (from ? `&from=${[from.x, from.y, from.width, from.height].map(Math.round).join(',')}` : ''),
   user: (): string => AppRoutes.user,
+  compare: (first: string, second: string): string => `${AppRoutes.compare}?codes=${first},${second}`,
 };
 
 type StackOptions = NonNullable<ComponentProps<typeof Stack.Screen>['options']>;

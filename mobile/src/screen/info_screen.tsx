@@ -12,6 +12,7 @@ import { ResultCode } from '@qinghe/protocol';
 
 import { RequestFailure } from '@/exception/request_failure';
 import { AppLocations, AppRoutes, type PictureBox } from '@/router/app_router';
+import { openComparePicker } from '@/screen/weight/shared/compare_picker_sheet';
 import { InfoController, type InfoFailure } from '@/store/info_controller';
 import { UserController } from '@/store/user_controller';
 import { AppDebouncer } from '@/utils/app_debouncer';
@@ -193,6 +194,16 @@ export const InfoScreen = observer(function InfoScreen({ code }: { code: string 
               allergens={info.allergens}
               familyVerdicts={info.familyVerdicts}
               claims={info.claims}
+              onCompare={
+                // only a stored analysis of a signed-in reader has a history to compare it with
+                !user.notLogined && info.baseInfo?.ingredientsCode
+                  ? () =>
+                      openComparePicker({
+                        fixed: code,
+                        onCompare: ([a, b]) => router.push(AppLocations.compare(a, b) as never),
+                      })
+                  : undefined
+              }
               color={info.color}
               onPicture={openPicture}
             />

@@ -1,6 +1,7 @@
 // Every screen and part beyond the signed-out home. Pages and parts take them by name through
 // `laterScreen` (later_screens), which on the web loads this set in one piece after the first screen.
 export { AiScreen } from './ai_screen';
+export { CompareScreen } from './compare_screen';
 export { HomeTabsWidget } from './weight/home/home_tabs_widget';
 export { HomeUserCardWidget } from './weight/home/home_user_card_widget';
 export { InfoScreen } from './info_screen';

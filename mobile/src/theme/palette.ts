@@ -84,6 +84,9 @@ export const palette = {
   scrimConsent: 'rgba(0, 0, 0, 0.4)',
   /** The soft shadow under a floating card. */
   shadow: '#0F1838',
+  /** The two products of the compare screen: their dots and bars. */
+  compareFirst: '#36B0F1',
+  compareSecond: '#9B7BF2',
   /** The ticks of the refresh spinner. */
   spinner: '#8E8E93',
 } as const;

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
+import { useRouter } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSharedValue } from 'react-native-reanimated';
 
@@ -9,11 +10,15 @@ import { ColorRaduisTabIndicator, type TabBox } from '@/screen/indicator/color_r
 import { HomeTabLabel } from '@/screen/weight/shared/home_tab_label';
 import { HomeTabsScrollList } from './home_tabs_scroll_list';
 import { palette } from '@/theme/palette';
+import { AppLocations } from '@/router/app_router';
+import { openComparePicker } from '@/screen/weight/shared/compare_picker_sheet';
+import { AppText } from '@/screen/weight/shared/app_text';
 
 const BAR_HEIGHT = 32;
 
 /** The six history tabs: a scrollable bar of pills over a pager holding one list per tab. */
 export const HomeTabsWidget = observer(function HomeTabsWidget() {
+  const router = useRouter();
   const tabs = useStore(HomeTabsController).tabs;
   const [index, setIndex] = useState(0);
   // the pager spans the screen; its own measure replaces this once it has been laid out
@@ -43,39 +48,51 @@ export const HomeTabsWidget = observer(function HomeTabsWidget() {
 
   return (
     <View style={styles.column}>
-      <ScrollView
-        ref={bar}
-        horizontal
-        accessibilityRole="tablist"
-        showsHorizontalScrollIndicator={false}
-        style={styles.bar}
-        contentContainerStyle={styles.barContent}
-      >
-        <ColorRaduisTabIndicator position={position} boxes={boxes} height={BAR_HEIGHT} />
-        {tabs.map((tab, i) => (
-          <Pressable
-            key={tab.kind}
-            onPress={() => tapTab(i)}
-            onLayout={(e) => {
-              const { x, width } = e.nativeEvent.layout;
-              measured.current[i] = { x, width };
-              if (measured.current.filter(Boolean).length === tabs.length)
-                boxes.value = [...measured.current];
-            }}
-            style={styles.tab}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: i === index }}
-            // the browser build reads only the aria form
-            aria-selected={i === index}
-            accessibilityLabel={tab.label}
-          >
-            <HomeTabLabel
-              caption={tab.label}
-              color={i === index ? palette.textOnDark : palette.textSecondary}
-            />
-          </Pressable>
-        ))}
-      </ScrollView>
+      <View style={styles.barRow}>
+        <ScrollView
+          ref={bar}
+          horizontal
+          accessibilityRole="tablist"
+          showsHorizontalScrollIndicator={false}
+          style={styles.bar}
+          contentContainerStyle={styles.barContent}
+        >
+          <ColorRaduisTabIndicator position={position} boxes={boxes} height={BAR_HEIGHT} />
+          {tabs.map((tab, i) => (
+            <Pressable
+              key={tab.kind}
+              onPress={() => tapTab(i)}
+              onLayout={(e) => {
+                const { x, width } = e.nativeEvent.layout;
+                measured.current[i] = { x, width };
+                if (measured.current.filter(Boolean).length === tabs.length)
+                  boxes.value = [...measured.current];
+              }}
+              style={styles.tab}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: i === index }}
+              // the browser build reads only the aria form
+              aria-selected={i === index}
+              accessibilityLabel={tab.label}
+            >
+              <HomeTabLabel
+                caption={tab.label}
+                color={i === index ? palette.textOnDark : palette.textSecondary}
+              />
+            </Pressable>
+          ))}
+        </ScrollView>
+        <Pressable
+          onPress={() =>
+            openComparePicker({ onCompare: ([a, b]) => router.push(AppLocations.compare(a, b) as never) })
+          }
+          style={styles.compare}
+          accessibilityRole="button"
+          accessibilityLabel="对比"
+        >
+          <AppText style={styles.compareText}>对比</AppText>
+        </Pressable>
+      </View>
       <ScrollView
         ref={pager}
         horizontal
@@ -109,7 +126,19 @@ export const HomeTabsWidget = observer(function HomeTabsWidget() {
 
 const styles = StyleSheet.create({
   column: { flex: 1, marginTop: 24 },
-  bar: { flexGrow: 0, height: BAR_HEIGHT },
+  barRow: { flexDirection: 'row', alignItems: 'center' },
+  bar: { flex: 1, flexGrow: 1, height: BAR_HEIGHT },
+  compare: {
+    height: 26,
+    marginRight: 16,
+    marginLeft: 4,
+    paddingHorizontal: 12,
+    borderRadius: 100,
+    borderWidth: 1,
+    borderColor: palette.brand,
+    justifyContent: 'center',
+  },
+  compareText: { fontSize: 13, color: palette.brand },
   barContent: { height: BAR_HEIGHT, paddingHorizontal: 12, alignItems: 'stretch' },
   tab: { height: BAR_HEIGHT, justifyContent: 'center' },
   pager: { flex: 1, marginTop: 10 },

@@ -143,6 +143,8 @@ export interface ProductInfoCardWidgetProps {
   baseInfo: UserIngredientsAnalysisBaseVO | undefined;
   keyPoints: UserIngredientsAnalysisKeypointVO | undefined;
   allergens: readonly (UserIngredientsAllergenVO | undefined)[];
+  /** Opens the picker of a product to compare this one with; absent where that is not offered. */
+  onCompare?: (() => void) | undefined;
   /** The pack's claims checked, once loaded. */
   claims?: readonly (UserIngredientsClaimVO | undefined)[] | undefined;
   /** The reader's family verdicts, once loaded. */
@@ -213,6 +215,16 @@ export function ProductInfoCardWidget(props: ProductInfoCardWidgetProps) {
     <View style={styles.card} testID="product-info-card">
       <ProductCardSimple baseInfo={props.baseInfo} color={props.color} onPicture={props.onPicture} />
       <FamilyVerdictWidget verdicts={props.familyVerdicts} />
+      {props.onCompare ? (
+        <Pressable
+          onPress={props.onCompare}
+          style={styles.compare}
+          accessibilityRole="button"
+          accessibilityLabel="和…对比"
+        >
+          <AppText style={styles.compareText}>和…对比</AppText>
+        </Pressable>
+      ) : null}
       {sections.map((section) => (
         <Section key={section.caption} section={section} />
       ))}
@@ -239,6 +251,17 @@ const styles = StyleSheet.create({
   },
   picture: { width: 120, height: 120, borderRadius: 20 },
   section: { marginTop: 20, alignItems: 'flex-start' },
+  compare: {
+    alignSelf: 'flex-start',
+    marginTop: 16,
+    height: 30,
+    paddingHorizontal: 14,
+    borderRadius: 100,
+    borderWidth: 1,
+    borderColor: palette.brand,
+    justifyContent: 'center',
+  },
+  compareText: { fontSize: 14, color: palette.brand },
   pill: { borderWidth: 2, borderRadius: 100, paddingHorizontal: 12, paddingVertical: 2 },
   pillText: { fontSize: 14, fontWeight: '500' },
   row: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 8, alignSelf: 'stretch' },
