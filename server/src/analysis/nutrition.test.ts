@@ -271,6 +271,9 @@ describe('reading the nutrition table', () => {
       ['脂肪', 16.3, 27],
       ['钠', 291, undefined],
     ]);
+    // Values above their names are not given to the name below.
+    const above = table('项目 每100g', '2456kJ', '能量 29%', '7.3g', '蛋白质 12%', '20.8g', '脂肪 35%');
+    expect(above?.rows.map((r) => [r.name, r.value]) ?? []).toEqual([]);
     // A share of its own beside the values below stays a row apart.
     expect(table('碳水化合物 9.3g 3%', '脂肪 0%', '1139mg 57%')?.rows.map((r) => [r.name, r.value])).toEqual([
       ['碳水化合物', 9.3],

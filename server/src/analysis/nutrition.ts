@@ -541,16 +541,20 @@ function joinSplitRows(rows: string[]): string[] {
     // "蛋白质 21%" over "7.6g 3.8g": on a curved or slanted table the names and shares may sit a
     // line above their values, each name beside the share of the row before it.
     const shifted = /^(\D+?)\s*(\d+(?:\.\d+)?\s*%)\s*$/.exec(row);
+    const above = out.at(-1);
     if (
       shifted &&
+      // Values above their names ("2456kJ" / "能量 29%") are another layout: here the row before
+      // is a name with its values.
+      above !== undefined &&
+      nutrientOf(/^\D*/.exec(above)![0].trim()) &&
       next !== undefined &&
       nutrientOf(shifted[1]!) &&
       startsWithValue(next) &&
       !/%/.test(next)
     ) {
-      const prev = out.at(-1);
-      const moves = prev !== undefined && /\d/.test(prev) && !/%/.test(prev);
-      if (moves) out[out.length - 1] = `${prev} ${shifted[2]!}`;
+      const moves = /\d/.test(above) && !/%/.test(above);
+      if (moves) out[out.length - 1] = `${above} ${shifted[2]!}`;
       out.push(moves ? `${shifted[1]!} ${next}` : `${shifted[1]!} ${next} ${shifted[2]!}`);
       i++;
       continue;
