@@ -21,7 +21,6 @@ import {
 } from '@/testing/scripted_api';
 import { logger } from '@/utils/logger';
 import { accountStoreKey, StateRegistry } from '@/utils/state_registry';
-import { RestClientProvider } from './weight/shared/rest_client_context';
 import { appShareContent } from './weight/shared/share_app_modal_widget';
 import { CANCELLATION_CONFIRM, UserScreen } from './user_screen';
 
@@ -78,11 +77,7 @@ async function openUser(vo: Record<string, unknown> = {}, script: Script = {}) {
     {
       _layout: Application,
       home: () => <Text>home</Text>,
-      user: () => (
-        <RestClientProvider client={() => rest}>
-          <UserScreen />
-        </RestClientProvider>
-      ),
+      user: () => <UserScreen />,
       'login/normal': () => <Text>login</Text>,
     },
     { initialUrl: '/user' },

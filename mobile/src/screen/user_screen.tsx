@@ -21,7 +21,6 @@ import { FeedbackWidget } from './weight/shared/feedback_widget';
 import { appBarHeight, FullNormalAppBarWidget } from './weight/shared/full_normal_app_bar_widget';
 import { FullNormalScreenWidget } from './weight/shared/full_normal_screen_widget';
 import { LoginButtonWidget } from './weight/shared/login_button_widget';
-import { useRestClient } from './weight/shared/rest_client_context';
 import { appShareContent, openShareSheet } from './weight/shared/share_app_modal_widget';
 import { TextEditingController } from './weight/shared/text_editing_controller';
 import { ToastMenuBoxItem, ToastMenuBoxWidget } from './weight/user/toast_menu_box_widget';
@@ -39,7 +38,6 @@ const quiet = (what: string) => (error: unknown) => logger.debug(what, error);
 export const UserScreen = observer(function UserScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const api = useRestClient();
   const user = useStore(UserController);
   const profiles = useStore(ProfileController);
   const guard = useRef(new AppDebouncer()).current;
@@ -140,7 +138,7 @@ export const UserScreen = observer(function UserScreen() {
       icon: userPictures.user_screen_action_icon_help,
       label: '检查更新',
       divider: false,
-      onPress: () => void shared.handler(() => checkVersion(api), router).catch(quiet('版本未检查')),
+      onPress: () => void shared.handler(() => checkVersion(user), router).catch(quiet('版本未检查')),
     },
   ];
 

@@ -185,7 +185,6 @@ export class HomeTabsController {
     if (levelTab) this.addRecord(levelTab, record);
   }
 
-  /** Removes every record of the same code from every tab. */
   /** Deletes an analysis at the server, then takes it out of every tab; a refusal changes nothing. */
   async deleteRecord(record: UserIngredientsAnalysisPageVO): Promise<void> {
     const code = record.ingredientsCode;
@@ -193,6 +192,7 @@ export class HomeTabsController {
     this.removeRecord(record);
   }
 
+  /** Removes every record of the same code from every tab. */
   removeRecord(record: UserIngredientsAnalysisPageVO): void {
     const code = record.ingredientsCode;
     for (const list of this.records.values()) {

@@ -1,6 +1,7 @@
 // The analysis store: the one analysis the app shows, loaded as six pieces at
 // once, the favourite mark, and a scan's way from the picture to that analysis.
 import type {
+  IngredientDetailVO,
   UserIngredientsAllergenVO,
   UserIngredientsAnalysisBaseVO,
   UserIngredientsAnalysisKeypointVO,
@@ -335,6 +336,12 @@ export class InfoController {
       await Promise.all([this.loadClaims(code), this.loadFamilyVerdicts(code)]);
     }
     await this._homeTabs.refreshTabData();
+  }
+
+  /** One ingredient's detail sheet; it is not kept, so a page shown again asks again. */
+  async ingredientDetail(name: string): Promise<IngredientDetailVO | undefined> {
+    const answer = await this._api().useringredientscontroller.getIngredient({ query: { name } });
+    return answer?.data ?? undefined;
   }
 
   /** Flips the favourite mark at the server, then reloads the favourites tab. */

@@ -2,12 +2,13 @@
 // and the agreement flag. Both are restored before the first screen is drawn.
 // The record holds the bearer token, refresh token and signing key, so it only
 // ever goes to the protected storage.
-import { LoginResponse, type DeviceInfo } from '@qinghe/protocol';
+import { LoginResponse, type AppVersionCheckedVO, type DeviceInfo } from '@qinghe/protocol';
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 
 import { restClient, type RestClient } from '@/api/rest_client';
 import { AppInfo } from '@/api/app_info';
 import type { LoginRecordSource } from '@/api/client';
+import { AppException } from '@/exception/app_exception';
 import { errorText, logger as defaultLogger, type Logger } from '@/utils/logger';
 import { protectedStorage as defaultProtectedStorage, type KeyValueStorage } from '@/utils/protected_storage';
 import { secureRandomUUID } from '@/utils/secure_uuid';
@@ -148,6 +149,18 @@ export class UserController implements LoginRecordSource {
   /** Asks the server to text a sign-in code to `mobile`, as typed: the server judges the number. */
   async sendLoginSms(mobile: string): Promise<void> {
     await this._api().authenticationcontroller.sendLoginSmsByMobile({ body: { mobile } });
+  }
+
+  /** Sends a feedback text to the operators as typed; an empty one is refused before the server. */
+  async sendFeedback(description: string): Promise<void> {
+    if (description.length === 0) throw new AppException('请输入反馈内容');
+    await this._api().appfeedbackcontroller.addFeedback({ body: { description } });
+  }
+
+  /** The version the server offers over this one; none when this one is the newest. */
+  async newerVersion(): Promise<AppVersionCheckedVO | undefined> {
+    const answer = await this._api().appversioncontroller.checked();
+    return answer?.data ?? undefined;
   }
 
   async loginByMobileCode(code: string, mobile: string): Promise<void> {

@@ -30,10 +30,11 @@ import {
 } from '@/screen/weight/result/product_ingredients_list_item_tag';
 import { Dot } from '@/screen/weight/result/dot';
 import { ProductTipsWidget } from '@/screen/weight/result/product_tips_widget';
-import { useRestClient } from '@/screen/weight/shared/rest_client_context';
 import { palette } from '@/theme/palette';
 import { useFade } from '@/utils/fade';
 import { AppText } from '@/screen/weight/shared/app_text';
+import { InfoController } from '@/store/info_controller';
+import { useStore } from '@/utils/state_registry';
 
 /** An entry of the sheet: its index in the full list and the ingredient's name. */
 export type MoreInfoEntry = readonly [index: number, name: string];
@@ -89,7 +90,7 @@ function FuncCard({ caption, color, text }: { caption: string; color: string; te
 /** One detail page: loads its ingredient when built, fading in once loaded. */
 export function ModalBoxInfoWidget({ name }: { name: string }) {
   const router = useRouter();
-  const api = useRestClient();
+  const info = useStore(InfoController);
   const [loading, setLoading] = useState(false);
   const [detail, setDetail] = useState<IngredientDetailVO | undefined>(undefined);
   const guard = useRef(new AppDebouncer()).current;
@@ -100,8 +101,8 @@ export function ModalBoxInfoWidget({ name }: { name: string }) {
       .silence(async () => {
         setLoading(true);
         try {
-          const answer = await api().useringredientscontroller.getIngredient({ query: { name } });
-          if (mounted) setDetail(answer?.data);
+          const found = await info.ingredientDetail(name);
+          if (mounted) setDetail(found);
         } finally {
           if (mounted) setLoading(false);
         }

@@ -4,6 +4,7 @@ import { act } from 'react';
 import { ScrollView, Text } from 'react-native';
 
 import Application from '@/app/_layout';
+import { InfoController } from '@/store/info_controller';
 import { UserController } from '@/store/user_controller';
 import { advance, resetOverlays } from '@/testing/overlay';
 import { runUntil } from '@/testing/real_time';
@@ -14,7 +15,6 @@ import { claimSection, keyPointSections, levelFactor, markerLeft } from './produ
 import { ingredientLevel, labelLevel, tagColorOf } from './product_ingredients_list_item_tag';
 import { allergenIcon, ProductIngredientsListWidget, riskCaption } from './product_ingredients_list_widget';
 import { amountText, contentLevelColor, nutrientIcon, realText } from './product_nutrition_widget';
-import { RestClientProvider } from '@/screen/weight/shared/rest_client_context';
 import { wiredStores } from '@/testing/stores';
 
 const RED = '#EF3939';
@@ -269,7 +269,9 @@ describe('the panel and its sheets', () => {
         });
       },
     });
-    StateRegistry.put(UserController, wiredStores(() => api.rest).user);
+    const stores = wiredStores(() => api.rest);
+    StateRegistry.put(UserController, stores.user);
+    StateRegistry.put(InfoController, stores.info);
   });
 
   afterEach(async () => {
@@ -285,12 +287,7 @@ describe('the panel and its sheets', () => {
   ) {
     return renderRouter(
       {
-        // sheets are drawn above the pages, so the scripted server is given to the whole app
-        _layout: () => (
-          <RestClientProvider client={() => api.rest}>
-            <Application />
-          </RestClientProvider>
-        ),
+        _layout: Application,
         home: () => <Text>home</Text>,
         panel: () => <ProductIngredientsListWidget ingredients={ingredients} allergens={allergens} />,
       },

@@ -2,16 +2,16 @@ import { useRouter } from 'expo-router';
 import { observer } from 'mobx-react-lite';
 import { Platform, ScrollView, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
-import { AppException } from '@/exception/app_exception';
 import { appText } from '@/theme/app_theme';
 import { AppDebouncer } from '@/utils/app_debouncer';
 import { AppToast } from '@/utils/app_toast';
 import { LoginButtonWidget } from './login_button_widget';
 import { ModalBoxWidget } from './modal_box_widget';
-import { useRestClient } from './rest_client_context';
 import { palette } from '@/theme/palette';
 import type { TextEditingController } from './text_editing_controller';
 import { AppText } from '@/screen/weight/shared/app_text';
+import { UserController } from '@/store/user_controller';
+import { useStore } from '@/utils/state_registry';
 
 export interface FeedbackWidgetProps {
   /** Made new and empty by the opener. */
@@ -21,13 +21,11 @@ export interface FeedbackWidgetProps {
 /** The feedback sheet: a free text sent to the operators; the sheet stays open after sending. */
 export const FeedbackWidget = observer(function FeedbackWidget({ controller }: FeedbackWidgetProps) {
   const router = useRouter();
-  const api = useRestClient();
+  const user = useStore(UserController);
 
   const submit = () =>
     AppDebouncer.shared.handler(async () => {
-      const description = controller.text;
-      if (description.length === 0) throw new AppException('请输入反馈内容');
-      await api().appfeedbackcontroller.addFeedback({ body: { description } });
+      await user.sendFeedback(controller.text);
       AppToast.toast('反馈提交成功');
       controller.clear();
     }, router);

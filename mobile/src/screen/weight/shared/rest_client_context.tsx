@@ -9,7 +9,7 @@ export function RestClientProvider({ client, children }: { client: () => RestCli
   return <RestClientContext.Provider value={client}>{children}</RestClientContext.Provider>;
 }
 
-/** The endpoint clients for views that call the server themselves (delete, send code, feedback). */
+/** The endpoint clients for a store a view makes for itself (the comparison). */
 export function useRestClient(): () => RestClient {
   return useContext(RestClientContext);
 }

@@ -4,7 +4,9 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import Application from '@/app/_layout';
 import { AppException } from '@/exception/app_exception';
+import type { UserController } from '@/store/user_controller';
 import { ok, startScriptedApi, type ScriptedApi } from '@/testing/scripted_api';
+import { wiredStores } from '@/testing/stores';
 import { AppDebouncer } from '@/utils/app_debouncer';
 import { AppToast } from '@/utils/app_toast';
 import { logger } from '@/utils/logger';
@@ -12,13 +14,14 @@ import { accountStoreKey, StateRegistry } from '@/utils/state_registry';
 import { checkVersion, releaseNotes, VersionUpdateWidget } from './version_update_widget';
 
 let api: ScriptedApi;
+let user: UserController;
 let answer: unknown;
 let toUpdate: jest.Mock<Promise<void>, []>;
 
 function CheckRoute() {
   const router = useRouter();
   return (
-    <Pressable onPress={() => void AppDebouncer.shared.handler(() => checkVersion(() => api.rest), router)}>
+    <Pressable onPress={() => void AppDebouncer.shared.handler(() => checkVersion(user), router)}>
       <Text>检查更新</Text>
     </Pressable>
   );
@@ -27,6 +30,7 @@ function CheckRoute() {
 beforeAll(async () => {
   StateRegistry.put(accountStoreKey, { clearUser: () => {}, loadUserInfo: () => {} });
   api = await startScriptedApi({ 'POST /app/version/checked': () => answer });
+  user = wiredStores(() => api.rest).user;
 });
 afterAll(() => api.close());
 // the guard logs every failure it shows; the toast is what these tests read

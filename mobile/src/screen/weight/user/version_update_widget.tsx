@@ -5,9 +5,9 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useMarkdown } from 'react-native-marked';
 
 import { versionStr } from '@/api/app_info';
-import { restClient, type RestClient } from '@/api/rest_client';
 import { AppException } from '@/exception/app_exception';
 import { AppReview } from '@/store/app_review';
+import type { UserController } from '@/store/user_controller';
 import { appText, displayFontFamily } from '@/theme/app_theme';
 import { palette } from '@/theme/palette';
 import { AppDebouncer } from '@/utils/app_debouncer';
@@ -26,9 +26,8 @@ export function releaseNotes(version: AppVersionCheckedVO): string {
 }
 
 /** Asks the server for a newer version and announces it; none newer is the guard's toast. */
-export async function checkVersion(api: () => RestClient = restClient): Promise<void> {
-  const answer = await api().appversioncontroller.checked();
-  const version = answer?.data;
+export async function checkVersion(user: Pick<UserController, 'newerVersion'>): Promise<void> {
+  const version = await user.newerVersion();
   if (!version) throw new AppException(UP_TO_DATE);
   AppToast.showWidget((close) => <VersionUpdateWidget close={close} version={version} />);
 }
