@@ -9,7 +9,6 @@
 // Pictures are generated into bench/analysis/.pictures (git-ignored) and reused by later runs;
 // every miss, with the reader's raw text, goes to bench/analysis/.pictures/misses-<split>.txt.
 import { execFile } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -28,6 +27,7 @@ import { noIngredientSpec } from './corpus.js';
 import { onPack, photograph, photoSettings, renderVariant, slightTilt } from './render.js';
 import { PHONE_STYLES, type PhoneStyle, phoneLabelOf, phonePhoto, phoneScene, shotOf } from './phone.js';
 import { type Case, type Split, cases, fontsOf, phoneStylesOf } from './splits.js';
+import { cacheReadings } from './readings.js';
 
 const run = promisify(execFile);
 const args = process.argv.slice(2);
@@ -283,34 +283,8 @@ async function tesseractAll(files: string[]): Promise<Map<string, { lines: OcrLi
   return out;
 }
 
-const READER_SOURCES = ['ocr.ts', 'boxes.ts'];
-
-/**
- * --cached: the reader's lines of each picture and turn are kept on disk and reused, so that
- * changes to the parser and the mending are measured in seconds (latency figures then mean
- * nothing).
- */
-async function cacheReadings() {
-  // Readings are kept per version of the reader's code, so a change to it is measured afresh.
-  const reader = createHash('sha1');
-  for (const f of READER_SOURCES) {
-    const file = path.join(here, '../../src/analysis', f);
-    if (existsSync(file)) reader.update(await readFile(file));
-  }
-  const dir = path.join(PICTURES, `readings-${reader.digest('hex').slice(0, 10)}`);
-  const read = Recogniser.prototype.read;
-  Recogniser.prototype.read = async function (this: Recogniser, bytes, turn = 0) {
-    const file = path.join(dir, `${createHash('sha1').update(bytes).digest('hex')}_${turn}.json`);
-    if (existsSync(file)) return JSON.parse(await readFile(file, 'utf8')) as OcrLine[];
-    const lines = await read.call(this, bytes, turn);
-    await mkdir(dir, { recursive: true });
-    await writeFile(file, JSON.stringify(lines));
-    return lines;
-  };
-}
-
 async function main() {
-  if (args.includes('--cached')) await cacheReadings();
+  if (args.includes('--cached')) await cacheReadings(PICTURES, path.join(here, '../../src/analysis'));
   const only = opt('--split') as Split | undefined;
   const limit = Number(opt('--limit') ?? Infinity);
   const from = Number(opt('--from') ?? 0);

@@ -1,0 +1,75 @@
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { OcrLine } from '../../src/analysis/contract.js';
+import { Recogniser } from '../../src/analysis/ocr.js';
+import { ThreadedRecogniser } from '../../src/analysis/ocr_thread.js';
+import { cacheReadings, cachedRead } from './readings.js';
+
+const line = (text: string): OcrLine => ({
+  text,
+  box: [
+    [0, 0],
+    [10, 0],
+    [10, 10],
+    [0, 10],
+  ],
+  mean: 0.9,
+});
+const dirs: string[] = [];
+const tempDir = async () => {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'readings-'));
+  dirs.push(dir);
+  return dir;
+};
+const originals = { threaded: ThreadedRecogniser.prototype.read, direct: Recogniser.prototype.read };
+
+afterEach(async () => {
+  ThreadedRecogniser.prototype.read = originals.threaded;
+  Recogniser.prototype.read = originals.direct;
+  await Promise.all(dirs.splice(0).map((d) => rm(d, { recursive: true, force: true })));
+});
+
+describe('cached readings', () => {
+  it('reads each picture and turn once, later runs get the same lines back', async () => {
+    const dir = await tempDir();
+    const calls: string[] = [];
+    const reader = { name: 'reader' };
+    const read = cachedRead(async function (this: typeof reader, bytes, turn = 0) {
+      calls.push(`${this.name} ${bytes[0]} ${turn}`);
+      return [line(`配料：${bytes[0]}/${turn}`)];
+    }, dir);
+    const a = new Uint8Array([1, 2, 3]);
+    const b = new Uint8Array([2, 2, 3]);
+    const first = await read.call(reader, a);
+    // a new wrapper over the same folder stands for the next run of the bench
+    const again = cachedRead<typeof reader>(() => Promise.resolve([line('read afresh')]), dir);
+    expect(await again.call(reader, a)).toEqual(first);
+    expect(await again.call(reader, a, 0)).toEqual(first);
+    expect(await read.call(reader, a, 180)).toEqual([line('配料：1/180')]);
+    expect(await read.call(reader, b)).toEqual([line('配料：2/0')]);
+    expect(await read.call(reader, a, 180)).toEqual([line('配料：1/180')]);
+    expect(calls).toEqual(['reader 1 0', 'reader 1 180', 'reader 2 0']);
+  });
+
+  it("reaches the engine's recogniser on this side of its thread", async () => {
+    const sources = await tempDir();
+    await writeFile(path.join(sources, 'ocr.ts'), 'reader v1');
+    const dir = await cacheReadings(await tempDir(), sources);
+    const bytes = new Uint8Array([9, 8, 7]);
+    const kept = [line('配料：水、白砂糖')];
+    await mkdir(dir, { recursive: true });
+    await writeFile(
+      path.join(dir, `${createHash('sha1').update(bytes).digest('hex')}_90.json`),
+      JSON.stringify(kept),
+    );
+    // A thread that has ended fails every read that goes to it.
+    const ended = Object.assign(Object.create(ThreadedRecogniser.prototype) as object, {
+      _closed: true,
+    }) as unknown as ThreadedRecogniser;
+    await expect(ended.read(bytes, 90)).resolves.toEqual(kept);
+    await expect(ended.read(bytes, 0)).rejects.toThrow('the recognition thread has ended');
+  });
+});
