@@ -1,4 +1,5 @@
 import { startUp, type AppStores } from './main';
+import { CompareController } from '@/store/compare_controller';
 import { HomeTabsController } from '@/store/home_tabs_controller';
 import { InfoController } from '@/store/info_controller';
 import { ProfileController } from '@/store/profile_controller';
@@ -27,7 +28,7 @@ function stores(agreement: string | undefined): AppStores {
     protectedStorage: secure,
     logger: quiet,
   });
-  return { homeTabs, user, profile, info };
+  return { homeTabs, user, profile, info, compare: new CompareController({ api: noApi }) };
 }
 
 it.each([
@@ -57,6 +58,7 @@ it.each([
     expect(StateRegistry.find(ProfileController)).toBe(app.profile);
     expect(StateRegistry.find(InfoController)).toBe(app.info);
     expect(StateRegistry.find(HomeTabsController)).toBe(app.homeTabs);
+    expect(StateRegistry.find(CompareController)).toBe(app.compare);
     expect(StateRegistry.find(accountStoreKey)).toBe(app.user);
     expect(StateRegistry.find(analysisStoreKey)).toBe(app.info);
   },

@@ -1,7 +1,8 @@
-// The process entry: creates the four stores, registers them, restores the
+// The process entry: creates the stores, registers them, restores the
 // sign-in before anything is drawn, and connects the outside services when the
 // user has already accepted the agreements.
 import { appInit } from './app_init';
+import { CompareController } from '@/store/compare_controller';
 import { HomeTabsController } from '@/store/home_tabs_controller';
 import { InfoController } from '@/store/info_controller';
 import { ProfileController } from '@/store/profile_controller';
@@ -17,6 +18,7 @@ export interface AppStores {
   user: UserController;
   profile: ProfileController;
   info: InfoController;
+  compare: CompareController;
 }
 
 export interface StartUpDeps {
@@ -30,7 +32,7 @@ function createStores(): AppStores {
   const profile = new ProfileController();
   const info = new InfoController({ homeTabs });
   const user = new UserController({ info, profile, homeTabs });
-  return { homeTabs, user, profile, info };
+  return { homeTabs, user, profile, info, compare: new CompareController() };
 }
 
 /** The start-up steps; `main` runs them once per process. */
@@ -40,6 +42,7 @@ export async function startUp(overrides: Partial<StartUpDeps> = {}): Promise<App
   StateRegistry.put(ProfileController, stores.profile);
   StateRegistry.put(InfoController, stores.info);
   StateRegistry.put(HomeTabsController, stores.homeTabs);
+  StateRegistry.put(CompareController, stores.compare);
   // Shell code that must not import the stores finds them by these keys.
   StateRegistry.put(accountStoreKey, stores.user);
   StateRegistry.put(analysisStoreKey, stores.info);

@@ -1,4 +1,4 @@
-import { screen } from 'expo-router/testing-library';
+import { act, screen } from 'expo-router/testing-library';
 
 import { ok } from '@/testing/scripted_api';
 import {
@@ -9,6 +9,8 @@ import {
   untilIO,
   type ScreenStores,
 } from '@/testing/screen_test_kit';
+import { openComparePicker } from '@/screen/weight/shared/compare_picker_sheet';
+import { AppBottomSheet } from '@/screen/weight/shared/app_bottom_sheet';
 import { CompareScreen } from './compare_screen';
 
 let stores: ScreenStores;
@@ -27,7 +29,7 @@ const part = (code: string, name: string, score: number, risks: string[]) => ({
 
 function open(codes: string) {
   return renderScreens(
-    { _layout: testLayout(stores), compare: () => <CompareScreen codes={codes} /> },
+    { _layout: testLayout(), compare: () => <CompareScreen codes={codes} /> },
     { initialUrl: `/compare?codes=${codes}` },
   );
 }
@@ -53,5 +55,36 @@ describe('the compare screen', () => {
     await untilIO(() => screen.queryByTestId('compare-failed') !== null);
     expect(screen.getByText('请选择两个不同的食品进行对比')).toBeOnTheScreen();
     expect(screen.queryByTestId('compare-content')).toBeNull();
+  });
+
+  it('forgets its pair when it goes, so a later visit shows only what it loads itself', async () => {
+    stores = await startScreenStores({ ...part('A1', '饼干', 60, []), ...part('B2', '燕麦片', 80, []) });
+    const view = await open('A1,B2');
+    await untilIO(() => screen.queryByTestId('compare-content') !== null);
+    expect(stores.compare.sidesOf(['A1', 'B2'])).toHaveLength(2);
+    view.unmount();
+    expect(stores.compare.sidesOf(['A1', 'B2'])).toBeUndefined();
+  });
+});
+
+describe('the compare picker', () => {
+  it('opened again, lists nothing until its own history has loaded', async () => {
+    const pages = [
+      [{ ingredientsCode: 'A1', foodName: '饼干' }],
+      [{ ingredientsCode: 'B2', foodName: '燕麦片' }],
+    ];
+    stores = await startScreenStores({ 'GET /ingredients/first_page': () => ok({ records: pages.shift() }) });
+    await renderScreens({ _layout: testLayout(), home: () => null }, { initialUrl: '/home' });
+    const pick = () => act(() => openComparePicker({ onCompare: () => undefined }));
+    pick();
+    await untilIO(() => screen.queryByLabelText('饼干') !== null);
+    act(() => AppBottomSheet.closeAll());
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    pick();
+    expect(screen.queryByTestId('compare-candidate')).toBeNull();
+    await untilIO(() => screen.queryByLabelText('燕麦片') !== null);
+    expect(screen.queryByLabelText('饼干')).toBeNull();
   });
 });

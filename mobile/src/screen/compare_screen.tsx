@@ -24,11 +24,11 @@ import { levelColor } from '@/theme/level_theme';
 import { palette } from '@/theme/palette';
 import { AppDebouncer } from '@/utils/app_debouncer';
 import { logger } from '@/utils/logger';
+import { useStore } from '@/utils/state_registry';
 import { Dot } from '@/screen/weight/result/dot';
 import { claimColor } from '@/screen/weight/result/product_info_card_widget';
 import { appBarHeight, FullNormalAppBarWidget } from '@/screen/weight/shared/full_normal_app_bar_widget';
 import { FullNormalScreenWidget } from '@/screen/weight/shared/full_normal_screen_widget';
-import { useRestClient } from '@/screen/weight/shared/rest_client_context';
 import { AppText } from '@/screen/weight/shared/app_text';
 
 const SIDE_COLORS = [palette.compareFirst, palette.compareSecond] as const;
@@ -176,26 +176,27 @@ function Claims({ sides }: { sides: readonly CompareSide[] }) {
 export const CompareScreen = observer(function CompareScreen({ codes }: { codes: string }) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const api = useRestClient();
-  const [compare] = useState(() => new CompareController({ api }));
+  const compare = useStore(CompareController);
+  const [pair] = useState(() => compareCodes(codes));
   const [failed, setFailed] = useState(false);
 
   useEffect(() => {
     AppDebouncer.shared
       .handler(async () => {
         try {
-          await compare.load(compareCodes(codes));
+          await compare.load(pair);
         } catch (error) {
           setFailed(true);
           throw error;
         }
       }, router)
       .catch((error: unknown) => logger.debug('对比加载失败', error));
+    return () => compare.release(pair);
     // loads once per screen
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const sides = compare.sides;
+  const sides = compare.sidesOf(pair);
   return (
     <FullNormalScreenWidget
       backgroundColor={palette.backgroundResult}

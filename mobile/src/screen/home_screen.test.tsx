@@ -75,7 +75,7 @@ afterEach(async () => {
 
 function routes(exit: (() => void) | null = exitApp) {
   return {
-    _layout: testLayout(stores),
+    _layout: testLayout(),
     home: () => <HomeScreen startServices={startServices} exitApp={exit} />,
     info: namedPage('info'),
     photo: namedPage('photo'),

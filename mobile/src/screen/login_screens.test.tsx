@@ -60,7 +60,7 @@ afterEach(async () => {
 
 function routes(wechat: WeChatSdk = new FakeWeChat(false), installed?: boolean) {
   return {
-    _layout: testLayout(stores),
+    _layout: testLayout(),
     home: namedPage('home'),
     user: namedPage('user'),
     'login/normal': function Normal() {

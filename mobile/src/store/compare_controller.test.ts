@@ -81,7 +81,7 @@ describe('the codes of a link', () => {
 });
 
 describe('loading', () => {
-  it('reads both analyses with their claims, and refuses a link without two codes', async () => {
+  it('reads both analyses with their claims, keeps each pair apart, and refuses a link without two codes', async () => {
     const part = (code: string) => ({
       [`GET /ingredients/${code}/base_info`]: () => ok({ foodName: `产品${code}`, score: 70 }),
       [`GET /ingredients/${code}/ingredients_list`]: () => ok({ highRiskItems: [] }),
@@ -92,12 +92,20 @@ describe('loading', () => {
     try {
       const compare = new CompareController({ api: () => api.rest });
       await compare.load(['A1', 'B2']);
-      expect(compare.sides?.map((s) => [s.code, s.baseInfo?.foodName, s.claims.length])).toEqual([
+      expect(
+        compare.sidesOf(['A1', 'B2'])?.map((s) => [s.code, s.baseInfo?.foodName, s.claims.length]),
+      ).toEqual([
         ['A1', '产品A1', 1],
         ['B2', '产品B2', 1],
       ]);
       await expect(compare.load([])).rejects.toMatchObject({ message: '请选择两个不同的食品进行对比' });
-      expect(compare.sides).toBeUndefined();
+      // a pair opened over another leaves it as it was, until its own screen releases it
+      await compare.load(['B2', 'A1']);
+      expect(compare.sidesOf(['B2', 'A1'])?.map((s) => s.code)).toEqual(['B2', 'A1']);
+      expect(compare.sidesOf(['A1', 'B2'])?.map((s) => s.code)).toEqual(['A1', 'B2']);
+      compare.release(['A1', 'B2']);
+      expect(compare.sidesOf(['A1', 'B2'])).toBeUndefined();
+      expect(compare.sidesOf(['B2', 'A1'])).toBeDefined();
     } finally {
       await api.close();
     }

@@ -128,32 +128,47 @@ export function compareVerdict(sides: readonly CompareSide[]): string {
     .join('、')}，相对更好。`;
 }
 
+/**
+ * The comparison store. Each screen's pair is kept apart from the others' (a link opened over an
+ * open comparison must not change it) and dropped when that screen goes; the picker's history
+ * likewise lives only while a picker is open.
+ */
 export class CompareController {
-  /** Both analyses once loaded, in the link's order; undefined before and after a failed load. */
-  sides: CompareSide[] | undefined = undefined;
   /** History entries to pick from; undefined until loaded. */
   candidates: UserIngredientsAnalysisPageVO[] | undefined = undefined;
 
+  private readonly _pairs = observable.map<string, CompareSide[]>({}, { deep: false });
   private readonly _api: () => RestClient;
 
   constructor(deps: { api?: () => RestClient } = {}) {
     this._api = deps.api ?? restClient;
-    makeObservable(this, { sides: observable.ref, candidates: observable.ref, clear: action });
+    makeObservable(this, { candidates: observable.ref, release: action, releaseCandidates: action });
   }
 
-  clear(): void {
-    this.sides = undefined;
+  /** Both analyses of a pair once loaded, in the link's order; undefined before and after a failed load. */
+  sidesOf(codes: readonly string[]): CompareSide[] | undefined {
+    return this._pairs.get(codes.join(','));
+  }
+
+  /** Forgets a pair's analyses, when its screen goes. */
+  release(codes: readonly string[]): void {
+    this._pairs.delete(codes.join(','));
+  }
+
+  /** Forgets the history, when the picker closes. */
+  releaseCandidates(): void {
+    this.candidates = undefined;
   }
 
   /** Loads the two analyses of a link; any other number of codes is refused with a message. */
   async load(codes: readonly string[]): Promise<void> {
-    this.clear();
+    this.release(codes);
     if (codes.length !== COMPARE_COUNT || new Set(codes).size !== COMPARE_COUNT) {
       throw new AppException(WRONG_CODES);
     }
     const sides = await Promise.all(codes.map((code) => this._side(code)));
     runInAction(() => {
-      this.sides = sides;
+      this._pairs.set(codes.join(','), sides);
     });
   }
 

@@ -1,10 +1,11 @@
-// Test support for the screens: the four stores on a scripted loopback server, registered as the
+// Test support for the screens: the stores on a scripted loopback server, registered as the
 // app registers them, and a page stack with the overlay layer and the sheet host above it.
 import { act, renderRouter } from 'expo-router/testing-library';
 import { Stack } from 'expo-router/js-stack';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
+import { CompareController } from '@/store/compare_controller';
 import { HomeTabsController } from '@/store/home_tabs_controller';
 import { InfoController } from '@/store/info_controller';
 import { ProfileController } from '@/store/profile_controller';
@@ -21,7 +22,6 @@ import { AppToast, AppToastLayer } from '@/utils/app_toast';
 import { overlayViews } from '@/screen/weight/shared/overlay_views';
 import { accountStoreKey, analysisStoreKey, StateRegistry } from '@/utils/state_registry';
 import { AppBottomSheet, AppBottomSheetHost } from '@/screen/weight/shared/app_bottom_sheet';
-import { RestClientProvider } from '@/screen/weight/shared/rest_client_context';
 
 export interface ScreenStores {
   api: ScriptedApi;
@@ -29,6 +29,7 @@ export interface ScreenStores {
   homeTabs: HomeTabsController;
   info: InfoController;
   profile: ProfileController;
+  compare: CompareController;
   preferences: MemoryStorage;
   protectedStorage: MemoryStorage;
 }
@@ -60,7 +61,7 @@ export async function startScreenStores(
       }),
     );
   }
-  const { homeTabs, info, profile, user } = wiredStores(() => api.rest, {
+  const { homeTabs, info, profile, user, compare } = wiredStores(() => api.rest, {
     preferences,
     protectedStorage,
     appInfo: { info: {}, deviceId: 'device-1' },
@@ -71,22 +72,21 @@ export async function startScreenStores(
   StateRegistry.put(HomeTabsController, homeTabs);
   StateRegistry.put(InfoController, info);
   StateRegistry.put(ProfileController, profile);
+  StateRegistry.put(CompareController, compare);
   StateRegistry.put(accountStoreKey, user);
   StateRegistry.put(analysisStoreKey, info);
   await user.loadDiskUserInfo();
-  return { api, user, homeTabs, info, profile, preferences, protectedStorage };
+  return { api, user, homeTabs, info, profile, compare, preferences, protectedStorage };
 }
 
 /** The root of the page stack in tests: pages, the sheets above them, the overlay layer above all. */
-export function testLayout(stores: ScreenStores) {
+export function testLayout() {
   return function TestLayout() {
     return (
-      <RestClientProvider client={() => stores.api.rest}>
-        <AppToastLayer views={overlayViews}>
-          <Stack screenOptions={{ headerShown: false, animation: 'none' }} />
-          <AppBottomSheetHost />
-        </AppToastLayer>
-      </RestClientProvider>
+      <AppToastLayer views={overlayViews}>
+        <Stack screenOptions={{ headerShown: false, animation: 'none' }} />
+        <AppBottomSheetHost />
+      </AppToastLayer>
     );
   };
 }

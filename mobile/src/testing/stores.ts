@@ -1,6 +1,7 @@
-// The four stores wired to each other as main.ts wires them, for tests that make their own.
+// The stores wired to each other as main.ts wires them, for tests that make their own.
 import type { HttpClient } from '@/api/http_client';
 import type { RestClient } from '@/api/rest_client';
+import { CompareController } from '@/store/compare_controller';
 import { HomeTabsController } from '@/store/home_tabs_controller';
 import { InfoController } from '@/store/info_controller';
 import { ProfileController } from '@/store/profile_controller';
@@ -12,6 +13,7 @@ export interface WiredStores {
   profile: ProfileController;
   info: InfoController;
   user: UserController;
+  compare: CompareController;
 }
 
 /**
@@ -27,5 +29,5 @@ export function wiredStores(
   const profile = new ProfileController({ api, logger: quiet });
   const info = new InfoController({ api, homeTabs, storage });
   const user = new UserController({ info, profile, homeTabs }, { api, ...userDeps });
-  return { homeTabs, profile, info, user };
+  return { homeTabs, profile, info, user, compare: new CompareController({ api }) };
 }

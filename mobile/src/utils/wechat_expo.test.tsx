@@ -158,7 +158,7 @@ describe('WeChat sign-in through the native module', () => {
     await wechat.registerApi(registration);
     const installed = { wechat: await wechat.isWeChatInstalled() };
     const pages = {
-      _layout: testLayout(stores),
+      _layout: testLayout(),
       user: namedPage('user'),
       'login/normal': function Normal() {
         const { uri } = useLocalSearchParams<{ uri?: string }>();

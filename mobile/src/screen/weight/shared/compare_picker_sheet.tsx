@@ -11,11 +11,11 @@ import { levelColor } from '@/theme/level_theme';
 import { palette } from '@/theme/palette';
 import { AppDebouncer } from '@/utils/app_debouncer';
 import { logger } from '@/utils/logger';
+import { useStore } from '@/utils/state_registry';
 import { AppBottomSheet } from './app_bottom_sheet';
 import { appNavigation } from './app_navigation';
 import { LoginButtonWidget } from './login_button_widget';
 import { ModalBoxWidget } from './modal_box_widget';
-import { useRestClient } from './rest_client_context';
 import { AppText } from './app_text';
 
 export interface ComparePickerProps {
@@ -64,8 +64,7 @@ export const ComparePickerSheet = observer(function ComparePickerSheet({
   onCompare,
   close,
 }: ComparePickerProps) {
-  const api = useRestClient();
-  const [compare] = useState(() => new CompareController({ api }));
+  const compare = useStore(CompareController);
   const guard = useRef(new AppDebouncer()).current;
   const [picked, setPicked] = useState<string[]>([]);
   const wanted = fixed === undefined ? COMPARE_COUNT : COMPARE_COUNT - 1;
@@ -74,6 +73,7 @@ export const ComparePickerSheet = observer(function ComparePickerSheet({
     guard
       .silence(() => compare.loadCandidates(fixed), appNavigation)
       .catch((e: unknown) => logger.debug('历史记录未加载', e));
+    return () => compare.releaseCandidates();
     // loads once per sheet
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -29,7 +29,7 @@ const sent = () =>
 
 async function openFeedback() {
   const controller = new TextEditingController();
-  await renderScreens({ _layout: testLayout(stores), home: () => null }, { initialUrl: '/home' });
+  await renderScreens({ _layout: testLayout(), home: () => null }, { initialUrl: '/home' });
   act(() => void AppBottomSheet.show(() => <FeedbackWidget controller={controller} />));
   return controller;
 }
@@ -88,7 +88,7 @@ describe('the web page views', () => {
 
   it('a sheet opened twice loads its page twice', async () => {
     stores = await startScreenStores({});
-    await renderScreens({ _layout: testLayout(stores), home: () => null }, { initialUrl: '/home' });
+    await renderScreens({ _layout: testLayout(), home: () => null }, { initialUrl: '/home' });
     const url = 'https://content.test/morsel/user-service.html';
     const sources: unknown[] = [];
     for (let i = 0; i < 2; i++) {
