@@ -88,7 +88,8 @@ describe('loading', () => {
       [`GET /ingredients/${code}/nutrition_analysis`]: () => ok(null),
       [`GET /ingredients/${code}/claims`]: () => ok([null, { claim: '低糖', outcome: 'HOLDS', text: 't' }]),
     });
-    const api = await startScriptedApi({ ...part('A1'), ...part('B2') });
+    const history = { 'GET /ingredients/first_page': () => ok({ records: [{ ingredientsCode: 'A1' }] }) };
+    const api = await startScriptedApi({ ...part('A1'), ...part('B2'), ...history });
     try {
       const compare = new CompareController({ api: () => api.rest });
       await compare.load(['A1', 'B2']);
@@ -106,6 +107,15 @@ describe('loading', () => {
       compare.release(['A1', 'B2']);
       expect(compare.sidesOf(['A1', 'B2'])).toBeUndefined();
       expect(compare.sidesOf(['B2', 'A1'])).toBeDefined();
+      // an answer that comes after its screen or picker went stays out
+      const late = compare.load(['A1', 'B2']);
+      compare.release(['A1', 'B2']);
+      await late;
+      expect(compare.sidesOf(['A1', 'B2'])).toBeUndefined();
+      const listing = compare.loadCandidates();
+      compare.releaseCandidates();
+      await listing;
+      expect(compare.candidates).toBeUndefined();
     } finally {
       await api.close();
     }

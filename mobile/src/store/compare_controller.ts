@@ -138,6 +138,9 @@ export class CompareController {
   candidates: UserIngredientsAnalysisPageVO[] | undefined = undefined;
 
   private readonly _pairs = observable.map<string, CompareSide[]>({}, { deep: false });
+  // the load each pair and the history wait for: an answer that comes after a release is dropped
+  private readonly _pairLoads = new Map<string, object>();
+  private _candidatesLoad: object | undefined;
   private readonly _api: () => RestClient;
 
   constructor(deps: { api?: () => RestClient } = {}) {
@@ -153,11 +156,13 @@ export class CompareController {
   /** Forgets a pair's analyses, when its screen goes. */
   release(codes: readonly string[]): void {
     this._pairs.delete(codes.join(','));
+    this._pairLoads.delete(codes.join(','));
   }
 
   /** Forgets the history, when the picker closes. */
   releaseCandidates(): void {
     this.candidates = undefined;
+    this._candidatesLoad = undefined;
   }
 
   /** Loads the two analyses of a link; any other number of codes is refused with a message. */
@@ -166,18 +171,25 @@ export class CompareController {
     if (codes.length !== COMPARE_COUNT || new Set(codes).size !== COMPARE_COUNT) {
       throw new AppException(WRONG_CODES);
     }
+    const key = codes.join(',');
+    const load = {};
+    this._pairLoads.set(key, load);
     const sides = await Promise.all(codes.map((code) => this._side(code)));
+    if (this._pairLoads.get(key) !== load) return;
     runInAction(() => {
-      this._pairs.set(codes.join(','), sides);
+      this._pairs.set(key, sides);
     });
   }
 
   /** The first page of the reader's history, shared analyses included, without `exclude`. */
   async loadCandidates(exclude?: string): Promise<void> {
+    const load = {};
+    this._candidatesLoad = load;
     const page = await this._api().useringredientscontroller.getFirstPage({ query: { pageSize: 20 } });
     const records = (page?.data?.records ?? []).filter(
       (r): r is UserIngredientsAnalysisPageVO => !!r?.ingredientsCode && r.ingredientsCode !== exclude,
     );
+    if (this._candidatesLoad !== load) return;
     runInAction(() => {
       this.candidates = records;
     });
