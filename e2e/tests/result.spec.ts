@@ -28,10 +28,10 @@ test.describe('the samples, signed out', () => {
     await expect(page.getByTestId('detail-page-味精')).toBeVisible();
     await screenshot(page, info, 'sheet_detail');
     // a tap on the backdrop above the sheets closes the top one, then the other (once the top one
-    // is up: while it slides in, 250 ms, its backdrop takes no tap)
-    await page.waitForTimeout(300);
+    // is up: while it slides in its backdrop is disabled and takes no tap)
     for (const open of [2, 1]) {
       await expect(page.getByTestId('bottom-sheet')).toHaveCount(open);
+      await expect(page.getByTestId('sheet-backdrop').last()).toBeEnabled();
       await page
         .getByTestId('sheet-backdrop')
         .last()

@@ -9,6 +9,10 @@ import { AppBottomSheet, AppBottomSheetHost } from './app_bottom_sheet';
 import { ModalBoxWidget } from './modal_box_widget';
 import { TextEditingController } from './text_editing_controller';
 
+// the slides run on the JavaScript driver, frame by frame as in a browser: jest's stand-in for the
+// native driver ends an animation at its first frame, however long it should take
+jest.mock('@/utils/fade', () => ({ ...jest.requireActual('@/utils/fade'), nativeDriver: false }));
+
 function renderHost() {
   return render(
     <SafeAreaProvider initialMetrics={testMetrics}>
@@ -95,10 +99,14 @@ describe('bottom sheets on the sheet frame', () => {
     expect(screen.queryByText('第0行')).toBeNull();
   });
 
-  it('takes no backdrop tap while it slides up: the second tap of a double tap leaves it open', async () => {
+  it.each([
+    ['made 120 ms after it appeared', () => advance(120)],
+    // a busy phone: the clock moves on with no frame drawn, so the slide has not got anywhere
+    ['handled 400 ms late with no frame drawn', async () => jest.setSystemTime(Date.now() + 400)],
+  ])('takes no backdrop tap while it slides up: a second tap %s leaves it open', async (_, wait) => {
     renderHost();
     act(() => void AppBottomSheet.show(() => <LongList />));
-    await advance(120);
+    await wait();
     fireEvent.press(screen.getByTestId('sheet-backdrop'));
     await advance(300);
     expect(screen.getByText('第0行')).toBeOnTheScreen();

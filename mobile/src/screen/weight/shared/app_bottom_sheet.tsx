@@ -134,12 +134,11 @@ function Sheet({ entry }: { entry: SheetEntry }) {
   const progress = useRef(new Animated.Value(0)).current;
   const drag = useRef(new Animated.Value(0)).current;
   const close = () => closeSheet(entry.id);
-  // while the sheet slides up the backdrop takes no tap: the second tap of a quick double tap on
-  // whatever opened the sheet lands on it and would close the sheet at once
-  const [shownAt] = useState(Date.now);
-  const backdropTapped = () => {
-    if (Date.now() - shownAt >= OPEN_MS) close();
-  };
+  // until the sheet is all the way up the backdrop takes no tap: the second tap of a quick double tap
+  // on whatever opened the sheet lands on it and would close the sheet at once. Up means the slide
+  // has finished, not a time since the first render: on a busy phone the slide starts late and its
+  // frames come slowly, and the second tap is handled long after it was made
+  const [up, setUp] = useState(false);
   // built once: the sheet re-renders as it measures itself and follows the keyboard, and a builder
   // that makes its content's state (a field's text) would start it over, losing what was typed
   const [content] = useState(() => entry.build(close));
@@ -157,7 +156,9 @@ function Sheet({ entry }: { entry: SheetEntry }) {
       useNativeDriver: nativeDriver,
     });
     animation.start(({ finished }) => {
-      if (finished && entry.closing) removeSheet(entry.id);
+      if (!finished) return;
+      if (entry.closing) removeSheet(entry.id);
+      else setUp(true);
     });
     return () => animation.stop();
   }, [entry.closing, entry.id, progress]);
@@ -204,7 +205,8 @@ function Sheet({ entry }: { entry: SheetEntry }) {
       >
         <Pressable
           style={StyleSheet.absoluteFill}
-          onPress={backdropTapped}
+          onPress={close}
+          disabled={!up}
           accessibilityRole="button"
           accessibilityLabel="关闭"
           testID="sheet-backdrop"
