@@ -35,6 +35,8 @@ test('a misread name is marked, corrected in the full list, and the verdict chan
 
   // A finger's tap: a click's scrolling into view would also slide the page's clipped content
   // sideways (its level glow reaches past the right edge), which no finger can do.
+  // as a user waits for the loading indicator to go before scrolling
+  await expect(page.getByTestId('app-loading')).toHaveCount(0);
   await page.mouse.move(195, 500);
   await page.mouse.wheel(0, 500);
   await expect(page.getByText('详细解读5种配料表成分')).toBeInViewport();
@@ -72,6 +74,8 @@ test('a misread name is marked, corrected in the full list, and the verdict chan
   await expect(page.getByTestId('score')).toHaveText(String(after?.score));
   await screenshot(page, info, 'proofreading_result');
 
+  // as a user waits for the loading indicator to go before scrolling
+  await expect(page.getByTestId('app-loading')).toHaveCount(0);
   await page.mouse.move(195, 500);
   await page.mouse.wheel(0, 500);
   await expect(page.getByText('详细解读6种配料表成分')).toBeInViewport();

@@ -29,6 +29,21 @@ describe('text toasts', () => {
   });
 });
 
+describe('the loading indicator', () => {
+  it('holds the page while shown and lets it go as soon as it starts to fade out', async () => {
+    renderOverlayLayer();
+    act(() => AppToast.showLoading());
+    await advance(300 + 400);
+    const shown = screen.getByTestId('app-loading');
+    expect(shown.props.pointerEvents).toBe('auto');
+    act(() => AppToast.hideLoading());
+    // mid-fade it is still drawn, and must not swallow a touch or a wheel meant for the page
+    expect(screen.getByTestId('app-loading').props.pointerEvents).toBe('none');
+    await advance(1000);
+    expect(screen.queryByTestId('app-loading')).toBeNull();
+  });
+});
+
 describe('modal overlays', () => {
   it.each([
     [true, 'closes'],

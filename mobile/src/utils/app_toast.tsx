@@ -260,7 +260,9 @@ function OverlayItem({ entry, views }: { entry: OverlayEntry; views: OverlayView
     return (
       <Animated.View
         style={[StyleSheet.absoluteFill, styles.loadingBackdrop, styles.centred, { opacity: progress }]}
-        onStartShouldSetResponder={() => true}
+        // while it fades out it no longer holds the page: a touch or a wheel goes to what it uncovers
+        pointerEvents={entry.closing ? 'none' : 'auto'}
+        onStartShouldSetResponder={() => !entry.closing}
         testID="app-loading"
       >
         {entry.build(closeIt, views)}
