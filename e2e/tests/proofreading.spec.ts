@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import { ApiClient, LABELS } from '../support/api_client';
 import { labelPicture, screenshot, signInThroughApp } from '../support/scan';
@@ -6,6 +6,25 @@ import { newMobile } from '../support/server_log';
 import { centreOf, type Point } from '../support/touch';
 
 const xy = (p: Point) => [p.x, p.y] as const;
+
+// A wheel goes to whatever is under the pointer: it is turned only once the result page itself is
+// there and long enough to move, and the page must then have moved.
+async function scrollResultBy(page: Page, dy: number): Promise<void> {
+  const scroller = page.getByTestId('info-scroll');
+  const ready = () =>
+    scroller.evaluate((el, need) => {
+      const under = document.elementFromPoint(195, 500);
+      return (
+        (under !== null && el.contains(under) && el.scrollHeight - el.clientHeight >= need) ||
+        String(under?.outerHTML.slice(0, 80))
+      );
+    }, dy);
+  await expect.poll(ready).toBe(true);
+  const top = await scroller.evaluate((el) => el.scrollTop);
+  await page.mouse.move(195, 500);
+  await page.mouse.wheel(0, dy);
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(top);
+}
 
 // The owner proofreads the recognised list: the label's nitrite was read as the look-alike
 // 亚硝酸讷, which the reader marks as unsure; corrected, the product is judged again.
@@ -35,10 +54,7 @@ test('a misread name is marked, corrected in the full list, and the verdict chan
 
   // A finger's tap: a click's scrolling into view would also slide the page's clipped content
   // sideways (its level glow reaches past the right edge), which no finger can do.
-  // as a user waits for the loading indicator to go before scrolling
-  await expect(page.getByTestId('app-loading')).toHaveCount(0);
-  await page.mouse.move(195, 500);
-  await page.mouse.wheel(0, 500);
+  await scrollResultBy(page, 500);
   await expect(page.getByText('详细解读5种配料表成分')).toBeInViewport();
   await page.touchscreen.tap(...xy(await centreOf(page.getByText('详细解读5种配料表成分'))));
   const sheet = page.getByTestId('all-ingredients');
@@ -74,10 +90,7 @@ test('a misread name is marked, corrected in the full list, and the verdict chan
   await expect(page.getByTestId('score')).toHaveText(String(after?.score));
   await screenshot(page, info, 'proofreading_result');
 
-  // as a user waits for the loading indicator to go before scrolling
-  await expect(page.getByTestId('app-loading')).toHaveCount(0);
-  await page.mouse.move(195, 500);
-  await page.mouse.wheel(0, 500);
+  await scrollResultBy(page, 500);
   await expect(page.getByText('详细解读6种配料表成分')).toBeInViewport();
   await page.touchscreen.tap(...xy(await centreOf(page.getByText('详细解读6种配料表成分'))));
   await expect(sheet.getByText('亚硝酸钠', { exact: true })).toBeVisible();
