@@ -35,10 +35,30 @@ export async function touchTaps(page: Page, at: Point, count: number, gapMs: num
   await cdp.detach();
 }
 
-/** The centre of what a locator finds. */
+export type Box = { x: number; y: number; width: number; height: number };
+
+/**
+ * Where an element is once it stands still: the same box on two frames in a row. Sheets and pages
+ * slide in, and a finger put where something was mid-slide lands on whatever is there at rest.
+ */
+export async function restingBox(locator: Locator, maxFrames = 240): Promise<Box> {
+  const frame = () =>
+    locator.page().evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+  let last = await locator.boundingBox();
+  for (let i = 0; i < maxFrames; i++) {
+    await frame();
+    const now = await locator.boundingBox();
+    const still =
+      last && now && (['x', 'y', 'width', 'height'] as const).every((k) => Math.abs(last![k] - now[k]) < 0.5);
+    if (still) return now;
+    last = now;
+  }
+  throw new Error(`still moving after ${maxFrames} frames: ${JSON.stringify(last)}`);
+}
+
+/** The centre of what a locator finds, once it stands still. */
 export async function centreOf(locator: Locator): Promise<Point> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('not laid out');
+  const box = await restingBox(locator);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { ApiClient, LABELS } from '../support/api_client';
 import { latestSmsCode, newMobile } from '../support/server_log';
+import { restingBox, touchDrag, type Point } from '../support/touch';
 
 // A new user in the browser: consent, the samples, SMS sign-in, then the history created for that
 // user through the API, paged, deleted, refreshed, and the pages that stay put on a reload.
@@ -10,8 +11,6 @@ import { latestSmsCode, newMobile } from '../support/server_log';
 
 const shot = (page: Page, info: TestInfo, name: string) =>
   page.screenshot({ path: join(info.project.outputDir, 'screens', `${name}.png`) });
-
-type Point = { x: number; y: number };
 
 /** A mouse drag in small steps. */
 async function mouseDrag(page: Page, from: Point, to: Point) {
@@ -24,26 +23,9 @@ async function mouseDrag(page: Page, from: Point, to: Point) {
   await page.mouse.up();
 }
 
-/** A one-finger drag in small steps, sent as the touch screen would send it. */
-async function touchDrag(page: Page, from: Point, to: Point) {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (i: number) => ({
-    x: from.x + ((to.x - from.x) * i) / 16,
-    y: from.y + ((to.y - from.y) * i) / 16,
-  });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= 16; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 /** Drags a sheet down by its handle until it goes. */
 async function closeSheet(page: Page) {
-  const box = await page.getByTestId('sheet-handle').last().boundingBox();
-  if (!box) throw new Error('no sheet handle');
+  const box = await restingBox(page.getByTestId('sheet-handle').last());
   const x = box.x + box.width / 2;
   await touchDrag(page, { x, y: box.y + box.height / 2 }, { x, y: 830 });
   await expect(page.getByTestId('bottom-sheet')).toHaveCount(0);

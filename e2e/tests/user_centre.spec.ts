@@ -4,6 +4,7 @@ import { ApiClient } from '../support/api_client';
 import { screenshot } from '../support/scan';
 import { serverDatabase } from '../support/server_db';
 import { latestSmsCode, newMobile, serverLogMark } from '../support/server_log';
+import { restingBox } from '../support/touch';
 
 /** A screenshot once dialogs and sheets have finished coming in (their longest animation is 500 ms). */
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
@@ -14,14 +15,14 @@ async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
 /** Closes the sheet on top as a thumb does: a tap above it, or, for a full-height sheet, its handle dragged down. */
 async function closeSheet(page: Page): Promise<void> {
   const sheet = page.getByTestId('bottom-sheet').last();
-  const top = (await sheet.boundingBox())?.y ?? 0;
+  const top = (await restingBox(sheet)).y;
   if (top > 100) {
     await page
       .getByTestId('sheet-backdrop')
       .last()
       .click({ position: { x: 195, y: 40 } });
   } else {
-    const box = (await sheet.getByTestId('sheet-handle').boundingBox())!;
+    const box = await restingBox(sheet.getByTestId('sheet-handle'));
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
     await page.mouse.move(x, y);

@@ -5,6 +5,7 @@ import { ApiClient, LABELS } from '../support/api_client';
 import { cameraPlaying, cameraSwitches, fakeCameraFile, screenshot } from '../support/scan';
 import { serverDatabase } from '../support/server_db';
 import { latestSmsCode, newMobile, serverLogMark } from '../support/server_log';
+import { restingBox } from '../support/touch';
 
 // One new user from the first start to signing out, against the reference server with its real
 // engine; the camera is Chromium's fake capture device filming a label.
@@ -125,7 +126,7 @@ test('first start → sample → SMS sign-in → scan → favourite → assistan
   await expect(page.getByTestId('bottom-sheet').getByText('本人').first()).toBeVisible();
   await settled(page);
   await screenshot(page, info, 'journey-profiles');
-  const handle = (await page.getByTestId('sheet-handle').last().boundingBox())!;
+  const handle = await restingBox(page.getByTestId('sheet-handle').last());
   await page.mouse.move(handle.x + handle.width / 2, handle.y + 2);
   await page.mouse.down();
   await page.mouse.move(handle.x + handle.width / 2, handle.y + 250, { steps: 8 });
