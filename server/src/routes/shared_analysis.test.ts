@@ -69,6 +69,13 @@ async function historyCodes(
   }
 }
 
+/** The ids of tags picked by name, as a profile's selection. */
+async function tagIds(c: TestClient, names: string[]): Promise<{ id: number }[]> {
+  const groups = await c.ok('getTagList');
+  const all = groups?.flatMap((g) => g?.tags ?? []) ?? [];
+  return names.map((n) => ({ id: all.find((t) => t?.name === n)?.id as number }));
+}
+
 const messages = async (c: TestClient, code: string) =>
   (await c.ok('listHistory', { query: { ingredientsCode: code, pageNum: 1, pageSize: 10 } }))?.records?.map(
     (m) => m?.content,
@@ -205,11 +212,6 @@ describe('allergens of a shared analysis', () => {
   it("matches the reader's own profiles, never the owner's, and none signed out", async () => {
     const owner = await signedIn();
     const reader = await signedIn();
-    const tagIds = async (c: TestClient, names: string[]) => {
-      const groups = await c.ok('getTagList');
-      const all = groups?.flatMap((g) => g?.tags ?? []) ?? [];
-      return names.map((n) => ({ id: all.find((t) => t?.name === n)?.id as number }));
-    };
     await owner.ok('createProfile', {
       body: { name: '主人', selectedTags: await tagIds(owner, ['成年人', '花生']) },
     });
@@ -237,11 +239,6 @@ describe('family verdicts of a shared analysis', () => {
   it("judge the reader's own profiles, default first, never the owner's, and none signed out", async () => {
     const owner = await signedIn();
     const reader = await signedIn();
-    const tagIds = async (c: TestClient, names: string[]) => {
-      const groups = await c.ok('getTagList');
-      const all = groups?.flatMap((g) => g?.tags ?? []) ?? [];
-      return names.map((n) => ({ id: all.find((t) => t?.name === n)?.id as number }));
-    };
     await owner.ok('createProfile', {
       body: { name: '主人', selectedTags: await tagIds(owner, ['成年人', '糖尿病']) },
     });
