@@ -737,17 +737,58 @@ export async function phonePhoto(scene: Scene, shot: Shot, seed: number): Promis
 <ellipse cx="${tipX - dir * W * 0.015}" cy="${palmY - H * 0.175}" rx="${W * 0.02}" ry="${H * 0.018}" fill="#f3d6c6" fill-opacity="0.7"/></svg>`;
     img = img.composite([{ input: await sharp(Buffer.from(svg)).blur(3).png().toBuffer() }]);
   }
-  // The sensor's noise comes after the lens's blur.
+  // The sensor's noise comes after the lens's blur. A phone's noise is not white: demosaicing and
+  // its noise reduction leave grain a few pixels across, and colour blotches larger still; shot
+  // noise grows with the light. That grain is what makes a phone's JPEG big at any quality.
   const { data: shotPx, info } = await img.raw().toBuffer({ resolveWithObject: true });
   const ch = info.channels;
-  for (let o = 0; o < shotPx.length; o += ch) {
-    const n = gauss() * noise;
-    shotPx[o] = clamp(shotPx[o]! + n + gauss() * 2);
-    shotPx[o + 1] = clamp(shotPx[o + 1]! + n);
-    shotPx[o + 2] = clamp(shotPx[o + 2]! + n + gauss() * 2);
+  const grain = field(info.width, info.height, 2, gauss);
+  const blotch = [field(info.width, info.height, 4, gauss), field(info.width, info.height, 4, gauss)];
+  const white = noise * 0.75;
+  const coarse = noise * 1.45;
+  const tint = noise * 0.85;
+  for (let y = 0, p = 0; y < info.height; y++) {
+    for (let x = 0; x < info.width; x++, p++) {
+      const o = p * ch;
+      // Brighter pixels gather more photons, and more noise with them.
+      const shotK = 0.55 + 0.45 * Math.sqrt(shotPx[o + 1]! / 255);
+      const n = (gauss() * white + grain(x, y) * coarse) * shotK;
+      const cr = blotch[0]!(x, y) * tint;
+      const cb = blotch[1]!(x, y) * tint;
+      shotPx[o] = clamp(shotPx[o]! + n + cr);
+      shotPx[o + 1] = clamp(shotPx[o + 1]! + n - (cr + cb) * 0.4);
+      shotPx[o + 2] = clamp(shotPx[o + 2]! + n + cb);
+    }
   }
-  return sharp(shotPx, { raw: { width: info.width, height: info.height, channels: ch } })
-    .removeAlpha()
-    .jpeg({ quality: shot.quality })
-    .toBuffer();
+  // Then the phone's own sharpening, over edges and grain alike.
+  const photo = sharp(shotPx, {
+    raw: { width: info.width, height: info.height, channels: ch },
+  }).removeAlpha();
+  return photo.sharpen({ sigma: 1, m1: 0.5, m2: 3 }).jpeg({ quality: shot.quality }).toBuffer();
+}
+
+/** Gaussian noise drawn on a grid `cell` pixels apart and interpolated: grain about that size. */
+function field(width: number, height: number, cell: number, gauss: () => number) {
+  const gw = Math.ceil(width / cell) + 2;
+  const gh = Math.ceil(height / cell) + 2;
+  const g = new Float32Array(gw * gh);
+  for (let k = 0; k < g.length; k++) g[k] = gauss();
+  // Bilinear interpolation lowers the spread; this brings it back to about one.
+  const gain = 1.5;
+  return (x: number, y: number) => {
+    const u = x / cell;
+    const v = y / cell;
+    const i = u | 0;
+    const j = v | 0;
+    const fx = u - i;
+    const fy = v - j;
+    const k = j * gw + i;
+    return (
+      gain *
+      (g[k]! * (1 - fx) * (1 - fy) +
+        g[k + 1]! * fx * (1 - fy) +
+        g[k + gw]! * (1 - fx) * fy +
+        g[k + gw + 1]! * fx * fy)
+    );
+  };
 }

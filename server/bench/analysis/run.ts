@@ -28,7 +28,10 @@ import { onPack, photograph, photoSettings, renderVariant, slightTilt } from './
 import { PHONE_STYLES, type PhoneStyle, phoneLabelOf, phonePhoto, phoneScene, shotOf } from './phone.js';
 import { type Case, type Split, cases, fontsOf, phoneStylesOf } from './splits.js';
 import { cacheReadings } from './readings.js';
+import { useBenchFonts } from './fonts.js';
 
+// Before anything is drawn or fc-list asked: the fonts `npm run bench:fonts` unpacked.
+useBenchFonts();
 const run = promisify(execFile);
 const args = process.argv.slice(2);
 const opt = (name: string) => {
@@ -41,8 +44,8 @@ const seedTag = SEED === 1 ? '' : `s${SEED}_`;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PICTURES = path.join(here, '.pictures');
 // Bump when the generator changes, so cached pictures are made again.
-const GENERATION = 'g6';
-const PHONE_GENERATION = 'p1';
+const GENERATION = 'g7';
+const PHONE_GENERATION = 'p2';
 
 const CONDITIONS = ['rendered', 'photo-like', 'pack'] as const;
 type Condition = (typeof CONDITIONS)[number];
