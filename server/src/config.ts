@@ -119,6 +119,8 @@ export interface RecognitionConfig {
   waitSeconds: number;
   /** Jobs one worker process runs at once. */
   jobsPerWorker: number;
+  /** How often an idle worker asks for a job when no notification came. */
+  pollSeconds: number;
 }
 
 export const DEFAULT_SIGN_FALLBACK_KEY = 'qinghe-dev-sign-key';
@@ -367,6 +369,7 @@ function recognitionConfig(env: Env, ocrConcurrency: number): RecognitionConfig 
     waitSeconds: int(env, 'RECOGNITION_WAIT_SECONDS', 2 * jobSeconds + sweepSeconds + 30, 1),
     // As many as the engine reads at once: a second picture runs while the first is between models.
     jobsPerWorker: int(env, 'RECOGNITION_JOBS_PER_WORKER', ocrConcurrency, 1),
+    pollSeconds: int(env, 'RECOGNITION_POLL_SECONDS', 2, 1),
   };
 }
 

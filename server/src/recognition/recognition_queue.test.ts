@@ -9,6 +9,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RECOGNITION_QUEUE } from './recognition_queue.js';
+import { startRecognitionWorker } from './recognition_worker.js';
 import { TestClient, newMobile, startTestServer, type TestServer } from '../testing/harness.js';
 
 const FIXTURE = fileURLToPath(new URL('../testing/worker_fixture.ts', import.meta.url));
@@ -87,15 +88,15 @@ describe.skipIf(process.env.TEST_DATABASE_URL === undefined)('recognition by wor
     return worker;
   }
 
-  async function signedInWithPicture(): Promise<{ client: TestClient; filePath: string }> {
-    const client = new TestClient(api);
+  async function signedInWithPicture(server = api): Promise<{ client: TestClient; filePath: string }> {
+    const client = new TestClient(server);
     const mobile = newMobile();
     await client.ok('sendLoginSmsByMobile', { body: { mobile } });
     client.login = await client.ok('loginByMobileCode', {
-      body: { mobile, code: api.smsCode(mobile), visitorId: 'queue' },
+      body: { mobile, code: server.smsCode(mobile), visitorId: 'queue' },
     });
     const pre = await client.ok('preUpload');
-    const put = await api.app.inject({
+    const put = await server.app.inject({
       method: 'PUT',
       url: new URL(pre?.uploadUrl as string).pathname + new URL(pre?.uploadUrl as string).search,
       headers: { 'content-type': 'image/jpeg' },
@@ -172,5 +173,36 @@ describe.skipIf(process.env.TEST_DATABASE_URL === undefined)('recognition by wor
       code: 400,
       message: '这张图片已经分析过了，请重新拍摄',
     });
+  });
+
+  it('takes the waiting jobs one after another instead of idling out the poll between them', async () => {
+    // One job at a time, and no look for jobs for a minute unless told of one
+    const server = await startTestServer(
+      { ...QUEUE_ENV, RECOGNITION_POLL_SECONDS: '60', RECOGNITION_JOBS_PER_WORKER: '1' },
+      {},
+      { worker: false },
+    );
+    try {
+      const pictures = [];
+      for (let i = 0; i < 3; i++) pictures.push(await signedInWithPicture(server));
+      const answers = pictures.map(({ client, filePath }) =>
+        client.call('upload', { body: { imagePath: filePath } }),
+      );
+      const queue = server.app.services.recognitions!;
+      for (const { filePath } of pictures) {
+        while ((await queue.rows.ofUpload(filePath)) === undefined) {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      }
+      // All three were announced before the worker listened: only its first look finds one.
+      await startRecognitionWorker(queue, server.app.services);
+      const settled = await Promise.race([
+        Promise.all(answers),
+        new Promise<'still waiting'>((resolve) => setTimeout(() => resolve('still waiting'), 10_000)),
+      ]);
+      expect(settled === 'still waiting' ? settled : settled.map((a) => a.code)).toEqual([200, 200, 200]);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -15,8 +15,6 @@ import { DONE_CHANNEL, JOBS_CHANNEL, type RecognitionRepository } from './recogn
 export const RECOGNITION_QUEUE = 'recognition';
 /** A waiting API looks at its jobs' rows this often too, in case a notification was missed. */
 const WAIT_POLL_MS = 1_000;
-/** A worker with nothing to do asks for a job this often when no notification came. */
-const WORKER_POLL_SECONDS = 2;
 
 export interface RecognitionJob {
   key: string;
@@ -156,15 +154,21 @@ export class RecognitionQueue {
   async work(run: (job: PgBoss.JobWithMetadata<RecognitionJob>) => Promise<void>): Promise<void> {
     const ids: string[] = [];
     for (let i = 0; i < this._options.settings.jobsPerWorker; i++) {
-      ids.push(
-        await this.boss.work<RecognitionJob>(
-          RECOGNITION_QUEUE,
-          { batchSize: 1, includeMetadata: true, pollingIntervalSeconds: WORKER_POLL_SECONDS },
-          async ([job]) => {
+      const id = await this.boss.work<RecognitionJob>(
+        RECOGNITION_QUEUE,
+        { batchSize: 1, includeMetadata: true, pollingIntervalSeconds: this._options.settings.pollSeconds },
+        async ([job]) => {
+          try {
             if (job !== undefined) await run(job);
-          },
-        ),
+          } finally {
+            // pg-boss waits out the polling interval after every job; with jobs waiting (they
+            // were announced while this one ran, or before this worker listened) ask at once.
+            const self = ids[i];
+            if (job !== undefined && self !== undefined) this.boss.notifyWorker(self);
+          }
+        },
       );
+      ids.push(id);
     }
     const client = new pg.Client({ connectionString: this._options.databaseUrl });
     client.on('notification', () => ids.forEach((id) => this.boss.notifyWorker(id)));
