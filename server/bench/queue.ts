@@ -1,18 +1,22 @@
 // Recognition apart from the API, on PostgreSQL (BENCH_DATABASE_URL, else TEST_DATABASE_URL), with
 // the real engine on a photographed label. Runs take turns round after round so a change in the
 // machine's load falls on all alike:
-//   p99    one client asking for its first history page every 20 ms, against an API instance that
-//          enqueues (workers in their own processes) and one that reads pictures itself, idle and
-//          while 8 recognitions run (8 clients scanning in a loop);
+//   p99    one client asking for its first history page every 20 ms, from a process of its own so
+//          the scanners' work does not delay it, against an API instance that enqueues (workers in
+//          their own processes) and one that reads pictures itself, idle and while 8 recognitions
+//          run (8 clients scanning in a loop);
 //   rate   recognitions per minute with 1 and with 2 worker processes, 8 clients scanning.
+// Each worker is sized for its share of the cores (the API and the clients keep two): a worker
+// added to the machine is the same worker again, as it would be on a machine of its own.
 // Figures, not a test.
 //
 //   npm run bench:queue -w server
-//     BENCH_SECONDS (per run, 15), BENCH_ROUNDS (3)
+//     BENCH_SECONDS (per run, 15), BENCH_ROUNDS (3), BENCH_WORKER_THREADS (each model's threads
+//     in a worker; by default the cores but two, shared by 2 workers × OCR_CONCURRENCY)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { performance } from 'node:perf_hooks';
@@ -27,6 +31,12 @@ import { signedHeaders } from './signing.js';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SCANNERS = 8;
+const MOST_WORKERS = 2;
+const CONCURRENCY = 2;
+const WORKER_THREADS = Number(
+  process.env.BENCH_WORKER_THREADS ??
+    Math.max(1, Math.floor((availableParallelism() - 2) / (MOST_WORKERS * CONCURRENCY))),
+);
 /** Each user has at most two pictures in recognition at once. */
 const USERS = SCANNERS / 2;
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -59,7 +69,13 @@ function signed(login: LoginResponse, method: string, target: string): Record<st
   return signedHeaders(login, method, path, query);
 }
 
-async function call(api: Api, login: LoginResponse, method: 'GET' | 'POST', path: string, body?: unknown) {
+async function call(
+  api: Pick<Api, 'origin'>,
+  login: LoginResponse,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+) {
   const res = await fetch(api.origin + path, {
     method,
     headers: {
@@ -150,10 +166,9 @@ async function scan(api: Api, until: number): Promise<number> {
   return done;
 }
 
-/** p99 of one client's first-page requests, one every 20 ms, for the run's seconds. */
-async function probe(api: Api, until: number): Promise<number> {
+/** p99 of one client's first-page requests, one every 20 ms, until `until`. */
+async function probe(api: Pick<Api, 'origin'>, login: LoginResponse, until: number): Promise<number> {
   const times: number[] = [];
-  const login = api.logins[0]!;
   while (performance.now() < until) {
     const t0 = performance.now();
     const res = await call(api, login, 'GET', '/api/v1/ingredients/first_page?pageSize=10');
@@ -166,9 +181,32 @@ async function probe(api: Api, until: number): Promise<number> {
   return times[Math.min(times.length - 1, Math.floor(times.length * 0.99))]!;
 }
 
+/** The probe in a process of its own; prints its p99. */
+async function serveProbe(): Promise<void> {
+  const { origin, login, seconds } = JSON.parse(process.argv[3] ?? '{}') as {
+    origin: string;
+    login: LoginResponse;
+    seconds: number;
+  };
+  const figure = await probe({ origin }, login, performance.now() + seconds * 1000);
+  process.stdout.write(`${JSON.stringify({ bench: 'p99', figure })}\n`);
+}
+
 async function p99(api: Api, busy: boolean): Promise<number> {
+  const child = start(
+    [
+      fileURLToPath(import.meta.url),
+      'probe',
+      JSON.stringify({ origin: api.origin, login: api.logins[0], seconds: SECONDS }),
+    ],
+    {},
+  );
+  started.add(child);
+  const figure = lineOf(child, (line) =>
+    line.includes('"bench":"p99"') ? (JSON.parse(line) as { figure: number }).figure : undefined,
+  );
   const until = performance.now() + SECONDS * 1000;
-  const [figure] = await Promise.all([probe(api, until), busy ? scan(api, until) : Promise.resolve(0)]);
+  await (busy ? scan(api, until) : Promise.resolve(0));
   return figure;
 }
 
@@ -183,7 +221,13 @@ async function main(): Promise<void> {
   if (databaseUrl === undefined) throw new Error('bench:queue needs BENCH_DATABASE_URL or TEST_DATABASE_URL');
   const schema = `bench_${randomBytes(5).toString('hex')}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-bench-queue-'));
-  const env = { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema, DATA_DIR: dataDir };
+  const env = {
+    DATABASE_URL: databaseUrl,
+    DATABASE_SCHEMA: schema,
+    DATA_DIR: dataDir,
+    OCR_CONCURRENCY: String(CONCURRENCY),
+    OCR_THREADS: String(WORKER_THREADS),
+  };
   const children: ChildProcess[] = [];
   const figures: Record<string, number[]> = {};
   const note = (name: string, value: number) => {
@@ -191,6 +235,9 @@ async function main(): Promise<void> {
     console.log(`  ${name}: ${value.toFixed(1)}`);
   };
   try {
+    console.log(
+      `${availableParallelism()} cores; each worker reads ${CONCURRENCY} pictures at once on ${WORKER_THREADS} threads a model`,
+    );
     const queued = await startApi({ ...env, RECOGNITION: 'queue' });
     const local = await startApi({ ...env, RECOGNITION: 'in-process' });
     children.push(queued.child, local.child);
@@ -237,4 +284,5 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === 'api') await serveApi();
+else if (process.argv[2] === 'probe') await serveProbe();
 else await main();

@@ -156,6 +156,22 @@ export interface AnalysisEngineOptions {
   threads?: number;
   /** Operator threads spin between operators of a run instead of sleeping. */
   spinning?: boolean;
+  /**
+   * Hears the steps of each reading of a picture and the milliseconds the engine waited for it
+   * (a benchmark's breakdown).
+   */
+  timed?: (timings: ReadTimings, ms: number) => void;
+}
+
+/** Milliseconds of one reading by step: the two models and the work around them. */
+export interface ReadTimings {
+  decode: number;
+  detectionInput: number;
+  detection: number;
+  boxes: number;
+  crops: number;
+  recognition: number;
+  decoding: number;
 }
 
 export interface AnalysisEngine {

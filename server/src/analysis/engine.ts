@@ -1,10 +1,12 @@
+import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import { analyseLines, rejudgeList, sureLines } from './analyse.js';
 import { answerStream, briefingOf } from './answer.js';
 import type { AnalysisEngine, AnalysisEngineOptions, AnalysisResult, OcrLine } from './contract.js';
 import { knowledgeBase } from './kb.js';
 import { hasIngredientMarker } from './section.js';
-import { ThreadedRecogniser } from './ocr_thread.js';
+import { RecogniserPool } from './ocr_thread.js';
+import { noTimings } from './ocr.js';
 import {
   AnalysisBusyError,
   MAX_PICTURE_PIXELS,
@@ -56,12 +58,15 @@ const PICTURE_TYPES = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'heif', 'av
 
 export function createAnalysisEngine(options: AnalysisEngineOptions = {}): AnalysisEngine {
   const kb = knowledgeBase();
-  const queue = new BoundedQueue(Math.max(1, options.concurrency ?? 1), Math.max(0, options.maxQueue ?? 16));
-  let loading: Promise<ThreadedRecogniser> | undefined;
-  let ready: ThreadedRecogniser | undefined;
+  const concurrency = Math.max(1, options.concurrency ?? 1);
+  const queue = new BoundedQueue(concurrency, Math.max(0, options.maxQueue ?? 16));
+  let loading: Promise<RecogniserPool> | undefined;
+  let ready: RecogniserPool | undefined;
   const recogniser = () => {
-    loading ??= ThreadedRecogniser.load(
+    // A thread for each picture read at once: a thread's models take one picture at a time.
+    loading ??= RecogniserPool.load(
       { maxSide: options.maxSide, threads: options.threads, spinning: options.spinning },
+      concurrency,
       // A thread that died takes its models along: the next picture loads them anew.
       () => {
         loading = undefined;
@@ -92,7 +97,14 @@ export function createAnalysisEngine(options: AnalysisEngineOptions = {}): Analy
       if (!meta.format || !PICTURE_TYPES.has(meta.format)) throw new PictureUnreadableError();
       if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_PICTURE_PIXELS) throw new PictureTooLargeError();
       const ocr = await recogniser();
-      const lines = sureLines(await queue.run(() => ocr.read(bytes)));
+      const read = async (turn: 0 | 90 | 180 | 270 = 0) => {
+        const timings = options.timed ? noTimings() : undefined;
+        const t0 = performance.now();
+        const lines = sureLines(await queue.run(() => ocr.read(bytes, turn, timings)));
+        if (timings !== undefined) options.timed?.(timings, performance.now() - t0);
+        return lines;
+      };
+      const lines = await read();
       // Mostly tall boxes: the picture lies on its side, whatever the sideways reading says.
       const sideways = isSideways(lines);
       if (!sideways) {
@@ -101,7 +113,7 @@ export function createAnalysisEngine(options: AnalysisEngineOptions = {}): Analy
       }
       // No ingredient heading: the picture may be turned.
       for (const turn of sideways ? ([90, 270] as const) : ([180] as const)) {
-        const turned = sureLines(await queue.run(() => ocr.read(bytes, turn)));
+        const turned = await read(turn);
         if (hasIngredientMarker(turned.map((l) => l.text))) return analyzeText(turned);
       }
       return null;
