@@ -160,3 +160,44 @@ describe('release signing', () => {
     expect(() => withReleaseSigningGradle('android {\n}\n')).toThrow('debug signing config');
   });
 });
+
+describe('native libraries of the Android build', () => {
+  // what autolinking compiles into the app; Reanimated is only a peer of the router here, unused
+  const linked = (): string[] => {
+    const out = execFileSync(
+      process.execPath,
+      [
+        require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js', {
+          paths: [require.resolve('expo/package.json')],
+        }),
+        'react-native-config',
+        '--platform',
+        'android',
+        '--json',
+      ],
+      { cwd: root, encoding: 'utf8' },
+    );
+    return Object.keys(JSON.parse(out.slice(out.indexOf('{'))).dependencies ?? {});
+  };
+
+  it('links the gesture handler and the worklets runtime, and no Reanimated', () => {
+    const names = linked();
+    expect(names).toEqual(expect.arrayContaining(['react-native-gesture-handler', 'react-native-worklets']));
+    expect(names).not.toContain('react-native-reanimated');
+  });
+
+  it('bundles no Reanimated code, which would look for the native library the build lacks', () => {
+    // Metro's configuration, asked in a plain Node process (it is no module for the test runtime)
+    const ask = `
+      const config = require('./metro.config.js');
+      const next = (_, name) => ({ type: 'sourceFile', filePath: name });
+      const resolve = (name) => config.resolver.resolveRequest({ resolveRequest: next }, name, 'android');
+      console.log(JSON.stringify(['react-native-reanimated', 'react-native-gesture-handler'].map(resolve)));
+    `;
+    const out = execFileSync(process.execPath, ['-e', ask], { cwd: root, encoding: 'utf8' });
+    expect(JSON.parse(out.trim().split('\n').at(-1)!)).toEqual([
+      { type: 'empty' },
+      { type: 'sourceFile', filePath: 'react-native-gesture-handler' },
+    ]);
+  });
+});

@@ -1,14 +1,6 @@
 import { useRouter } from 'expo-router';
-import { useRef } from 'react';
-import { StyleSheet, View, type TextInput } from 'react-native';
-import Animated, {
-  Easing,
-  scrollTo,
-  useAnimatedReaction,
-  useAnimatedRef,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppLocations } from '@/router/app_router';
@@ -37,21 +29,26 @@ export function LoginMobileScreen({ uri }: { uri: string }) {
   const mobileFocus = useRef<TextInput>(null);
   const codeFocus = useRef<TextInput>(null);
 
-  // the form's scroll position, moved on the UI thread so the 300 ms ease-out is exact
-  const form = useAnimatedRef<Animated.ScrollView>();
-  const offset = useSharedValue(0);
-  const target = useSharedValue(-1);
+  // the form's scroll position, eased over 300 ms by an animation that moves the scroll view
+  const form = useRef<ScrollView>(null);
+  const offset = useRef(0);
+  const target = useRef(new Animated.Value(0)).current;
   const extent = useRef({ content: 0, viewport: 0 });
-  useAnimatedReaction(
-    () => target.value,
-    (y) => {
-      if (y >= 0) scrollTo(form, 0, y, false);
-    },
-  );
+  useEffect(() => {
+    const id = target.addListener(({ value }) => form.current?.scrollTo({ y: value, animated: false }));
+    return () => target.removeListener(id);
+  }, [target]);
   const scrollToEnd = () => {
     const end = Math.max(0, extent.current.content - extent.current.viewport);
-    target.value = offset.value;
-    target.value = withTiming(end, { duration: SCROLL_MS, easing: Easing.out(Easing.cubic) });
+    target.stopAnimation();
+    target.setValue(offset.current);
+    Animated.timing(target, {
+      toValue: end,
+      duration: SCROLL_MS,
+      easing: Easing.out(Easing.cubic),
+      // it drives a scroll position, which only the page's own thread can move
+      useNativeDriver: false,
+    }).start();
   };
 
   const user = useStore(UserController);
@@ -68,12 +65,12 @@ export function LoginMobileScreen({ uri }: { uri: string }) {
       appBar={<FullNormalAppBarWidget onBack={() => router.push(AppLocations.loginNormal(uri))} />}
     >
       <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
-        <Animated.ScrollView
+        <ScrollView
           ref={form}
           contentContainerStyle={styles.column}
           keyboardShouldPersistTaps="handled"
           scrollEventThrottle={16}
-          onScroll={(e) => (offset.value = e.nativeEvent.contentOffset.y)}
+          onScroll={(e) => (offset.current = e.nativeEvent.contentOffset.y)}
           onContentSizeChange={(_, h) => (extent.current.content = h)}
           onLayout={(e) => (extent.current.viewport = e.nativeEvent.layout.height)}
         >
@@ -108,7 +105,7 @@ export function LoginMobileScreen({ uri }: { uri: string }) {
           <View style={styles.agreement}>
             <CheckedUserAgreementWidget alignment="start" />
           </View>
-        </Animated.ScrollView>
+        </ScrollView>
       </SafeAreaView>
     </FullNormalScreenWidget>
   );

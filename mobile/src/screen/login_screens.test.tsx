@@ -326,6 +326,8 @@ describe('the send-code button', () => {
     await flushIO();
     await tick(3000);
     expect(screen.getByLabelText('56秒后重新发送')).toBeOnTheScreen();
+    // the digits' roll to 56 has ended: the countdown is then the one timer the screen keeps
+    await tick(400);
     const running = jest.getTimerCount();
     act(() => router.back());
     await tick(0);

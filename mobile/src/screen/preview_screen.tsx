@@ -1,11 +1,11 @@
-// The full-screen picture preview: pinch, double-tap and pan with the zoom
-// toolkit; a tap anywhere goes back. Opened from a picture on a page, it flies
+// The full-screen picture preview: pinch, double-tap and pan in a zoomable view on the
+// platform's own animations; a tap anywhere goes back. Opened from a picture on a page, it flies
 // from that picture's place and back to it.
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { ReactNativeZoomableView } from '@openspacelabs/react-native-zoomable-view';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ResumableZoom, useImageResolution } from 'react-native-zoom-toolkit';
 
 import { AppRoutes, type PictureBox } from '@/router/app_router';
 import { palette } from '@/theme/palette';
@@ -42,6 +42,18 @@ export function flightFrom(
   };
 }
 
+/** How far a picture of `size` zooms: until its pixels are drawn one to one, and at least not at all. */
+export function maxZoomFor(
+  resolution: { width: number; height: number } | undefined,
+  size: { width: number; height: number },
+): number {
+  if (!resolution || size.width <= 0 || size.height <= 0) return DEFAULT_MAX_ZOOM;
+  return Math.max(1, resolution.width / size.width, resolution.height / size.height);
+}
+
+/** The zoom allowed before the picture's own size is known. */
+const DEFAULT_MAX_ZOOM = 4;
+
 function ZoomedPicture({
   url,
   from,
@@ -52,7 +64,7 @@ function ZoomedPicture({
   onTap: (flyBack: (done: () => void) => void) => void;
 }) {
   const screen = useWindowDimensions();
-  const { resolution } = useImageResolution({ uri: url });
+  const [resolution, setResolution] = useState<{ width: number; height: number }>();
   const size = fitSize(resolution, screen);
   // 0: over the picture it was opened from; 1: in place
   const landed = useRef(new Animated.Value(from ? 0 : 1)).current;
@@ -84,17 +96,27 @@ function ZoomedPicture({
     }).start(() => done());
   };
   return (
-    <ResumableZoom maxScale={resolution ?? 4} onTap={() => onTap(flyBack)} style={styles.fill}>
+    <ReactNativeZoomableView
+      maxZoom={maxZoomFor(resolution, size)}
+      minZoom={1}
+      contentWidth={size.width}
+      contentHeight={size.height}
+      visualTouchFeedbackEnabled={false}
+      disablePanOnInitialZoom
+      onSingleTap={() => onTap(flyBack)}
+      style={styles.fill}
+    >
       <Animated.View style={flying}>
         <Image
           accessibilityLabel=""
           source={{ uri: url }}
           style={size}
           contentFit="contain"
+          onLoad={(e) => setResolution({ width: e.source.width, height: e.source.height })}
           testID="preview-picture"
         />
       </Animated.View>
-    </ResumableZoom>
+    </ReactNativeZoomableView>
   );
 }
 

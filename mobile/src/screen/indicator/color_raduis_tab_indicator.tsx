@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet } from 'react-native';
-import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
+import { useMemo } from 'react';
+import { Animated, StyleSheet } from 'react-native';
 
 import { palette } from '@/theme/palette';
 
@@ -11,30 +11,39 @@ export interface TabBox {
 
 export interface ColorRaduisTabIndicatorProps {
   /** The pager's position in pages: 1.5 is half way from the second tab to the third. */
-  position: SharedValue<number>;
-  /** Each tab's place in the bar, in tab order. */
-  boxes: SharedValue<TabBox[]>;
+  position: Animated.Value;
+  /** Each tab's place in the bar, in tab order; empty until all are measured. */
+  boxes: readonly TabBox[];
   height: number;
 }
 
 const INSET_X = 4;
 const SHORTER_BY = 2;
 
+/** Where the pill stands at each whole page, for interpolating the pager's position between them. */
+export function pillStops(boxes: readonly TabBox[]): {
+  inputRange: number[];
+  x: number[];
+  width: number[];
+} {
+  // an interpolation needs two points: one tab stands still wherever the pager is
+  const all = boxes.length === 1 ? [boxes[0]!, boxes[0]!] : boxes;
+  return {
+    inputRange: all.map((_, i) => i),
+    x: all.map((box) => box.x + INSET_X),
+    width: all.map((box) => Math.max(0, box.width - INSET_X * 2)),
+  };
+}
+
 /** The selected tab's pill: a gradient painted behind its label, following the pager as it moves. */
 export function ColorRaduisTabIndicator({ position, boxes, height }: ColorRaduisTabIndicatorProps) {
-  const placed = useAnimatedStyle(() => {
-    const all = boxes.value;
-    if (all.length === 0) return { opacity: 0 };
-    const last = all.length - 1;
-    const p = Math.min(last, Math.max(0, position.value));
-    const i = Math.floor(p);
-    const from = all[i] as TabBox;
-    const to = all[Math.min(last, i + 1)] as TabBox;
-    const t = p - i;
-    const x = from.x + (to.x - from.x) * t;
-    const width = from.width + (to.width - from.width) * t;
-    return { opacity: 1, transform: [{ translateX: x + INSET_X }], width: Math.max(0, width - INSET_X * 2) };
-  });
+  const placed = useMemo(() => {
+    if (boxes.length === 0) return { opacity: 0 };
+    const stops = pillStops(boxes);
+    const between = (outputRange: number[]) =>
+      position.interpolate({ inputRange: stops.inputRange, outputRange, extrapolate: 'clamp' });
+    return { opacity: 1, transform: [{ translateX: between(stops.x) }], width: between(stops.width) };
+  }, [position, boxes]);
   return (
     <Animated.View pointerEvents="none" style={[styles.pill, { height: height - SHORTER_BY }, placed]}>
       <LinearGradient

@@ -1,16 +1,9 @@
-import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
-import Animated, {
-  Easing,
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 import Svg, { Line } from 'react-native-svg';
 
 import { palette } from '@/theme/palette';
+import { nativeDriver } from '@/utils/fade';
 
 export interface CupertinoActivityIndicatorProps {
   /** Spinning; otherwise still, with `progress` of its ticks drawn. */
@@ -23,28 +16,46 @@ export interface CupertinoActivityIndicatorProps {
 const TICKS = 8;
 const TURN_MS = 1000;
 
+/**
+ * A turn's interpolation in whole steps, so the ticks stay in place and only their brightness goes
+ * round: each eighth of the turn holds one angle.
+ */
+export function tickSteps(): { inputRange: number[]; outputRange: string[] } {
+  const inputRange: number[] = [];
+  const outputRange: string[] = [];
+  for (let k = 0; k < TICKS; k++) {
+    const angle = `${(k * 360) / TICKS}deg`;
+    inputRange.push(k / TICKS, (k + 1) / TICKS - 1e-6);
+    outputRange.push(angle, angle);
+  }
+  return { inputRange, outputRange };
+}
+
+const STEPS = tickSteps();
+
 /** The iOS-style spinner: ticks around a ring, the brightest one going round. */
 export function CupertinoActivityIndicator({
   animating,
   progress = 1,
   radius = 10,
 }: CupertinoActivityIndicatorProps) {
-  const turn = useSharedValue(0);
+  const turn = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    if (!animating) {
-      cancelAnimation(turn);
-      turn.value = 0;
-      return;
-    }
-    turn.value = 0;
-    turn.value = withRepeat(withTiming(1, { duration: TURN_MS, easing: Easing.linear }), -1, false);
-    return () => cancelAnimation(turn);
+    turn.setValue(0);
+    if (!animating) return;
+    const spinning = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: TURN_MS,
+        easing: Easing.linear,
+        useNativeDriver: nativeDriver,
+      }),
+    );
+    spinning.start();
+    return () => spinning.stop();
   }, [animating, turn]);
 
-  // whole steps, so the ticks stay in place and only their brightness goes round
-  const spin = useAnimatedStyle(() => ({
-    transform: [{ rotate: `${(Math.floor(turn.value * TICKS) * 360) / TICKS}deg` }],
-  }));
+  const spin = { transform: [{ rotate: turn.interpolate(STEPS) }] };
 
   const size = radius * 2;
   const shown = animating ? TICKS : Math.round(Math.min(1, Math.max(0, progress)) * TICKS);

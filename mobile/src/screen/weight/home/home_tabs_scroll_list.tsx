@@ -2,15 +2,14 @@ import type { UserIngredientsAnalysisPageVO } from '@qinghe/protocol';
 import { useRouter } from 'expo-router';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import Animated, { FadeIn } from 'react-native-reanimated';
-import type { SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import { HomeTabsController, type HomeTabsWidgetTab } from '@/store/home_tabs_controller';
 import { AppDebouncer } from '@/utils/app_debouncer';
+import { useFade } from '@/utils/fade';
 import { useStore } from '@/utils/state_registry';
 import { ListEmptyWidget } from '@/screen/weight/shared/list_empty_widget';
-import { ProductItemWidget } from './product_item_widget';
+import { ProductItemWidget, type SwipePane } from './product_item_widget';
 import { RefreshController } from './refresh_controller';
 import { RefreshListView } from './refresh_list_view';
 
@@ -25,7 +24,7 @@ export const HomeTabsScrollList = observer(function HomeTabsScrollList({ tab }: 
   const controller = useRef(new RefreshController()).current;
   const guard = useRef(new AppDebouncer()).current;
   const [firstLoadPending, setFirstLoadPending] = useState(true);
-  const panes = useRef(new Set<SwipeableMethods>()).current;
+  const panes = useRef(new Set<SwipePane>()).current;
   const mounted = useRef(true);
 
   const records = store.recordsOf(tab.kind);
@@ -120,13 +119,7 @@ export const HomeTabsScrollList = observer(function HomeTabsScrollList({ tab }: 
         />
       )}
       ItemSeparatorComponent={Separator}
-      ListHeaderComponent={
-        showEmpty ? (
-          <Animated.View entering={FadeIn.duration(EMPTY_FADE_MS)}>
-            <ListEmptyWidget text="没有相关数据" />
-          </Animated.View>
-        ) : null
-      }
+      ListHeaderComponent={showEmpty ? <EmptyFadingIn /> : null}
       controller={controller}
       onRefresh={refresh}
       onLoad={load}
@@ -138,6 +131,15 @@ export const HomeTabsScrollList = observer(function HomeTabsScrollList({ tab }: 
 });
 
 export type { HistoryRecord };
+
+function EmptyFadingIn() {
+  const opacity = useFade(true, EMPTY_FADE_MS);
+  return (
+    <Animated.View style={{ opacity }}>
+      <ListEmptyWidget text="没有相关数据" />
+    </Animated.View>
+  );
+}
 
 function Separator() {
   return <View style={styles.separator} />;

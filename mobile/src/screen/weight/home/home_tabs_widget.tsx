@@ -1,8 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import { useRouter } from 'expo-router';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { useSharedValue } from 'react-native-reanimated';
+import { Animated, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { HomeTabsController } from '@/store/home_tabs_controller';
 import { useStore } from '@/utils/state_registry';
@@ -27,8 +26,8 @@ export const HomeTabsWidget = observer(function HomeTabsWidget() {
   const pageWidth = pagerSize.width || window.width;
   // a list is built when its tab is first shown and then kept, with its content and scroll place
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
-  const position = useSharedValue(0);
-  const boxes = useSharedValue<TabBox[]>([]);
+  const position = useRef(new Animated.Value(0)).current;
+  const [boxes, setBoxes] = useState<readonly TabBox[]>([]);
   const measured = useRef<TabBox[]>([]);
   const pager = useRef<ScrollView>(null);
   const bar = useRef<ScrollView>(null);
@@ -65,8 +64,7 @@ export const HomeTabsWidget = observer(function HomeTabsWidget() {
               onLayout={(e) => {
                 const { x, width } = e.nativeEvent.layout;
                 measured.current[i] = { x, width };
-                if (measured.current.filter(Boolean).length === tabs.length)
-                  boxes.value = [...measured.current];
+                if (measured.current.filter(Boolean).length === tabs.length) setBoxes([...measured.current]);
               }}
               style={styles.tab}
               accessibilityRole="tab"
@@ -106,7 +104,7 @@ export const HomeTabsWidget = observer(function HomeTabsWidget() {
         onScroll={(e) => {
           if (pageWidth === 0) return;
           const page = e.nativeEvent.contentOffset.x / pageWidth;
-          position.value = page;
+          position.setValue(page);
           const nearest = Math.round(page);
           if (Math.abs(page - nearest) < 0.01) select(Math.min(tabs.length - 1, Math.max(0, nearest)));
         }}

@@ -3,7 +3,8 @@ import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
+// the pane on the platform's own animations: the card list needs no worklet runtime
+import Swipeable from 'react-native-gesture-handler/Swipeable';
 
 import { InfoController } from '@/store/info_controller';
 import { HomeTabsController } from '@/store/home_tabs_controller';
@@ -41,11 +42,16 @@ export const ProductItemWidgetTheme: Record<'A' | 'B' | 'C' | 'D', ProductItemTh
 /** Share of the card's width the delete action takes (64 of 343 px). */
 export const DELETE_ACTION_SHARE = 0.18658892128279883;
 
+/** A card's swipe pane, as the list closes it. */
+export interface SwipePane {
+  close(): void;
+}
+
 export interface ProductItemWidgetProps {
   record: UserIngredientsAnalysisPageVO;
   /** The list closes open panes when it scrolls. */
-  onPaneOpen?: (pane: SwipeableMethods) => void;
-  onPaneClose?: (pane: SwipeableMethods) => void;
+  onPaneOpen?: (pane: SwipePane) => void;
+  onPaneClose?: (pane: SwipePane) => void;
 }
 
 /** One past analysis: picture, name, level and score; swiped left it offers deleting. */
@@ -55,7 +61,7 @@ export function ProductItemWidget({ record, onPaneOpen, onPaneClose }: ProductIt
   const homeTabs = useStore(HomeTabsController);
   const guard = useRef(new AppDebouncer()).current;
   const tapCounts = usePullTapGuard();
-  const pane = useRef<SwipeableMethods>(null);
+  const pane = useRef<Swipeable>(null);
   const [width, setWidth] = useState(343);
   // the address whose picture failed: a recycled card showing another record tries its own again
   const [brokenUrl, setBrokenUrl] = useState<string | null | undefined>(undefined);
@@ -81,7 +87,7 @@ export function ProductItemWidget({ record, onPaneOpen, onPaneClose }: ProductIt
   const actionWidth = width * DELETE_ACTION_SHARE;
   return (
     <View style={styles.outer} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      <ReanimatedSwipeable
+      <Swipeable
         ref={pane}
         friction={1}
         rightThreshold={actionWidth / 2}
@@ -151,7 +157,7 @@ export function ProductItemWidget({ record, onPaneOpen, onPaneClose }: ProductIt
             ) : null}
           </View>
         </Pressable>
-      </ReanimatedSwipeable>
+      </Swipeable>
     </View>
   );
 }

@@ -1,9 +1,15 @@
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { observer } from 'mobx-react-lite';
 import { createContext, useContext, useEffect, useRef, type ComponentType, type ReactElement } from 'react';
-import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  Animated,
+  Easing,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import Svg, { Path } from 'react-native-svg';
 
 import { CupertinoActivityIndicator } from '@/screen/indicator/cupertino_activity_indicator';
@@ -65,14 +71,14 @@ export const RefreshListView = observer(function RefreshListView<T>({
   testID,
 }: RefreshListViewProps<T>) {
   const list = useRef<FlashListRef<T>>(null);
-  const scrollY = useSharedValue(0);
-  const atEnd = useSharedValue(false);
+  const scrollY = useRef(0);
+  const atEnd = useRef(false);
   // > 0: the header pulled into view; < 0: the footer pulled up
-  const pull = useSharedValue(0);
-  const base = useSharedValue(0);
-  const phase = useSharedValue<Phase>('none');
-  const armed = useSharedValue(false);
-  const told = useSharedValue('');
+  const pull = useRef(new Animated.Value(0)).current;
+  const base = useRef(0);
+  const phase = useRef<Phase>('none');
+  const armed = useRef(false);
+  const told = useRef('');
   const extent = useRef({ offset: 0, content: 0, viewport: 0 });
   // when a pull was last followed: taps on items right after it are not taps
   const pulledAt = useRef(0);
@@ -81,8 +87,8 @@ export const RefreshListView = observer(function RefreshListView<T>({
 
   const header = controller.header;
   useEffect(() => {
-    if (header === 'refreshing') pull.value = withTiming(TRIGGER_DISTANCE, { duration: SETTLE_MS });
-    else if (header === 'idle') pull.value = withTiming(0, { duration: SETTLE_MS });
+    if (header === 'refreshing') settle(pull, TRIGGER_DISTANCE);
+    else if (header === 'idle') settle(pull, 0);
   }, [header, pull]);
 
   const footerCanPull = () => {
@@ -124,59 +130,59 @@ export const RefreshListView = observer(function RefreshListView<T>({
     }
   };
 
-  // the list's own scrolling goes on while the pull is followed; each gesture has one detector
+  // the list's own scrolling goes on while the pull is followed; each gesture has one detector.
+  // The pull is followed on the page's thread: a few numbers per frame, and the list's height moves
   const native = Gesture.Native();
   const pan = Gesture.Pan()
+    .runOnJS(true)
     .simultaneousWithExternalGesture(native)
     .withTestId(`pull-${testID ?? 'list'}`)
     .activeOffsetY([-8, 8])
     .failOffsetX([-16, 16])
     .onBegin(() => {
-      'worklet';
-      phase.value = 'none';
-      armed.value = false;
-      base.value = 0;
-      told.value = '';
+      phase.current = 'none';
+      armed.current = false;
+      base.current = 0;
+      told.current = '';
     })
     .onUpdate((e) => {
-      'worklet';
-      if (phase.value === 'none') {
-        if (scrollY.value <= 0.5 && e.translationY > 0) phase.value = 'head';
-        else if (atEnd.value && e.translationY < 0) phase.value = 'foot';
+      if (phase.current === 'none') {
+        if (scrollY.current <= 0.5 && e.translationY > 0) phase.current = 'head';
+        else if (atEnd.current && e.translationY < 0) phase.current = 'foot';
         else {
-          base.value = e.translationY;
+          base.current = e.translationY;
           return;
         }
-        base.value = 0;
+        base.current = 0;
       }
-      const distance = (e.translationY - base.value) * RESISTANCE;
-      const extentNow = phase.value === 'head' ? Math.max(0, distance) : Math.min(0, distance);
-      pull.value = extentNow;
+      const distance = (e.translationY - base.current) * RESISTANCE;
+      const extentNow = phase.current === 'head' ? Math.max(0, distance) : Math.min(0, distance);
+      pull.setValue(extentNow);
       const nowArmed = Math.abs(extentNow) >= TRIGGER_DISTANCE;
-      armed.value = nowArmed;
-      const key = `${phase.value}:${nowArmed}`;
-      if (key !== told.value) {
-        told.value = key;
-        runOnJS(dragChanged)(phase.value, nowArmed);
+      armed.current = nowArmed;
+      const key = `${phase.current}:${nowArmed}`;
+      if (key !== told.current) {
+        told.current = key;
+        dragChanged(phase.current, nowArmed);
       }
     })
     .onEnd(() => {
-      'worklet';
-      const kind = phase.value;
-      const wasArmed = armed.value;
-      if (kind === 'head' && wasArmed) pull.value = withTiming(TRIGGER_DISTANCE, { duration: SETTLE_MS });
-      else pull.value = withTiming(0, { duration: SETTLE_MS });
-      if (kind !== 'none') runOnJS(released)(kind, wasArmed);
-      phase.value = 'none';
+      const kind = phase.current;
+      const wasArmed = armed.current;
+      settle(pull, kind === 'head' && wasArmed ? TRIGGER_DISTANCE : 0);
+      if (kind !== 'none') released(kind, wasArmed);
+      phase.current = 'none';
     });
 
-  const shifted = useAnimatedStyle(() => ({ transform: [{ translateY: pull.value }] }));
-  const headerBox = useAnimatedStyle(() => ({ height: Math.max(0, pull.value) }));
+  const shifted = { transform: [{ translateY: pull }] };
+  const headerBox = {
+    height: pull.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolateLeft: 'clamp' }),
+  };
 
   const track = () => {
     const { offset, content, viewport } = extent.current;
-    scrollY.value = offset;
-    atEnd.value = content > 0 && content - (offset + viewport) <= 1;
+    scrollY.current = offset;
+    atEnd.current = content > 0 && content - (offset + viewport) <= 1;
     setScrollTouchAction(list.current?.getNativeScrollRef?.(), offset <= 0.5);
   };
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -238,6 +244,16 @@ export const RefreshListView = observer(function RefreshListView<T>({
     </PullContext.Provider>
   );
 }) as <T>(props: RefreshListViewProps<T>) => ReactElement;
+
+/** Eases the pull to where it rests (the header's height moves, so not on the native driver). */
+function settle(pull: Animated.Value, toValue: number): void {
+  Animated.timing(pull, {
+    toValue,
+    duration: SETTLE_MS,
+    easing: Easing.inOut(Easing.quad),
+    useNativeDriver: false,
+  }).start();
+}
 
 const RefreshHeader = observer(function RefreshHeader({ controller }: { controller: RefreshController }) {
   const state = controller.header;

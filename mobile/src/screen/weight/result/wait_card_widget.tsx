@@ -1,18 +1,11 @@
 // The waiting screen's card: the captured picture under a scan line that sweeps
 // down in 1 s and back up in 1 s, turned over on the way up.
 import { Image } from 'expo-image';
-import { useEffect, useMemo } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import { useEffect, useMemo, useRef } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { palette } from '@/theme/palette';
+import { nativeDriver } from '@/utils/fade';
 import { scanPictures } from '@/screen/weight/result/scan_pictures';
 
 export const CARD_WIDTH = 295;
@@ -24,11 +17,25 @@ const SWEEP_MS = 1000;
 
 /** Top edge of the scan line and whether it is turned, `ms` after the card appeared. */
 export function scanLineAt(ms: number): { top: number; movingDown: boolean } {
-  'worklet';
   const phase = (ms % (2 * SWEEP_MS)) / SWEEP_MS;
   return phase <= 1
     ? { top: phase * SWEEP, movingDown: true }
     : { top: (2 - phase) * SWEEP, movingDown: false };
+}
+
+/**
+ * The scan line's path over one loop of the clock, for interpolating it: scanLineAt is linear
+ * between the turns, so its values there are the whole path (the last one read just before the
+ * loop starts again, still on the way up).
+ */
+export function scanLinePath(): { inputRange: number[]; top: number[]; rotate: string[] } {
+  const inputRange = [0, SWEEP_MS, SWEEP_MS + 1e-6, 2 * SWEEP_MS];
+  const at = inputRange.map((ms) => scanLineAt(Math.min(ms, 2 * SWEEP_MS - 1e-6)));
+  return {
+    inputRange,
+    top: at.map((p) => p.top),
+    rotate: at.map((p) => (p.movingDown ? '0deg' : '180deg')),
+  };
 }
 
 function pictureUri(bytes: Uint8Array): string {
@@ -45,16 +52,29 @@ export interface WaitCardWidgetProps {
 }
 
 export function WaitCardWidget({ bytes }: WaitCardWidgetProps) {
-  const clock = useSharedValue(0);
+  const clock = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    clock.value = withRepeat(withTiming(2 * SWEEP_MS, { duration: 2 * SWEEP_MS, easing: Easing.linear }), -1);
-    return () => cancelAnimation(clock);
+    const sweep = Animated.loop(
+      Animated.timing(clock, {
+        toValue: 2 * SWEEP_MS,
+        duration: 2 * SWEEP_MS,
+        easing: Easing.linear,
+        useNativeDriver: nativeDriver,
+      }),
+    );
+    sweep.start();
+    return () => sweep.stop();
   }, [clock]);
 
-  const line = useAnimatedStyle(() => {
-    const at = scanLineAt(clock.value);
-    return { transform: [{ translateY: at.top }, { rotate: at.movingDown ? '0deg' : '180deg' }] };
-  });
+  const line = useMemo(() => {
+    const { inputRange, top, rotate } = scanLinePath();
+    return {
+      transform: [
+        { translateY: clock.interpolate({ inputRange, outputRange: top }) },
+        { rotate: clock.interpolate({ inputRange, outputRange: rotate }) },
+      ],
+    };
+  }, [clock]);
 
   const uri = useMemo(() => (bytes ? pictureUri(bytes) : undefined), [bytes]);
 

@@ -1,6 +1,7 @@
-import { useEffect } from 'react';
-import { StyleSheet, View, type TextStyle } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, StyleSheet, View, type TextStyle } from 'react-native';
+
+import { nativeDriver } from '@/utils/fade';
 
 import { AppText } from '@/screen/weight/shared/app_text';
 
@@ -26,11 +27,18 @@ export function RollingNumberText({ value, style }: RollingNumberTextProps) {
 }
 
 function RollingDigit({ digit, style }: { digit: number; style: RollingNumberTextProps['style'] }) {
-  const offset = useSharedValue(-digit * style.lineHeight);
+  const offset = useRef(new Animated.Value(-digit * style.lineHeight)).current;
   useEffect(() => {
-    offset.value = withTiming(-digit * style.lineHeight, { duration: ROLL_MS });
+    const roll = Animated.timing(offset, {
+      toValue: -digit * style.lineHeight,
+      duration: ROLL_MS,
+      easing: Easing.inOut(Easing.quad),
+      useNativeDriver: nativeDriver,
+    });
+    roll.start();
+    return () => roll.stop();
   }, [digit, offset, style.lineHeight]);
-  const rolled = useAnimatedStyle(() => ({ transform: [{ translateY: offset.value }] }));
+  const rolled = { transform: [{ translateY: offset }] };
   return (
     <View style={{ height: style.lineHeight, overflow: 'hidden' }}>
       {/* the widest digit gives the column its width */}
