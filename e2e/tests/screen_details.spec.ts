@@ -5,6 +5,7 @@ import { screenshot } from '../support/scan';
 import {
   centreOf,
   openInApp,
+  restingBox,
   signedInWithAnalysis,
   signInQuickly,
   touchDrag,
@@ -241,6 +242,25 @@ test.describe('the picture preview', () => {
     await page.mouse.click(195, 422);
     const shrunk = await closing;
     expect(Math.min(...shrunk)).toBeLessThan(card.width * 1.5);
+    await expect(page).toHaveURL(/\/info\?code=home_product_1$/);
+  });
+
+  test('a double tap zooms into the picture, which stays open; a tap then closes it', async ({
+    page,
+  }, info) => {
+    await page.goto('/info?code=home_product_1');
+    await page.getByLabel('查看图片').click();
+    const picture = page.getByTestId('preview-picture');
+    const landed = await restingBox(picture);
+    expect(landed.width).toBeGreaterThan(380);
+    await touchTaps(page, { x: 255, y: landed.y + landed.height / 2 - 40 }, 2, 80);
+    const zoomed = await restingBox(picture);
+    await shot(page, info, 'preview_zoomed');
+    expect(zoomed.width).toBeGreaterThan(landed.width * 1.2);
+    // towards the tapped point: the picture's right part moved into the middle
+    expect(zoomed.x).toBeLessThan(landed.x - 20);
+    await expect(page).toHaveURL(/\/preview\?url=/);
+    await touchTaps(page, { x: 195, y: 422 }, 1, 0);
     await expect(page).toHaveURL(/\/info\?code=home_product_1$/);
   });
 });
