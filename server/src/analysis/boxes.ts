@@ -2,6 +2,8 @@
 // model's input row. Done here in plain typed arrays: the picture is read once, where a general
 // image library would copy the whole picture for every box.
 
+import type { Trace } from './curvature.js';
+
 export type Point = [number, number];
 /** Corners clockwise from the top left (as the text reads). */
 export type Quad = [Point, Point, Point, Point];
@@ -22,11 +24,23 @@ const UNCLIP_RATIO = 1.5;
  * a picture of `outW`×`outH`. Each box is the smallest turned rectangle around a connected
  * region, widened, and in reading order of its corners.
  */
-export function textBoxes(mask: Uint8Array, w: number, h: number, outW: number, outH: number): Quad[] {
+export function textBoxes(
+  mask: Uint8Array,
+  w: number,
+  h: number,
+  outW: number,
+  outH: number,
+  along: BoxOptions = {},
+): Quad[] {
   const seen = new Uint8Array(w * h);
   const stack = new Int32Array(w * h);
   const rowMin = new Int32Array(h);
   const rowMax = new Int32Array(h);
+  // Each column's top and bottom pixel of the region, for its centre line.
+  const colTop = new Int32Array(w).fill(h);
+  const colBottom = new Int32Array(w).fill(-1);
+  const sx = w / outW;
+  const sy = h / outH;
   const boxes: Quad[] = [];
   for (let start = 0; start < w * h; start++) {
     if (!mask[start] || seen[start]) continue;
@@ -34,6 +48,8 @@ export function textBoxes(mask: Uint8Array, w: number, h: number, outW: number, 
     // Raster order: the region's first pixel lies on its top row.
     const top = Math.floor(start / w);
     let bottom = top - 1;
+    let left = w;
+    let right = -1;
     let n = 0;
     stack[n++] = start;
     seen[start] = 1;
@@ -47,6 +63,10 @@ export function textBoxes(mask: Uint8Array, w: number, h: number, outW: number, 
       }
       if (x < rowMin[y]!) rowMin[y] = x;
       if (x > rowMax[y]!) rowMax[y] = x;
+      if (y < colTop[x]!) colTop[x] = y;
+      if (y > colBottom[x]!) colBottom[x] = y;
+      if (x < left) left = x;
+      if (x > right) right = x;
       for (let dy = -1; dy <= 1; dy++) {
         const yy = y + dy;
         if (yy < 0 || yy >= h) continue;
@@ -61,32 +81,84 @@ export function textBoxes(mask: Uint8Array, w: number, h: number, outW: number, 
         }
       }
     }
-    const points: Point[] = [];
+    if (along.traces) traceOf(colTop, colBottom, left, right, sx, sy, along.traces);
+    colTop.fill(h, left, right + 1);
+    colBottom.fill(-1, left, right + 1);
+    let points: Point[] = [];
     for (let r = top; r <= bottom; r++) {
       if (rowMax[r]! < 0) continue;
       points.push([rowMin[r]!, r]);
       if (rowMax[r] !== rowMin[r]) points.push([rowMax[r]!, r]);
     }
-    const box = boxOfRegion(points, w / outW, h / outH, outW, outH);
+    const flat = along.flat;
+    if (flat) {
+      points = points.map(([x, y]) => {
+        const [u, v] = flat([x / sx, y / sy]);
+        return [u * sx, v * sy];
+      });
+    }
+    const box = boxOfRegion(points, sx, sy, outW, outH, !flat);
     if (box) boxes.push(box);
   }
   return boxes;
 }
 
+export interface BoxOptions {
+  /** Gets the centre line of every region lying wide, in the output's coordinates. */
+  traces?: Trace[];
+  /** Boxes in these coordinates (from the output's), left unclamped: a flattened label's. */
+  flat?: (p: Point) => Point;
+}
+
+// Columns sampled along a region's centre line, and how wide a region must lie to be a line.
+const TRACE_STEP = 3;
+const TRACE_LENGTH = 4;
+
+function traceOf(
+  top: Int32Array,
+  bottom: Int32Array,
+  left: number,
+  right: number,
+  sx: number,
+  sy: number,
+  out: Trace[],
+): void {
+  const xs: number[] = [];
+  const ys: number[] = [];
+  const thick: number[] = [];
+  for (let x = left; x <= right; x += TRACE_STEP) {
+    if (bottom[x]! < top[x]!) continue;
+    xs.push((x + 0.5) / sx);
+    ys.push((top[x]! + bottom[x]! + 1) / 2 / sy);
+    thick.push((bottom[x]! - top[x]! + 1) / sy);
+  }
+  thick.sort((a, b) => a - b);
+  const thickness = thick[thick.length >> 1] ?? 0;
+  if (thickness > 0 && (right - left + 1) / sx >= TRACE_LENGTH * thickness) out.push({ xs, ys, thickness });
+}
+
 /** The widened, scaled box of one region's hull points; undefined for specks. */
-function boxOfRegion(points: Point[], sx: number, sy: number, outW: number, outH: number): Quad | undefined {
+function boxOfRegion(
+  points: Point[],
+  sx: number,
+  sy: number,
+  outW: number,
+  outH: number,
+  clamp: boolean,
+): Quad | undefined {
   const rect = minAreaRect(convexHull(points));
   if (Math.min(rect.w, rect.h) < MIN_SIDE) return undefined;
   const d = (rect.w * rect.h * UNCLIP_RATIO) / (2 * (rect.w + rect.h));
   const w = rect.w + 2 * d;
   const h = rect.h + 2 * d;
   if (Math.min(w, h) < MIN_SIDE + 2) return undefined;
-  const corners = rectCorners(rect.cx, rect.cy, w, h, rect.angle).map(
-    ([x, y]) =>
-      [
-        Math.max(0, Math.min(outW, Math.round(x / sx))),
-        Math.max(0, Math.min(outH, Math.round(y / sy))),
-      ] as Point,
+  const corners = rectCorners(rect.cx, rect.cy, w, h, rect.angle).map(([x, y]) =>
+    clamp
+      ? ([
+          Math.max(0, Math.min(outW, Math.round(x / sx))),
+          Math.max(0, Math.min(outH, Math.round(y / sy))),
+        ] as Point)
+      : ([Math.round(x / sx), Math.round(y / sy)] as Point),
   );
   const quad = readingOrder(corners);
   if (Math.trunc(dist(quad[0], quad[1])) <= MIN_SIDE || Math.trunc(dist(quad[0], quad[3])) <= MIN_SIDE)
@@ -201,7 +273,8 @@ export function straightSize(q: Quad): { width: number; height: number; turned: 
 /**
  * The box's text straightened and scaled to `outW`×`outH`, written into `out` as the recognition
  * model's planes (B, G, R, each scaled to [-1, 1]) of row length `stride`. A turned line is
- * read with its top to the left, as the line reads once the picture is upright.
+ * read with its top to the left, as the line reads once the picture is upright. `picture` maps
+ * the box's coordinates to the picture's where they differ (a flattened label's).
  */
 export function sampleLine(
   src: Picture,
@@ -211,6 +284,7 @@ export function sampleLine(
   out: Float32Array,
   offset: number,
   stride: number,
+  picture?: (p: Point) => Point,
 ): void {
   const { width: lineW, height: lineH, turned } = straightSize(q);
   const [p0, p1, , p3] = q;
@@ -234,13 +308,16 @@ export function sampleLine(
       let r = 0;
       for (let j = 0; j < k; j++) {
         const v = (Y + (j + 0.5) / k) / outH;
-        const rowX = originX + acrossX * v - 0.5;
-        const rowY = originY + acrossY * v - 0.5;
+        const rowX = originX + acrossX * v;
+        const rowY = originY + acrossY * v;
         for (let i = 0; i < k; i++) {
           const u = (X + (i + 0.5) / k) / outW;
+          let px = rowX + alongX * u;
+          let py = rowY + alongY * u;
+          if (picture) [px, py] = picture([px, py]);
           // Bilinear, clamped at the picture's edge.
-          const fx = Math.max(0, Math.min(W - 1, rowX + alongX * u));
-          const fy = Math.max(0, Math.min(H - 1, rowY + alongY * u));
+          const fx = Math.max(0, Math.min(W - 1, px - 0.5));
+          const fy = Math.max(0, Math.min(H - 1, py - 0.5));
           const x0 = fx | 0;
           const y0 = fy | 0;
           const x1 = x0 + 1 < W ? x0 + 1 : x0;

@@ -16,6 +16,33 @@ const fixture = async (name: string) => ({
   },
 });
 
+/**
+ * The picture as seen printed round a can whose axis runs down its middle: squeezed towards the
+ * sides and every line bowed, the sides themselves past the can's edge.
+ */
+async function onCan(bytes: Uint8Array): Promise<Buffer> {
+  const { data, info } = await sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { width: W, height: H, channels: C } = info;
+  const margin = Math.round(W * 0.1);
+  const out = Buffer.alloc((W + 2 * margin) * H * C, 90);
+  const axis = W / 2;
+  const radius = W / 2 / 1.05;
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W + 2 * margin; x++) {
+      const t = (x - margin - axis) / radius;
+      if (Math.abs(t) >= 0.99) continue;
+      const th = Math.asin(t);
+      const sx = Math.round(axis + radius * th);
+      const sy = Math.round(y + 0.12 * radius * (1 - Math.cos(th)));
+      if (sx < 0 || sx >= W || sy < 0 || sy >= H) continue;
+      data.copy(out, (y * (W + 2 * margin) + x) * C, (sy * W + sx) * C, (sy * W + sx + 1) * C);
+    }
+  }
+  return sharp(out, { raw: { width: W + 2 * margin, height: H, channels: C } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
 describe('pictures through the recogniser', { timeout: 30_000 }, () => {
   // One engine for the file: the model loads once.
   const engine = createAnalysisEngine();
@@ -68,11 +95,20 @@ describe('pictures through the recogniser', { timeout: 30_000 }, () => {
     expect(got.length).toBeLessThanOrEqual(truth.ingredientList.length + 1);
   });
 
-  it('turns a picture taken sideways', async () => {
+  it.each([90, 180, 270])('turns a picture taken turned by %i', async (turn) => {
     const { bytes, truth } = await fixture('biscuit_nested');
-    const sideways = await sharp(bytes).rotate(90).jpeg().toBuffer();
-    const result = await engine.analyzePicture(sideways);
+    const turned = await sharp(bytes).rotate(turn).jpeg().toBuffer();
+    const result = await engine.analyzePicture(turned);
     expect(result?.ingredients.ingredientList).toEqual(truth.ingredientList);
+  });
+
+  it('reads a label wrapped round a can', async () => {
+    const { bytes, truth } = await fixture('biscuit_nested');
+    const result = await engine.analyzePicture(await onCan(bytes));
+    expect(result?.ingredients.ingredientList).toEqual(truth.ingredientList);
+    expect(result!.nutrition?.nutritionList.map((n) => [n.nutritionName, n.value])).toEqual(
+      truth.nutrition.map((n) => [n.name, n.value]),
+    );
   });
 
   it('answers null for a label without an ingredient list', async () => {

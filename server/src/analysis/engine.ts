@@ -7,6 +7,7 @@ import { knowledgeBase } from './kb.js';
 import { hasIngredientMarker } from './section.js';
 import { RecogniserPool } from './ocr_thread.js';
 import { noTimings } from './ocr.js';
+import type { Turn } from './orientation.js';
 import {
   AnalysisBusyError,
   MAX_PICTURE_PIXELS,
@@ -38,20 +39,6 @@ export class BoundedQueue {
       else this.running--;
     }
   }
-}
-
-function isSideways(lines: OcrLine[]): boolean {
-  let tall = 0;
-  let wide = 0;
-  for (const l of lines) {
-    const [tl, tr, , bl] = l.box ?? [];
-    if (!tl || !tr || !bl) continue;
-    const w = Math.hypot(tr[0]! - tl[0]!, tr[1]! - tl[1]!);
-    const h = Math.hypot(bl[0]! - tl[0]!, bl[1]! - tl[1]!);
-    if (h > 1.5 * w) tall++;
-    else if (w > 1.5 * h) wide++;
-  }
-  return tall > wide;
 }
 
 const PICTURE_TYPES = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'heif', 'avif']);
@@ -97,25 +84,23 @@ export function createAnalysisEngine(options: AnalysisEngineOptions = {}): Analy
       if (!meta.format || !PICTURE_TYPES.has(meta.format)) throw new PictureUnreadableError();
       if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_PICTURE_PIXELS) throw new PictureTooLargeError();
       const ocr = await recogniser();
-      const read = async (turn: 0 | 90 | 180 | 270 = 0) => {
+      const read = async (turn: Turn | 'upright') => {
         const timings = options.timed ? noTimings() : undefined;
         const t0 = performance.now();
-        const lines = sureLines(await queue.run(() => ocr.read(bytes, turn, timings)));
+        const done = await queue.run(() =>
+          turn === 'upright'
+            ? ocr.readUpright(bytes, timings)
+            : ocr.read(bytes, turn, timings).then((lines) => ({ lines, turn })),
+        );
         if (timings !== undefined) options.timed?.(timings, performance.now() - t0);
-        return lines;
+        return { lines: sureLines(done.lines), turn: done.turn };
       };
-      const lines = await read();
-      // Mostly tall boxes: the picture lies on its side, whatever the sideways reading says.
-      const sideways = isSideways(lines);
-      if (!sideways) {
-        const result = analyzeText(lines);
-        if (result || hasIngredientMarker(lines.map((l) => l.text))) return result;
-      }
-      // No ingredient heading: the picture may be turned.
-      for (const turn of sideways ? ([90, 270] as const) : ([180] as const)) {
-        const turned = await read(turn);
-        if (hasIngredientMarker(turned.map((l) => l.text))) return analyzeText(turned);
-      }
+      const { lines, turn } = await read('upright');
+      const result = analyzeText(lines);
+      if (result || hasIngredientMarker(lines.map((l) => l.text))) return result;
+      // No ingredient heading: the picture may lie the other way up after all.
+      const turned = (await read(((turn + 180) % 360) as Turn)).lines;
+      if (hasIngredientMarker(turned.map((l) => l.text))) return analyzeText(turned);
       return null;
     },
     analyzeText,

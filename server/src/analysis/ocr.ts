@@ -4,9 +4,20 @@
 // it) and line crops are recognised in batches.
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
-import { type Quad, sampleLine, straightSize, textBoxes } from './boxes.js';
+import { type Point, type Quad, sampleLine, straightSize, textBoxes } from './boxes.js';
+import { type Trace, fitCylinder, toFlat, toPicture } from './curvature.js';
 import type { OcrLine, ReadTimings } from './contract.js';
 import { MAX_PICTURE_PIXELS, PictureUnreadableError } from './failures.js';
+import {
+  type Turn,
+  flipQuad,
+  flippedIsSurer,
+  liesSideways,
+  middleOf,
+  sampleBoxes,
+  turnOf,
+  turnQuad,
+} from './orientation.js';
 
 interface Tensor {
   data: Float32Array;
@@ -119,19 +130,47 @@ export class Recogniser {
    * Reads every text box of the picture, turned by `turn` degrees first; boxes are in the
    * (scaled, turned) picture's coordinates.
    */
-  async read(
-    bytes: Uint8Array,
-    turn: 0 | 90 | 180 | 270 = 0,
-    timings: ReadTimings = noTimings(),
-  ): Promise<OcrLine[]> {
+  async read(bytes: Uint8Array, turn: Turn = 0, timings: ReadTimings = noTimings()): Promise<OcrLine[]> {
     const t0 = performance.now();
     const source = await decode(bytes, this.options.maxSide, turn);
     lap(timings, 'decode', t0);
-    const boxes = await this.detect(source, timings);
-    return this.recognise(source, boxes, timings);
+    const { boxes, picture } = await this.detect(source, timings);
+    return kept(await this.recognise(source, boxes, timings, picture));
   }
 
-  private async detect(source: RawImage, timings: ReadTimings): Promise<Quad[]> {
+  /**
+   * Reads the picture whichever way it lies: the middles of a few long lines of the one
+   * detection pass are read both ways up, and every line is read the surer way. Boxes are in
+   * the coordinates of the picture turned by `turn`, upright.
+   */
+  async readUpright(
+    bytes: Uint8Array,
+    timings: ReadTimings = noTimings(),
+  ): Promise<{ lines: OcrLine[]; turn: Turn }> {
+    const t0 = performance.now();
+    const source = await decode(bytes, this.options.maxSide, 0);
+    lap(timings, 'decode', t0);
+    const { boxes: found, picture } = await this.detect(source, timings);
+    const sideways = liesSideways(found);
+    const sample = sampleBoxes(found, sideways).map((i) => middleOf(found[i]!));
+    const both = await this.recognise(source, [...sample, ...sample.map(flipQuad)], timings, picture);
+    const flipped = flippedIsSurer(both.slice(0, sample.length), both.slice(sample.length));
+    const turn = turnOf(sideways, flipped);
+    const lines = await this.recognise(source, flipped ? found.map(flipQuad) : found, timings, picture);
+    for (const l of lines) {
+      l.box = turnQuad(l.box as Quad, turn, source.width, source.height).map((p) => [p[0], p[1]]);
+    }
+    return { lines: kept(lines), turn };
+  }
+
+  /**
+   * The picture's text boxes; on a round pack, in the flattened label's coordinates, with the
+   * way back to the picture's.
+   */
+  private async detect(
+    source: RawImage,
+    timings: ReadTimings,
+  ): Promise<{ boxes: Quad[]; picture?: (p: Point) => Point }> {
     let t = performance.now();
     const scale = Math.min(1, this.options.detectionSide / Math.max(source.width, source.height));
     const w = Math.max(32, Math.round((source.width * scale) / 32) * 32);
@@ -160,12 +199,24 @@ export class Recogniser {
     const prob = out[this.det.outputNames[0]!]!;
     const mask = new Uint8Array(plane);
     for (let i = 0; i < plane; i++) mask[i] = prob.data[i]! > DET_THRESHOLD ? 1 : 0;
-    const boxes = textBoxes(mask, w, h, source.width, source.height);
+    const traces: Trace[] = [];
+    const boxes = textBoxes(mask, w, h, source.width, source.height, { traces });
+    const cylinder = liesSideways(boxes) ? undefined : fitCylinder(traces);
+    const flat = cylinder && {
+      boxes: textBoxes(mask, w, h, source.width, source.height, { flat: (p) => toFlat(cylinder, p) }),
+      picture: (p: Point) => toPicture(cylinder, p),
+    };
     lap(timings, 'boxes', t);
-    return boxes;
+    return flat ?? { boxes };
   }
 
-  private async recognise(source: RawImage, boxes: Quad[], timings: ReadTimings): Promise<OcrLine[]> {
+  /** Every box's reading, in the boxes' order, doubtful and empty ones too. */
+  private async recognise(
+    source: RawImage,
+    boxes: Quad[],
+    timings: ReadTimings,
+    picture?: (p: Point) => Point,
+  ): Promise<(OcrLine & { mean: number })[]> {
     let t = performance.now();
     const widths = boxes.map((box) => {
       const { width, height } = straightSize(box);
@@ -173,14 +224,14 @@ export class Recogniser {
       return Math.max(REC_HEIGHT / 2, Math.min(REC_HEIGHT * 40, Math.round(REC_HEIGHT * ratio)));
     });
     const order = boxes.map((_, i) => i).sort((a, b) => widths[a]! - widths[b]!);
-    const lines: (OcrLine | undefined)[] = new Array(boxes.length);
+    const lines: (OcrLine & { mean: number })[] = new Array(boxes.length);
     for (const batch of batchesOf(order, widths)) {
       const maxW = Math.max(...batch.map((i) => widths[i]!));
       const plane = REC_HEIGHT * maxW;
       // Zero is mid-grey after the scaling: the padding right of shorter lines.
       const input = new Float32Array(batch.length * 3 * plane);
       batch.forEach((idx, b) =>
-        sampleLine(source, boxes[idx]!, widths[idx]!, REC_HEIGHT, input, b * 3 * plane, maxW),
+        sampleLine(source, boxes[idx]!, widths[idx]!, REC_HEIGHT, input, b * 3 * plane, maxW, picture),
       );
       const feed = {
         [this.rec.inputNames[0]!]: new this.TensorCtor('float32', input, [batch.length, 3, REC_HEIGHT, maxW]),
@@ -196,9 +247,12 @@ export class Recogniser {
       });
       t = lap(timings, 'decoding', t);
     }
-    return lines.filter((l): l is OcrLine => !!l && l.text.trim() !== '' && (l.mean ?? 0) >= MIN_CONFIDENCE);
+    return lines;
   }
 }
+
+const kept = (lines: OcrLine[]): OcrLine[] =>
+  lines.filter((l) => l.text.trim() !== '' && (l.mean ?? 0) >= MIN_CONFIDENCE);
 
 /**
  * Lines in order of width cut into batches: a batch ends at REC_BATCH lines or where padding

@@ -6,18 +6,20 @@ import { Worker } from 'node:worker_threads';
 import type { OcrLine, ReadTimings } from './contract.js';
 import { PictureUnreadableError } from './failures.js';
 import type { RecogniserOptions } from './ocr.js';
+import type { Turn } from './orientation.js';
 
 export type ThreadRequest =
-  { kind: 'read'; id: number; bytes: Uint8Array; turn: 0 | 90 | 180 | 270 } | { kind: 'close' };
+  // 'upright': whichever way the picture lies, its turn told in the reply.
+  { kind: 'read'; id: number; bytes: Uint8Array; turn: Turn | 'upright' } | { kind: 'close' };
 
 export type ThreadReply =
   | { kind: 'ready' }
   | { kind: 'load failed'; message: string }
-  | { kind: 'lines'; id: number; lines: OcrLine[]; timings: ReadTimings }
+  | { kind: 'lines'; id: number; lines: OcrLine[]; turn: Turn; timings: ReadTimings }
   | { kind: 'failed'; id: number; name: string; message: string };
 
 interface Pending {
-  ok: (lines: OcrLine[]) => void;
+  ok: (read: { lines: OcrLine[]; turn: Turn }) => void;
   fail: (err: Error) => void;
   timings: ReadTimings | undefined;
 }
@@ -73,7 +75,7 @@ export class ThreadedRecogniser {
         for (const [step, ms] of Object.entries(reply.timings))
           pending.timings[step as keyof ReadTimings] += ms;
       }
-      pending.ok(reply.lines);
+      pending.ok(reply);
     } else if (reply.name === 'PictureUnreadableError')
       pending.fail(new PictureUnreadableError(reply.message));
     else pending.fail(new Error(reply.message));
@@ -100,7 +102,16 @@ export class ThreadedRecogniser {
   }
 
   /** The thread's lines of the picture; `timings`, when given, gets the thread's steps added. */
-  read(bytes: Uint8Array, turn: 0 | 90 | 180 | 270 = 0, timings?: ReadTimings): Promise<OcrLine[]> {
+  async read(bytes: Uint8Array, turn: Turn = 0, timings?: ReadTimings): Promise<OcrLine[]> {
+    return (await this.readAs(bytes, turn, timings)).lines;
+  }
+
+  /** As read, or with 'upright' as Recogniser.readUpright. */
+  readAs(
+    bytes: Uint8Array,
+    turn: Turn | 'upright',
+    timings?: ReadTimings,
+  ): Promise<{ lines: OcrLine[]; turn: Turn }> {
     if (this._closed) return Promise.reject(new Error('the recognition thread has ended'));
     const id = this._next++;
     return new Promise((ok, fail) => {
@@ -149,14 +160,27 @@ export class RecogniserPool {
     return state.pool;
   }
 
-  read(bytes: Uint8Array, turn: 0 | 90 | 180 | 270 = 0, timings?: ReadTimings): Promise<OcrLine[]> {
+  async read(bytes: Uint8Array, turn: Turn = 0, timings?: ReadTimings): Promise<OcrLine[]> {
+    return (await this.readAs(bytes, turn, timings)).lines;
+  }
+
+  /** As Recogniser.readUpright. */
+  readUpright(bytes: Uint8Array, timings?: ReadTimings): Promise<{ lines: OcrLine[]; turn: Turn }> {
+    return this.readAs(bytes, 'upright', timings);
+  }
+
+  private readAs(
+    bytes: Uint8Array,
+    turn: Turn | 'upright',
+    timings?: ReadTimings,
+  ): Promise<{ lines: OcrLine[]; turn: Turn }> {
     const open = this._threads.filter((t) => !t.closed);
     const thread = open.reduce<ThreadedRecogniser | undefined>(
       (best, t) => (best === undefined || t.pending < best.pending ? t : best),
       undefined,
     );
     if (thread === undefined) return Promise.reject(new Error('the recognition thread has ended'));
-    return thread.read(bytes, turn, timings);
+    return thread.readAs(bytes, turn, timings);
   }
 
   /** Closes each thread once the reads it holds are done. */

@@ -24,8 +24,13 @@ try {
       return;
     }
     const timings = noTimings();
-    recogniser.read(request.bytes, request.turn, timings).then(
-      (lines) => post({ kind: 'lines', id: request.id, lines, timings }),
+    const { bytes, turn } = request;
+    const read =
+      turn === 'upright'
+        ? recogniser.readUpright(bytes, timings)
+        : recogniser.read(bytes, turn, timings).then((lines) => ({ lines, turn }));
+    read.then(
+      (done) => post({ kind: 'lines', id: request.id, ...done, timings }),
       (err: unknown) =>
         post({
           kind: 'failed',
