@@ -15,7 +15,7 @@ import {
   liesSideways,
   middleOf,
   sampleBoxes,
-  turnOf,
+  readAs,
   turnQuad,
 } from './orientation.js';
 
@@ -151,14 +151,19 @@ export class Recogniser {
     const source = await decode(bytes, this.options.maxSide, 0);
     lap(timings, 'decode', t0);
     const { boxes: found, picture } = await this.detect(source, timings);
-    const sideways = liesSideways(found);
-    const sample = sampleBoxes(found, sideways).map((i) => middleOf(found[i]!));
+    // Each box read as a lying line of the picture turned one way, then the other way up.
+    const W = source.width;
+    const H = source.height;
+    const base: Turn = liesSideways(found) ? 270 : 0;
+    const other = ((base + 180) % 360) as Turn;
+    const as = found.map((q) => readAs(q, base, W, H));
+    const sample = sampleBoxes(as).map((i) => middleOf(as[i]!));
     const both = await this.recognise(source, [...sample, ...sample.map(flipQuad)], timings, picture);
-    const flipped = flippedIsSurer(both.slice(0, sample.length), both.slice(sample.length));
-    const turn = turnOf(sideways, flipped);
-    const lines = await this.recognise(source, flipped ? found.map(flipQuad) : found, timings, picture);
+    const turn = flippedIsSurer(both.slice(0, sample.length), both.slice(sample.length)) ? other : base;
+    const boxes = turn === base ? as : found.map((q) => readAs(q, turn, W, H));
+    const lines = await this.recognise(source, boxes, timings, picture);
     for (const l of lines) {
-      l.box = turnQuad(l.box as Quad, turn, source.width, source.height).map((p) => [p[0], p[1]]);
+      l.box = turnQuad(l.box as Quad, turn, W, H).map((p) => [p[0], p[1]]);
     }
     return { lines: kept(lines), turn };
   }

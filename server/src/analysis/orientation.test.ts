@@ -92,9 +92,24 @@ describe('reading a picture whichever way it lies', { timeout: 60_000 }, () => {
   }, 60_000);
   afterAll(() => reader.close());
 
-  it.each(TURNS)('turns a picture taken turned by %i back upright', async (taken) => {
+  it.each([
+    [0, 0],
+    [90, 0],
+    [180, 0],
+    [270, 0],
+    // Held at a slant as well: the boxes' corners then come in another order.
+    [90, 6],
+    [270, -6],
+    [180, 5],
+  ])('turns a picture taken turned by %i (and %i more) back upright', async (taken, slant) => {
     const bytes = await readFile(path.join(dir, 'biscuit_nested.jpg'));
-    const turned = taken ? await sharp(bytes).rotate(taken).jpeg().toBuffer() : bytes;
+    const turned =
+      taken || slant
+        ? await sharp(bytes)
+            .rotate(taken + slant, { background: '#ffffff' })
+            .jpeg()
+            .toBuffer()
+        : bytes;
     const { lines, turn } = await reader.readUpright(turned);
     expect(turn).toBe(((360 - taken) % 360) as Turn);
     // Upright boxes: the product name above the list, the list above the storage line, each

@@ -15,27 +15,42 @@ export const flipQuad = (q: Quad): Quad => [q[2], q[3], q[0], q[1]];
 
 /**
  * Whether more boxes stand tall than lie wide: the picture lies on its side. Squarish boxes (a
- * character, a number, a speck) say nothing either way.
+ * character, a number, a speck) say nothing either way. Told by the long side's direction, as
+ * a box's corners are ordered for a lying line.
  */
 export function liesSideways(boxes: readonly Quad[]): boolean {
   let tall = 0;
   let wide = 0;
-  for (const b of boxes) {
-    const { width, height, turned } = straightSize(b);
-    if (turned) tall++;
-    else if (width >= 1.5 * height) wide++;
+  for (const [p0, p1, , p3] of boxes) {
+    const a = [p1[0] - p0[0], p1[1] - p0[1]] as const;
+    const b = [p3[0] - p0[0], p3[1] - p0[1]] as const;
+    const [long, short] = Math.hypot(...a) >= Math.hypot(...b) ? [a, b] : [b, a];
+    if (Math.hypot(...long) < 1.5 * Math.hypot(...short)) continue;
+    if (Math.abs(long[1]) > Math.abs(long[0])) tall++;
+    else wide++;
   }
   return tall > wide;
 }
 
 /**
- * The boxes to decide by: the longest lines of the picture's majority direction (a long line
- * says more than a stray character), at most SAMPLE_LINES.
+ * The box with its corners in reading order for the picture turned by `turn`, in the
+ * picture's own coordinates: read as a lying line, it reads as it would once turned.
  */
-export function sampleBoxes(boxes: readonly Quad[], sideways: boolean): number[] {
+export function readAs(q: Quad, turn: Turn, width: number, height: number): Quad {
+  if (turn === 0) return q;
+  const [w, h] = turn === 180 ? [width, height] : [height, width];
+  const back = ((360 - turn) % 360) as Turn;
+  return turnQuad(q, turn, width, height).map((p) => turnPoint(p, back, w, h)) as Quad;
+}
+
+/**
+ * The boxes to decide by: the longest lying lines (a long line says more than a stray
+ * character), at most SAMPLE_LINES.
+ */
+export function sampleBoxes(boxes: readonly Quad[]): number[] {
   return boxes
     .map((b, i) => ({ i, size: straightSize(b) }))
-    .filter(({ size }) => size.turned === sideways && size.width >= 2 * size.height)
+    .filter(({ size }) => !size.turned && size.width >= 2 * size.height)
     .sort((a, b) => b.size.width - a.size.width)
     .slice(0, SAMPLE_LINES)
     .map(({ i }) => i);
@@ -54,16 +69,6 @@ export function middleOf(q: Quad): Quad {
   return turned
     ? [part(tl, bl, from), part(tr, br, from), part(tr, br, to), part(tl, bl, to)]
     : [part(tl, tr, from), part(tl, tr, to), part(bl, br, to), part(bl, br, from)];
-}
-
-/**
- * The turn (clockwise, as sharp's rotate) that makes the picture upright. A tall box is read
- * with its top to its right (see sampleLine), which is upright once the picture is turned a
- * quarter back; a flipped box the other way round.
- */
-export function turnOf(sideways: boolean, flipped: boolean): Turn {
-  if (sideways) return flipped ? 90 : 270;
-  return flipped ? 180 : 0;
 }
 
 /** Where a point of a `width`×`height` picture lands once the picture is turned by `turn`. */
