@@ -56,6 +56,25 @@ export async function restingBox(locator: Locator, maxFrames = 240): Promise<Box
   throw new Error(`still moving after ${maxFrames} frames: ${JSON.stringify(last)}`);
 }
 
+/**
+ * Waits until a scrolling element rests at the end of its content: a wheel's scroll may still be
+ * running, or a late layout may still grow the content, when a check of what is left in view runs.
+ */
+export async function restingAtEnd(scroller: Locator): Promise<void> {
+  const gapToEnd = () =>
+    scroller.evaluate(
+      (el) =>
+        new Promise<number>((done) => {
+          const gap = () => el.scrollHeight - el.clientHeight - el.scrollTop;
+          const before = gap();
+          requestAnimationFrame(() =>
+            done(Math.abs(gap() - before) < 0.5 ? gap() : Number.POSITIVE_INFINITY),
+          );
+        }),
+    );
+  await expect.poll(gapToEnd).toBeLessThanOrEqual(1);
+}
+
 /** The centre of what a locator finds, once it stands still. */
 export async function centreOf(locator: Locator): Promise<Point> {
   const box = await restingBox(locator);

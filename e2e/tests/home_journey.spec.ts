@@ -68,9 +68,9 @@ test('consent, samples, SMS sign-in and the history lists', async ({ page, baseU
   // the samples fan out to the left and to the lower right
   const first = page.getByLabel('苏打饼干');
   const second = page.getByLabel('开心果燕麦雪糕');
-  await page.waitForTimeout(700);
-  const [a, b] = [await first.boundingBox(), await second.boundingBox()];
-  expect(a && b && a.x < b.x && a.y < b.y).toBe(true);
+  const [a, b] = [await restingBox(first), await restingBox(second)];
+  expect(a.x).toBeLessThan(b.x);
+  expect(a.y).toBeLessThan(b.y);
   await shot(page, info, '04_signed_out');
   await first.click();
   await expect(page).toHaveURL(/\/info\?code=home_product_1$/);
@@ -136,8 +136,7 @@ test('consent, samples, SMS sign-in and the history lists', async ({ page, baseU
   // swipe the first card to the left, delete it after confirming
   const top = cards.first();
   const gone = await top.getAttribute('aria-label');
-  const before = await top.boundingBox();
-  if (!before) throw new Error('no first card');
+  const before = await restingBox(top);
   const y = before.y + before.height / 2;
   await touchDrag(page, { x: before.x + before.width - 20, y }, { x: before.x + before.width - 180, y });
   await expect.poll(async () => (await top.boundingBox())?.x ?? 0).toBeLessThan(before.x - 40);
@@ -155,8 +154,7 @@ test('consent, samples, SMS sign-in and the history lists', async ({ page, baseU
   const freshName = (await api.ok('getBaseInfo', { path: { code: fresh } }))?.foodName ?? '';
   expect(freshName).not.toBe('');
   await expect(all.getByLabel(freshName)).toHaveCount(0);
-  const list = await scroller.boundingBox();
-  if (!list) throw new Error('no list');
+  const list = await restingBox(scroller);
   const refreshed = page.waitForRequest((r) => r.url().includes('/ingredients/first_page'));
   await mouseDrag(page, { x: 195, y: list.y + 60 }, { x: 195, y: list.y + 360 });
   await refreshed;

@@ -5,6 +5,7 @@ import { screenshot } from '../support/scan';
 import {
   centreOf,
   openInApp,
+  restingAtEnd,
   restingBox,
   signedInWithAnalysis,
   signInQuickly,
@@ -60,7 +61,7 @@ test.describe('the history lists', () => {
     await expect(tab('收藏')).toHaveAttribute('aria-selected', 'false');
 
     // below the only card, in the list itself
-    const list = (await all.getByTestId('history-scroll').boundingBox())!;
+    const list = await restingBox(all.getByTestId('history-scroll'));
     const y = list.y + list.height - 80;
     await touchDrag(page, { x: 320, y }, { x: 60, y });
     await shot(page, info, 'history_swiped_to_follow');
@@ -136,7 +137,7 @@ test.describe('the history lists', () => {
     await page.mouse.wheel(0, 6000);
     await expect(all.getByText('没有更多了')).toBeVisible();
     await page.mouse.wheel(0, 6000);
-    await page.waitForTimeout(300);
+    await restingAtEnd(all.getByTestId('history-scroll'));
     await shot(page, info, 'history_end');
     expect(await textsUnder(page, 'scan-button', 'history-list-all')).toEqual([]);
   });
@@ -180,7 +181,7 @@ test.describe('the profile editor', () => {
     const scroll = page.getByTestId('archives-action-scroll');
     await scroll.hover();
     await page.mouse.wheel(0, 5000);
-    await page.waitForTimeout(400);
+    await restingAtEnd(scroll);
     const lastRow = (await page
       .getByTestId('archives-category-4')
       .getByRole('button', { name: '+新增' })
@@ -203,7 +204,7 @@ test.describe('the result screen', () => {
     await expect(page.getByText('免责声明：')).toBeAttached();
     await page.getByTestId('info-scroll').hover();
     await page.mouse.wheel(0, 20000);
-    await page.waitForTimeout(400);
+    await restingAtEnd(page.getByTestId('info-scroll'));
     await shot(page, info, 'result_end');
     expect(await textsUnder(page, 'ai-float-button', 'info-content')).toEqual([]);
   });
@@ -292,7 +293,7 @@ test.describe('the ingredient detail sheet', () => {
     await shot(page, info, 'detail_opened_far');
     await expect.poll(() => inView(page)).toBe(true);
     // a finger swipes the pages on, one at a time
-    const pages = (await page.getByTestId('more-info').boundingBox())!;
+    const pages = await restingBox(page.getByTestId('more-info'));
     const y = pages.y + 200;
     for (let i = 0; i < 3; i++) {
       const before = await selectedTab(page).textContent();
