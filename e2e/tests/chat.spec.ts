@@ -198,7 +198,8 @@ test.describe('the assistant chat in the browser', () => {
     // one row down the wheel
     await wheel.hover();
     await page.mouse.wheel(0, 40);
-    await page.waitForTimeout(800);
+    // 确定 takes the row the wheel has stopped on
+    await expect(wheel).toHaveAttribute('aria-valuetext', '妈妈');
     await page.getByTestId('modal-picker').getByText('确定').click();
     await expect(page.getByTestId('modal-picker')).toHaveCount(0);
     // the notice is the newest entry, at the bottom, and the list brings it into view

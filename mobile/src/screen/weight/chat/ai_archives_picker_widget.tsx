@@ -23,7 +23,7 @@ export function AiArchivesPickerWidget({ data, close, onConfirm }: AiArchivesPic
         if (entry) onConfirm(entry, close);
       }}
     >
-      <PickerViewWidget data={data} index={index} onChanged={setIndex} testID="picker-wheel" />
+      <PickerViewWidget data={data} index={index} onChanged={setIndex} label="档案" testID="picker-wheel" />
     </ModalPickerWidget>
   );
 }

@@ -26,11 +26,18 @@ export function MultiseriatePickerWidget({ left, right, close, onConfirm }: Mult
         if (a && b) onConfirm(a, b);
       }}
     >
-      <PickerViewWidget data={left} index={leftIndex} onChanged={setLeftIndex} testID="picker-wheel-left" />
+      <PickerViewWidget
+        data={left}
+        index={leftIndex}
+        onChanged={setLeftIndex}
+        label="配料"
+        testID="picker-wheel-left"
+      />
       <PickerViewWidget
         data={right}
         index={rightIndex}
         onChanged={setRightIndex}
+        label="问题"
         testID="picker-wheel-right"
       />
     </ModalPickerWidget>

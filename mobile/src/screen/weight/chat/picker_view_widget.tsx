@@ -13,6 +13,8 @@ export interface PickerViewWidgetProps {
   data: readonly PickerViewModel[];
   index: number;
   onChanged: (index: number) => void;
+  /** What the wheel chooses, as a screen reader names it. */
+  label: string;
   testID?: string;
 }
 
@@ -25,7 +27,7 @@ function SelectedRowLines({ itemHeight }: RenderOverlayProps) {
 }
 
 /** An iOS-style wheel; every change of the selected row is reported. */
-export function PickerViewWidget({ data, index, onChanged, testID }: PickerViewWidgetProps) {
+export function PickerViewWidget({ data, index, onChanged, label, testID }: PickerViewWidgetProps) {
   const items = useMemo(() => data.map((entry, i) => ({ value: i, label: entry.label })), [data]);
   const box = useRef<View>(null);
 
@@ -51,11 +53,23 @@ export function PickerViewWidget({ data, index, onChanged, testID }: PickerViewW
   }, []);
 
   if (items.length === 0) return <View style={styles.wheel} testID={testID} />;
+  const selected = Math.min(index, items.length - 1);
   return (
-    <View ref={box} style={styles.wheel} testID={testID}>
+    // a slider over the rows; its value is the row the wheel has stopped on, the one 确定 takes
+    <View
+      ref={box}
+      style={styles.wheel}
+      testID={testID}
+      role="slider"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={items.length - 1}
+      aria-valuenow={selected}
+      aria-valuetext={items[selected]?.label}
+    >
       <WheelPicker
         data={items}
-        value={Math.min(index, items.length - 1)}
+        value={selected}
         itemHeight={PICKER_ROW_HEIGHT}
         visibleItemCount={VISIBLE_ROWS}
         onValueChanged={({ item }) => onChanged(item.value)}
