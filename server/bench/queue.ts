@@ -13,10 +13,10 @@
 //   npm run bench:queue -w server
 //     BENCH_SECONDS (per run, 15), BENCH_ROUNDS (3), BENCH_WORKER_THREADS (each model's threads
 //     in a worker; by default the cores but two, shared by 2 workers × OCR_CONCURRENCY)
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { performance } from 'node:perf_hooks';
@@ -114,6 +114,20 @@ async function startApi(env: Record<string, string>): Promise<Api> {
       : undefined,
   );
   return { origin: `http://127.0.0.1:${ready.port}`, logins: ready.logins, child };
+}
+
+const TICKS = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
+
+/** CPU seconds the processes (all their threads) have used so far, from /proc. */
+function cpuSeconds(children: ChildProcess[]): number {
+  let ticks = 0;
+  for (const c of children) {
+    // After the command's closing bracket: state, then 11 fields, then user and system time.
+    const stat = readFileSync(`/proc/${c.pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    ticks += Number(fields[11]) + Number(fields[12]);
+  }
+  return ticks / TICKS;
 }
 
 /** Every process started, stopped at the end whatever happens. */
@@ -248,10 +262,14 @@ async function main(): Promise<void> {
       for (const workers of flip ? [2, 1] : [1, 2]) {
         const running = await startWorkers(workers, env);
         const until = performance.now() + SECONDS * 1000;
-        note(
-          `recognitions per minute, ${workers} worker${workers > 1 ? 's' : ''}`,
-          ((await scan(queued, until)) * 60) / SECONDS,
-        );
+        const cpu0 = cpuSeconds(running);
+        const done = await scan(queued, until);
+        const cpu = cpuSeconds(running) - cpu0;
+        const plural = `${workers} worker${workers > 1 ? 's' : ''}`;
+        note(`recognitions per minute, ${plural}`, (done * 60) / SECONDS);
+        // The cores the workers got: on a machine others load, the rate follows these.
+        note(`cores the workers got, ${plural}`, cpu / SECONDS);
+        note(`recognitions per worker core-minute, ${plural}`, (done * 60) / cpu);
         if (workers === 2) {
           for (const busy of flip ? [true, false] : [false, true]) {
             note(`queue API p99 ms, ${busy ? '8 recognitions' : 'idle'}`, await p99(queued, busy));
@@ -280,6 +298,14 @@ async function main(): Promise<void> {
   );
   console.log(
     `${'rate, 2 workers / 1 worker'.padEnd(46)} ${spread(ratio('recognitions per minute, 2 workers', 'recognitions per minute, 1 worker'))}`,
+  );
+  console.log(
+    `${'cores got, 2 workers / 1 worker'.padEnd(46)} ${spread(ratio('cores the workers got, 2 workers', 'cores the workers got, 1 worker'))}`,
+  );
+  console.log(
+    `load average at the end: ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
   );
 }
 

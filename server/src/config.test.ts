@@ -43,6 +43,18 @@ describe('settings', () => {
     expect(loadConfig({}).serverSecret).toBe(DEFAULT_SERVER_SECRET);
   });
 
+  it.each([
+    [{}, 10],
+    [{ RECOGNITION_NICE: '0' }, 0],
+    [{ RECOGNITION_NICE: '19' }, 19],
+  ])("reads %o as a worker's priority %i below the API's", (env, nice) => {
+    expect(loadConfig(env).recognition.nice).toBe(nice);
+  });
+
+  it.each(['20', '-1', 'low'])('refuses RECOGNITION_NICE=%s', (value) => {
+    expect(() => loadConfig({ RECOGNITION_NICE: value })).toThrow(/RECOGNITION_NICE/);
+  });
+
   // Each value reads as its kind alone; only the check sees that it is wrong with the others.
   it.each([
     [{ SMS_PROVIDER: 'http' }, /SMS_HTTP_URL/],

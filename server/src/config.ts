@@ -121,6 +121,8 @@ export interface RecognitionConfig {
   jobsPerWorker: number;
   /** How often an idle worker asks for a job when no notification came. */
   pollSeconds: number;
+  /** A worker's CPU priority below the API's (Unix nice), for when they share a machine. */
+  nice: number;
 }
 
 export const DEFAULT_SIGN_FALLBACK_KEY = 'qinghe-dev-sign-key';
@@ -370,7 +372,14 @@ function recognitionConfig(env: Env, ocrConcurrency: number): RecognitionConfig 
     // As many as the engine reads at once: a second picture runs while the first is between models.
     jobsPerWorker: int(env, 'RECOGNITION_JOBS_PER_WORKER', ocrConcurrency, 1),
     pollSeconds: int(env, 'RECOGNITION_POLL_SECONDS', 2, 1),
+    nice: niceOf(env),
   };
+}
+
+function niceOf(env: Env): number {
+  const nice = int(env, 'RECOGNITION_NICE', 10, 0);
+  if (nice > 19) throw new ConfigError(`RECOGNITION_NICE must be from 0 to 19, got "${nice}"`);
+  return nice;
 }
 
 /** The rules between settings, and those a production server must meet; the settings when they hold. */
