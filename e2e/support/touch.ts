@@ -75,6 +75,36 @@ export async function restingAtEnd(scroller: Locator): Promise<void> {
   await expect.poll(gapToEnd).toBeLessThanOrEqual(1);
 }
 
+/**
+ * Waits until nothing on the page moves: no style written for a few frames in a row. Fades and
+ * slides write an element's style on every frame; a check of colours or clipping run mid-fade
+ * reads a half-drawn page.
+ */
+export async function pageAtRest(page: Page, quietFrames = 10, maxFrames = 600): Promise<void> {
+  const rested = await page.evaluate(
+    ([quietFrames, maxFrames]) =>
+      new Promise<boolean>((done) => {
+        let written = false;
+        const watch = new MutationObserver(() => (written = true));
+        watch.observe(document.body, { attributes: true, attributeFilter: ['style'], subtree: true });
+        let quiet = 0;
+        let frames = 0;
+        const frame = () => {
+          quiet = written ? 0 : quiet + 1;
+          written = false;
+          frames += 1;
+          if (quiet >= quietFrames || frames >= maxFrames) {
+            watch.disconnect();
+            done(quiet >= quietFrames);
+          } else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    [quietFrames, maxFrames] as const,
+  );
+  expect(rested, `still moving after ${maxFrames} frames`).toBe(true);
+}
+
 /** The centre of what a locator finds, once it stands still. */
 export async function centreOf(locator: Locator): Promise<Point> {
   const box = await restingBox(locator);

@@ -2,16 +2,14 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { newViolations } from '../support/axe';
 import { screenshot } from '../support/scan';
-import { openInApp, signedInWithAnalysis } from '../support/touch';
+import { openInApp, pageAtRest, signedInWithAnalysis } from '../support/touch';
 
 // Every screen and sheet a new user meets, checked by axe-core once it has settled: no critical
 // or serious violation beyond the known ones (support/axe.ts). A new one fails the step that
 // shows it.
 
-const settle = (page: Page) => page.waitForTimeout(700);
-
 async function audit(page: Page, face: string): Promise<void> {
-  await settle(page);
+  await pageAtRest(page);
   expect(await newViolations(page), face).toEqual([]);
 }
 
@@ -78,7 +76,7 @@ async function largeText(page: Page): Promise<void> {
       if (!Number.isNaN(line)) el.style.lineHeight = `${line * 1.3}px`;
     }
   });
-  await page.waitForTimeout(300);
+  await pageAtRest(page);
 }
 
 /** Text cut off by a box that hides what overflows it, where the cut is not an ellipsis by design. */
@@ -111,7 +109,7 @@ test('at the largest text size nothing that matters is clipped', async ({ page, 
   const found: string[] = [];
   for (const [face, open] of faces) {
     await open();
-    await settle(page);
+    await pageAtRest(page);
     await largeText(page);
     await screenshot(page, info, `large_text_${face.replace(' ', '_')}`);
     found.push(...(await clippedTexts(page)).map((t) => `${face}: ${t}`));
