@@ -643,7 +643,8 @@ export async function phonePhoto(scene: Scene, shot: Shot, seed: number): Promis
   const shDepth = between(r, 0.3, 0.45);
   const low = shot.style === 'low-light';
   const dim = low ? between(r, 0.4, 0.55) : 1;
-  const noise = low ? between(r, 10, 16) : between(r, 6, 10);
+  // In low light the phone raises its gain and then its noise reduction: grain about as strong.
+  const noise = low ? between(r, 8, 12) : between(r, 6, 10);
   const ground = [between(r, 60, 160), between(r, 60, 160), between(r, 60, 160)];
   const cast = low ? [1, 0.93, 0.78] : [1, 0.99, 0.96];
   const gauss = normalOf(r);
