@@ -111,12 +111,12 @@ function nutritionOf(r: R, p: Product): NutritionSpec | null {
   const liquid = LIQUID.test(p.name) && !/粉|干|片/.test(p.name);
   const jitter = (v: number) => v * (0.8 + r() * 0.4);
   const rows: NutritionSpec['rows'] = [];
-  const add = (name: string, value: number, unit: string) => {
-    const nrv = NRV[name] ? Math.round((value / NRV[name]!) * 100) : 0;
-    rows.push({ name, value, unit, nrv });
-  };
+  const add = (name: string, value: number, unit: string) => rows.push({ name, value, unit, nrv: 0 });
   const grams = () => (chance(r, 0.85) ? 'g' : '克');
-  add('能量', Math.round(jitter(base[0])), chance(r, 0.75) ? 'kJ' : '千焦');
+  // Energy is worked out from the macronutrients (GB 28050: 17 kJ/g protein and carbohydrate,
+  // 37 fat, 8 fibre), rounded the way a maker's sheet rounds it.
+  const rounding = 0.98 + r() * 0.04;
+  add('能量', 0, chance(r, 0.75) ? 'kJ' : '千焦');
   add('蛋白质', Math.round(jitter(base[1]) * 10) / 10, grams());
   add('脂肪', Math.round(jitter(base[2]) * 10) / 10, grams());
   if (base[2] > 5 && chance(r, 0.3)) add('饱和脂肪酸', Math.round(jitter(base[2] * 0.4) * 10) / 10, grams());
@@ -126,10 +126,19 @@ function nutritionOf(r: R, p: Product): NutritionSpec | null {
   if (chance(r, 0.2)) add('膳食纤维', Math.round(jitter(3) * 10) / 10, grams());
   add('钠', Math.round(jitter(base[4])), 'mg');
   if (p.category === '乳品' && chance(r, 0.6)) add('钙', Math.round(jitter(110)), 'mg');
-  return {
-    base: liquid ? pick(r, ['每100mL', '每100毫升', '每100ml']) : pick(r, ['每100克', '每100g', '每份(30g)']),
-    rows,
-  };
+  const base100 = liquid
+    ? pick(r, ['每100mL', '每100毫升', '每100ml'])
+    : pick(r, ['每100克', '每100g', '每份(30g)']);
+  // A table per portion gives the portion's own amounts.
+  const k = base100 === '每份(30g)' ? 0.3 : 1;
+  for (const row of rows)
+    row.value = row.unit === 'mg' ? Math.round(row.value * k) : Math.round(row.value * k * 10) / 10;
+  const of = (name: string) => rows.find((x) => x.name === name)?.value ?? 0;
+  rows[0]!.value = Math.round(
+    (17 * of('蛋白质') + 37 * of('脂肪') + 17 * of('碳水化合物') + 8 * of('膳食纤维')) * rounding,
+  );
+  for (const row of rows) row.nrv = NRV[row.name] ? Math.round((row.value / NRV[row.name]!) * 100) : 0;
+  return { base: base100, rows };
 }
 
 const ALLERGEN_SOURCES: [RegExp, string][] = [

@@ -134,7 +134,8 @@ export function phoneLabelOf(plan: LabelPlan, seed: number): PhoneLabel {
   return {
     twoColumn: r() < 0.35,
     table: r() < 0.4 ? 'beside' : 'below',
-    perServing: !!plan.nutrition && r() < 0.4,
+    // A table already given per portion gets no second portion column.
+    perServing: !!plan.nutrition && r() < 0.4 && !/份/.test(plan.nutrition.base),
     imported: plan.productName.startsWith('进口') || r() < 0.2,
   };
 }

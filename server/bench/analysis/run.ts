@@ -44,8 +44,8 @@ const seedTag = SEED === 1 ? '' : `s${SEED}_`;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PICTURES = path.join(here, '.pictures');
 // Bump when the generator changes, so cached pictures are made again.
-const GENERATION = 'g7';
-const PHONE_GENERATION = 'p3';
+const GENERATION = 'g8';
+const PHONE_GENERATION = 'p4';
 
 const CONDITIONS = ['rendered', 'photo-like', 'pack'] as const;
 type Condition = (typeof CONDITIONS)[number];
