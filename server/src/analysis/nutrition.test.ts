@@ -307,6 +307,50 @@ describe('reading the nutrition table', () => {
     expect(table('项目 每份(30g) NRV%', '能量 600kJ 7%')).toMatchObject({ baseValue: 30, baseUnit: 'g' });
   });
 
+  // Under blur the share column is often lost, and with it the check of each value; the energy,
+  // worked out from protein, fat and carbohydrate, still tells a lost decimal point.
+  const values = (...rows: string[]) =>
+    Object.fromEntries(table(...rows)!.rows.map((r) => [r.name, r.value]));
+  it.each([
+    [
+      'points lost in three rows',
+      ['项目 每份(30g)', '能量 414kJ', '蛋白质 52g', '脂肪 21g', '碳水化合物 145g', '钠 605mg'],
+      { 能量: 414, 蛋白质: 5.2, 脂肪: 2.1, 碳水化合物: 14.5, 钠: 605 },
+    ],
+    [
+      'the unit read as a digit and the point lost',
+      ['项目 每100mL', '能量 283kJ', '蛋白质 338', '脂肪 3.6g', '碳水化合物 55g'],
+      { 能量: 283, 蛋白质: 3.3, 脂肪: 3.6, 碳水化合物: 5.5 },
+    ],
+    [
+      'a sub-row larger than its row',
+      ['能量 988kJ', '蛋白质 12.5g', '脂肪 17.5g', '碳水化合物 7.5g', '—糖 28g'],
+      { 能量: 988, 蛋白质: 12.5, 脂肪: 17.5, 碳水化合物: 7.5, 糖: 2.8 },
+    ],
+    [
+      'a maker rounding its energy: nothing to mend',
+      ['能量 1800kJ', '蛋白质 12g', '脂肪 20g', '碳水化合物 60g'],
+      { 能量: 1800, 蛋白质: 12, 脂肪: 20, 碳水化合物: 60 },
+    ],
+    [
+      'no set of points that fits: the readings stay',
+      ['能量 1000kJ', '蛋白质 10g', '脂肪 10g', '碳水化合物 10g'],
+      { 能量: 1000, 蛋白质: 10, 脂肪: 10, 碳水化合物: 10 },
+    ],
+    [
+      'two sets that fit equally: the readings stay',
+      ['能量 374kJ', '蛋白质 20g', '脂肪 0g', '碳水化合物 20g'],
+      { 能量: 374, 蛋白质: 20, 脂肪: 0, 碳水化合物: 20 },
+    ],
+    [
+      'a value its printed share confirms stays',
+      ['能量 1000kJ 12%', '蛋白质 30g 50%', '脂肪 1.2g 2%', '碳水化合物 25g 8%'],
+      { 能量: 1000, 蛋白质: 30, 脂肪: 1.2, 碳水化合物: 25 },
+    ],
+  ])('decimal points by the energy: %s', (_case, rows, expected) => {
+    expect(values(...rows)).toEqual(expected);
+  });
+
   it('gives nothing for a table without nutrient rows', () => {
     expect(table('保质期：12个月')).toBeNull();
   });

@@ -355,6 +355,7 @@ export function parseNutritionRows(rows: readonly string[]): ParsedNutrition | n
   // Where the header puts the per-100 column, for values the ratio leaves undecided.
   let per100First = true;
   const out: NutritionRow[] = [];
+  const readings: Reading[] = [];
   const seen = new Set<string>();
   let lastCore = -1;
   for (let text of joinSplitRows(rows.map(mendNumbers))) {
@@ -411,7 +412,11 @@ export function parseNutritionRows(rows: readonly string[]): ParsedNutrition | n
     }
     const nrv = NRV_RE.exec(row.rest);
     if (scale !== undefined) value = mendValue(def, row, scale, nrv ? Number(nrv[1]) : undefined, baseValue);
-    if (beyondFood(def.unit, value, baseValue, baseUnit)) continue;
+    // "145g" of carbohydrate in 30 g: beyond any food, unless its decimal point was lost, which
+    // the energy may tell.
+    const beyond = beyondFood(def.unit, value, baseValue, baseUnit);
+    const pointLost = beyond && def.unit === 'g' && /^\d{2,}$/.test(row.raw);
+    if (beyond && (!pointLost || beyondFood(def.unit, value / 10, baseValue, baseUnit))) continue;
     seen.add(def.name);
     out.push({
       name: def.name,
@@ -419,10 +424,91 @@ export function parseNutritionRows(rows: readonly string[]): ParsedNutrition | n
       unit: def.unit,
       nrvPercent: nrv ? Math.round(Number(nrv[1])) : undefined,
     });
+    const sure =
+      nrv !== null && def.nrv !== undefined && Math.abs((value / def.nrv) * 100 - Number(nrv[1])) <= 0.6;
+    readings.push({
+      raw: row.raw,
+      unitPrinted: !!row.unit,
+      sure: sure && Number(nrv![1]) > 0,
+      impossible: beyond,
+      read: value,
+    });
   }
-  if (!out.length) return null;
+  mendByEnergy(out, readings);
+  const kept = out.filter((r, i) => !readings[i]!.impossible || r.value !== round(readings[i]!.read));
+  if (!kept.length) return null;
   const { value: baseValue, unit: baseUnit } = perHundred ?? portion ?? { value: 100, unit: 'g' };
-  return { baseValue, baseUnit, rows: out };
+  return { baseValue, baseUnit, rows: kept };
+}
+
+interface Reading {
+  /** The digits as printed. */
+  raw: string;
+  unitPrinted: boolean;
+  /** The printed share agrees with the value: nothing to mend. */
+  sure: boolean;
+  /** More than the food can hold as read: kept only if mended. */
+  impossible: boolean;
+  read: number;
+}
+
+// GB 28050's conversion factors, kJ per gram.
+const ENERGY_PER_GRAM: Record<string, number> = { 蛋白质: 17, 脂肪: 37, 碳水化合物: 17, 膳食纤维: 8 };
+const PARTS: [part: string, whole: string][] = [
+  ['糖', '碳水化合物'],
+  ['饱和脂肪酸', '脂肪'],
+];
+
+/**
+ * Decimal points lost where no share was read to check the value ("5.2g" read "52g", "3.3g" read
+ * "338", the unit taken for a digit): the energy a label prints is worked out from its protein,
+ * fat and carbohydrate, so a reading far from it is mended where exactly one fewest set of points
+ * put back brings the two together; a sub-row (糖, 饱和脂肪酸) never exceeds its row.
+ */
+function mendByEnergy(rows: NutritionRow[], readings: Reading[]) {
+  const at = (name: string) => rows.findIndex((r) => r.name === name);
+  // Each row's readings, as read first: the point put back before the last digit, and where no
+  // unit was read, the last digit taken for the unit ("338": 33.8, 33 or 3.3).
+  const options = rows.map((row, i) => {
+    const { raw, unitPrinted, sure } = readings[i]!;
+    const out = [row.value];
+    const cut = Number(raw.slice(0, -1));
+    if (sure || row.unit !== 'g' || !/^\d{2,}$/.test(raw)) return out;
+    if (row.value !== Number(raw) && !(row.value === cut && !unitPrinted)) return out;
+    out.push(Number(raw) / 10);
+    if (!unitPrinted) out.push(cut, cut / 10);
+    return [...new Set(out.map(round))];
+  });
+  const energy = at('能量');
+  const macros = Object.keys(ENERGY_PER_GRAM)
+    .map(at)
+    .filter((i) => i >= 0);
+  const core = ['蛋白质', '脂肪', '碳水化合物'].every((n) => at(n) >= 0);
+  if (energy >= 0 && core && rows[energy]!.value > 0) {
+    const kj = rows[energy]!.value;
+    const worked = (pick: number[]) =>
+      macros.reduce((sum, i, k) => sum + ENERGY_PER_GRAM[rows[i]!.name]! * pick[k]!, 0);
+    const off = (v: number) => Math.abs(v - kj) / kj;
+    if (off(worked(macros.map((i) => rows[i]!.value))) > 0.25) {
+      // Every choice among the macronutrients' readings, fewest changes first.
+      let choices: { pick: number[]; changes: number }[] = [{ pick: [], changes: 0 }];
+      for (const i of macros)
+        choices = choices.flatMap((c) =>
+          options[i]!.map((v, k) => ({ pick: [...c.pick, v], changes: c.changes + (k ? 1 : 0) })),
+        );
+      const fitting = choices.filter((c) => c.changes && off(worked(c.pick)) <= 0.08);
+      const fewest = Math.min(...fitting.map((c) => c.changes));
+      const best = fitting.filter((c) => c.changes === fewest);
+      if (best.length === 1) macros.forEach((i, k) => (rows[i]!.value = best[0]!.pick[k]!));
+    }
+  }
+  for (const [part, whole] of PARTS) {
+    const p = at(part);
+    const w = at(whole);
+    if (p < 0 || w < 0 || rows[p]!.value <= rows[w]!.value) continue;
+    const fits = options[p]!.slice(1).filter((v) => v <= rows[w]!.value);
+    if (fits.length === 1) rows[p]!.value = fits[0]!;
+  }
 }
 
 const VALUE_CELLS = new RegExp(VALUE_RE.source, 'gi');
