@@ -46,6 +46,7 @@ describe('reading the nutrition table', () => {
     ['dash of a sub-row read as 一', '一糖 23.6克 0%', { name: '糖', value: 23.6 }],
     ['O read for 0', '脂肪 O g 0%', { name: '脂肪', value: 0 }],
     ['misread character in a long name', '碳水化台物 52.6g 18%', { name: '碳水化合物', value: 52.6 }],
+    ['肪 read as its look-alike 防 in a short name', '脂防 13.6g 23%', { name: '脂肪', value: 13.6 }],
   ])('%s', (_case, row, expected) => {
     expect(table(row)?.rows[0]).toMatchObject(expected);
   });
@@ -348,6 +349,21 @@ describe('reading the nutrition table', () => {
       { 能量: 1000, 蛋白质: 30, 脂肪: 1.2, 碳水化合物: 25 },
     ],
   ])('decimal points by the energy: %s', (_case, rows, expected) => {
+    expect(values(...rows)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'the energy value alone, its name lost',
+      ['项目 每份(30g)', '423kJ', '蛋白质 0.7g', '脂肪 0.2g', '碳水化合物 24g'],
+      { 能量: 423, 蛋白质: 0.7, 脂肪: 0.2, 碳水化合物: 24 },
+    ],
+    [
+      "a gram value's unit read as a second decimal beside the portion's value",
+      ['项目 每100g 每份(50g) NRV%', '能量 996kJ 498kJ 12%', '碳水化合物 28.29 14.1g 9%'],
+      { 能量: 996, 碳水化合物: 28.2 },
+    ],
+  ])('blurred table: %s', (_case, rows, expected) => {
     expect(values(...rows)).toEqual(expected);
   });
 

@@ -70,7 +70,7 @@ const NUTRIENTS: NutrientDef[] = [
   },
   {
     name: '脂肪',
-    aliases: ['总脂肪', 'fat'],
+    aliases: ['总脂肪', 'fat', '脂防', '脂坊'],
     unit: 'g',
     nrv: 60,
     healthProperty: -1,
@@ -358,6 +358,7 @@ export function parseNutritionRows(rows: readonly string[]): ParsedNutrition | n
   const readings: Reading[] = [];
   const seen = new Set<string>();
   let lastCore = -1;
+  const energyUnnamed = !rows.some((r) => nutrientOf(/^\D*/.exec(r)![0].trim())?.name === '能量');
   for (let text of joinSplitRows(rows.map(mendNumbers))) {
     const share = /每份[^\d]{0,3}(\d+(?:\.\d+)?)\s*(g|克|m[l1I]|毫升)/i.exec(text);
     const outside = text.replace(share?.[0] ?? '\0', (m) => ' '.repeat(m.length));
@@ -387,7 +388,7 @@ export function parseNutritionRows(rows: readonly string[]): ParsedNutrition | n
       const fits = def.unit === 'kJ' ? unit === 'kJ' || unit === 'kcal' : unit === def.unit;
       return fits ? def : undefined;
     };
-    const row = splitRow(text, guess) ?? zeroByShare(text) ?? namelessRow(text, guess);
+    const row = splitRow(text, guess) ?? zeroByShare(text) ?? namelessRow(text, guess, energyUnnamed);
     if (!row || seen.has(row.def.name)) continue;
     const core = CORE.indexOf(row.def.name);
     if (core > lastCore) lastCore = core;
@@ -518,7 +519,9 @@ const VALUE_CELLS = new RegExp(VALUE_RE.source, 'gi');
  * The per-100 value is the one the other is the portion's share of (`ratio` = portion / base):
  * a curved or slanted table may give the two in either order whatever its header says.
  */
-function per100Only(text: string, ratio: number, per100First: boolean): string {
+function per100Only(row: string, ratio: number, per100First: boolean): string {
+  // "28.29 14.1g": a gram value's unit read as a second decimal, beside the other column's value.
+  const text = row.replace(/(?<![\d.])(\d+\.\d)[89](?=\s+\d)/g, '$1g');
   const cells = [...text.matchAll(VALUE_CELLS)];
   const a = cells[0];
   const b = cells.find((c, k) => k > 0 && unitOf(c[3]!) === unitOf(a![3]!));
@@ -560,6 +563,7 @@ function zeroByShare(text: string): SplitRow | undefined {
   return { def, value: 0, raw: '0', unit: def.unit, rest: '0%' };
 }
 
+const ENERGY_ALONE = /^\s*(\d+(?:\.\d+)?)\s*(kj|千焦|干焦|kcal|千卡|大卡)\s*$/i;
 const NAMELESS = new RegExp(`^\\s*(\\d+(?:\\.\\d+)?)\\s*${UNIT_RE}\\s*(\\d+(?:\\.\\d+)?)\\s*%\\s*$`, 'i');
 
 /**
@@ -567,7 +571,17 @@ const NAMELESS = new RegExp(`^\\s*(\\d+(?:\\.\\d+)?)\\s*${UNIT_RE}\\s*(\\d+(?:\\
  * row and the printed share is the one its value gives; a share that does not agree, or none,
  * leaves the row unread.
  */
-function namelessRow(text: string, guess: (unit: string) => NutrientDef | undefined): SplitRow | undefined {
+function namelessRow(
+  text: string,
+  guess: (unit: string) => NutrientDef | undefined,
+  energyUnnamed = false,
+): SplitRow | undefined {
+  // "423kJ" alone where the energy row is due and no row is named for it (values printed above
+  // their names are another layout): no other row is given in an energy unit.
+  const energy = energyUnnamed ? ENERGY_ALONE.exec(text) : null;
+  const due = energy ? guess(energy[2]!) : undefined;
+  if (energy && due?.unit === 'kJ')
+    return { def: due, value: Number(energy[1]), raw: energy[1]!, unit: energy[2], rest: '' };
   const m = NAMELESS.exec(text);
   const def = m ? guess(m[2]!) : undefined;
   if (!m || !def?.nrv || def.unprinted) return undefined;
