@@ -25,6 +25,8 @@ export interface Cylinder {
 const MIN_TRACES = 5;
 // The arc must explain at least this share of what a straight line leaves unexplained…
 const MIN_GAIN = 0.5;
+// (a parabola, tried first, at least this share: it follows an arc less closely near the edges)
+const PARABOLA_GAIN = 0.3;
 // …and bow the lines by at least this many line heights across the text, or it is left alone.
 const MIN_SAG = 0.5;
 // Past this share of the radius the print is too squeezed to stretch back.
@@ -84,31 +86,39 @@ export function fitCylinder(traces: readonly Trace[]): Cylinder | undefined {
     }),
   );
   const straight = syy - (sxx > 0 ? (sxy * sxy) / sxx : 0);
+  // What is left once the lines follow the curve `g` (scaled) and the shared slope.
+  const fit = (g: (x: number) => number) => {
+    let sxg = 0;
+    let sgg = 0;
+    let sgy = 0;
+    lines.forEach((t, l) => {
+      const dg = less(t.xs.map(g));
+      const dx = dxs[l]!;
+      const dy = dys[l]!;
+      for (let i = 0; i < dg.length; i++) {
+        sxg += dx[i]! * dg[i]!;
+        sgg += dg[i]! * dg[i]!;
+        sgy += dg[i]! * dy[i]!;
+      }
+    });
+    const det = sxx * sgg - sxg * sxg;
+    if (!(det > 0)) return undefined;
+    const slope = (sxy * sgg - sgy * sxg) / det;
+    const bow = (sgy * sxx - sxy * sxg) / det;
+    return { bow, left: syy - slope * sxy - bow * sgy };
+  };
+  // A parabola first, cheaply: lines it hardly bends are no cylinder's.
+  const mid = (x0 + x1) / 2;
+  const bent = fit((x) => (x - mid) ** 2);
+  if (!bent || bent.left > (1 - PARABOLA_GAIN) * straight) return undefined;
   let best: { c: Cylinder; left: number } | undefined;
   for (let k = 0; k <= AXES; k++) {
     const axis = x0 + ((x1 - x0) * k) / AXES;
     const reach = Math.max(axis - x0, x1 - axis);
     for (const r of RADII) {
       const c: Cylinder = { axis, radius: reach * r, bow: 1 };
-      let sxg = 0;
-      let sgg = 0;
-      let sgy = 0;
-      lines.forEach((t, l) => {
-        const dg = less(t.xs.map((x) => sag(c, x)));
-        const dx = dxs[l]!;
-        const dy = dys[l]!;
-        for (let i = 0; i < dg.length; i++) {
-          sxg += dx[i]! * dg[i]!;
-          sgg += dg[i]! * dg[i]!;
-          sgy += dg[i]! * dy[i]!;
-        }
-      });
-      const det = sxx * sgg - sxg * sxg;
-      if (!(det > 0)) continue;
-      const slope = (sxy * sgg - sgy * sxg) / det;
-      const bow = (sgy * sxx - sxy * sxg) / det;
-      const left = syy - slope * sxy - bow * sgy;
-      if (!best || left < best.left) best = { c: { ...c, bow }, left };
+      const got = fit((x) => sag(c, x));
+      if (got && (!best || got.left < best.left)) best = { c: { ...c, bow: got.bow }, left: got.left };
     }
   }
   if (!best || best.left > (1 - MIN_GAIN) * straight) return undefined;

@@ -16,6 +16,7 @@ import {
   middleOf,
   sampleBoxes,
   readAs,
+  readsSurely,
   turnQuad,
 } from './orientation.js';
 
@@ -140,8 +141,9 @@ export class Recogniser {
 
   /**
    * Reads the picture whichever way it lies: the middles of a few long lines of the one
-   * detection pass are read both ways up, and every line is read the surer way. Boxes are in
-   * the coordinates of the picture turned by `turn`, upright.
+   * detection pass are read as found and, unless they read surely, the other way up too; every
+   * line is then read the surer way. Boxes are in the coordinates of the picture turned by
+   * `turn`, upright.
    */
   async readUpright(
     bytes: Uint8Array,
@@ -158,8 +160,11 @@ export class Recogniser {
     const other = ((base + 180) % 360) as Turn;
     const as = found.map((q) => readAs(q, base, W, H));
     const sample = sampleBoxes(as).map((i) => middleOf(as[i]!));
-    const both = await this.recognise(source, [...sample, ...sample.map(flipQuad)], timings, picture);
-    const turn = flippedIsSurer(both.slice(0, sample.length), both.slice(sample.length)) ? other : base;
+    const asFound = await this.recognise(source, sample, timings, picture);
+    const flipped =
+      !readsSurely(asFound) &&
+      flippedIsSurer(asFound, await this.recognise(source, sample.map(flipQuad), timings, picture));
+    const turn = flipped ? other : base;
     const boxes = turn === base ? as : found.map((q) => readAs(q, turn, W, H));
     const lines = await this.recognise(source, boxes, timings, picture);
     for (const l of lines) {

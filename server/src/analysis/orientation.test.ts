@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Quad } from './boxes.js';
 import { Recogniser } from './ocr.js';
-import { type Turn, liesSideways, middleOf, turnPoint } from './orientation.js';
+import { type Turn, liesSideways, middleOf, readsSurely, turnPoint } from './orientation.js';
 
 const dir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../test-fixtures/analysis');
 const TURNS = [0, 90, 180, 270] as const;
@@ -45,6 +45,16 @@ describe('turned coordinates', () => {
     ],
   ])('tells a picture on its side: %s', (_, boxes, sideways) => {
     expect(liesSideways(boxes as Quad[])).toBe(sideways);
+  });
+
+  it.each([
+    ['read surely', [0.98, 0.95, 0.9], true],
+    ['with one doubtful line', [0.99, 0.98, 0.6], false],
+    ['with a line read as nothing', [1, 1, 0], false],
+    ['of no lines', [], false],
+  ])('needs no reading the other way up for a sample %s', (_, means, sure) => {
+    const lines = (means as number[]).map((mean) => ({ mean, text: mean ? '配料表' : '' }));
+    expect(readsSurely(lines)).toBe(sure);
   });
 
   it.each([

@@ -91,6 +91,17 @@ export function turnQuad(q: Quad, turn: Turn, width: number, height: number): Qu
   return readingOrder(q.map((p) => turnPoint(p, turn, width, height)));
 }
 
+// A sample read this surely, on average, is the right way up: upside-down print reads as few,
+// doubtful characters, so the other way need not be read.
+const SURE = 0.9;
+
+const sureness = (ls: readonly { mean: number; text: string }[]) =>
+  ls.reduce((s, l) => s + (l.text.trim() ? l.mean : 0), 0);
+
+/** Whether the sample, read as found, needs no reading the other way up. */
+export const readsSurely = (ls: readonly { mean: number; text: string }[]): boolean =>
+  ls.length > 0 && sureness(ls) >= SURE * ls.length;
+
 /**
  * Which reading of the sample is surer: each line's certainty summed over the sample, one way
  * against the other (a line read upside down comes out as few, doubtful characters).
@@ -99,7 +110,5 @@ export function flippedIsSurer(
   asFound: readonly { mean: number; text: string }[],
   flipped: readonly { mean: number; text: string }[],
 ): boolean {
-  const sure = (ls: readonly { mean: number; text: string }[]) =>
-    ls.reduce((s, l) => s + (l.text.trim() ? l.mean : 0), 0);
-  return sure(flipped) > sure(asFound);
+  return sureness(flipped) > sureness(asFound);
 }
