@@ -34,6 +34,11 @@ describe('splitting the ingredient section', () => {
       ['小麦粉', '可可脂', '柠檬酸', '植物油', '棕榈油'],
     ],
     [
+      'English names and INS numbers with letters read as digits and digits as letters',
+      '食用盐(Sa1t)、植物油(Vegetableoi1)、柠檬酸(INS33O)、山梨酸钾(INS 2O2)、维生素B2(B12)',
+      ['食用盐', '植物油', '柠檬酸', '山梨酸钾', '维生素B2', 'B12'],
+    ],
+    [
       'separators inside names kept',
       "单,双甘油脂肪酸酯、5'-呈味核苷酸二钠",
       ['单,双甘油脂肪酸酯', "5'-呈味核苷酸二钠"],

@@ -88,11 +88,12 @@ export function isHeading(printed: string): boolean {
 }
 
 const QUALIFIER =
-  /^(?:[≥≤><]\s*\d+(?:\.\d+)?|普通法|加氨生产|亚硫酸铵法|苛性亚硫酸盐法|非转基因|转基因|非转基因原料|部分氢化|全氢化|含量|添加量|以.+计|来源于.*|源自.*|[≥≤><sS]?\s*\d+(?:\.\d+)?\s*%|(?:INS|E|CNS)?\s*\d{3,4}[a-z]?(?:\([iv]+\))?|[ivx]+|\d+(?:\.\d+)?\s*(?:g|克|mg|毫克|ml|毫升)?)$/i;
+  /^(?:[≥≤><]\s*\d+(?:\.\d+)?|普通法|加氨生产|亚硫酸铵法|苛性亚硫酸盐法|非转基因|转基因|非转基因原料|部分氢化|全氢化|含量|添加量|以.+计|来源于.*|源自.*|[≥≤><sS]?\s*\d+(?:\.\d+)?\s*%|(?:INS|E|CNS)?\s*\d{3,4}[a-z]?(?:\([iv]+\))?|(?:INS|CNS)\s*[\dOo]{3,4}[a-z]?(?:\([iv]+\))?|[ivx]+|\d+(?:\.\d+)?\s*(?:g|克|mg|毫克|ml|毫升)?)$/i;
 
 // The English name imported goods print after the Chinese one ("小麦粉(Wheat flour)"): the same
-// ingredient again, not a part of it.
-const ENGLISH_NAME = /^[A-Za-z][A-Za-z\s'’&.-]{2,}$/;
+// ingredient again, not a part of it; the reader may give 1 for l and 0 for O within a word
+// ("Sa1t", "Vegetableoi1"), never a number's digits ("B12").
+const ENGLISH_NAME = /^[A-Za-z](?:[A-Za-z\s'’&.-]|(?<=[A-Za-z])[01]){2,}$/;
 
 // "≥2%" whose sign the reader took for a letter ("香葱s2%", "(S2%)") is a percentage too.
 const PERCENT = /(?:[≥≤><]|[sS](?=\s*\d+(?:\.\d+)?\s*%))?\s*\d+(?:\.\d+)?\s*%|[≥≤><]\s*\d+(?:\.\d+)?/g;
