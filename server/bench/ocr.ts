@@ -73,7 +73,8 @@ async function capturedFeeds(options: AnalysisEngineOptions) {
   const perPicture: (typeof feeds)[] = [];
   for (const picture of PICTURES) {
     feeds = [];
-    await recogniser.read(picture);
+    // as the engine reads a picture first
+    await recogniser.readUpright(picture);
     perPicture.push(feeds);
   }
   // captured: the models' own run again
