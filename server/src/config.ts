@@ -143,9 +143,9 @@ function str(env: Env, name: string): string | undefined {
 }
 
 /**
- * Pictures recognised at once by default. Measured (bench:ocr) on 15 cores: two at a time on four
- * threads each read about 1.7 times the pictures a second of one at a time on a thread per core,
- * and a lone picture sooner too.
+ * Pictures recognised at once by default, each in a recognition thread of its own. Measured
+ * (bench:ocr) on 15 cores: two at a time on four threads each read about 1.7 times the pictures a
+ * second of one at a time on a thread per core, and a lone picture sooner too.
  */
 const OCR_CONCURRENCY = 2;
 
