@@ -1,6 +1,7 @@
 // What the rest of the server sees of the analysis engine: types only. Field names follow the
 // wire records so routes can hand these objects out as they are.
 import type { IngredientLabel, IngredientVO } from '@qinghe/protocol';
+import type { Cylinder } from './curvature.js';
 
 export type FoodScoreLevel = 'A' | 'B' | 'C' | 'D';
 export type ContentLevel = 'TRACE' | 'LOW' | 'MEDIUM' | 'HIGH';
@@ -156,6 +157,8 @@ export interface AnalysisEngineOptions {
   threads?: number;
   /** Operator threads spin between operators of a run instead of sleeping. */
   spinning?: boolean;
+  /** The pack's shape when known beforehand, instead of the one fitted to each picture's lines. */
+  cylinder?: Cylinder;
   /**
    * Hears the steps of each reading of a picture and the milliseconds the engine waited for it
    * (a benchmark's breakdown).

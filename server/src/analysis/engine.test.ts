@@ -2,10 +2,12 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BoundedQueue } from './engine.js';
 import { AnalysisBusyError, PictureUnreadableError } from './failures.js';
 import { createAnalysisEngine } from './engine.js';
+import { RecogniserPool } from './ocr_thread.js';
+import { hasIngredientMarker } from './section.js';
 
 const dir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../test-fixtures/analysis');
 const fixture = async (name: string) => ({
@@ -120,6 +122,57 @@ describe('pictures through the recogniser', { timeout: 30_000 }, () => {
     await expect(engine.analyzePicture(new TextEncoder().encode('配料：白砂糖、水'))).rejects.toBeInstanceOf(
       PictureUnreadableError,
     );
+  });
+});
+
+describe('a flat label read through a cylinder that does not fit it', { timeout: 60_000 }, () => {
+  // Bends the biscuit label's lines enough that its heading no longer reads.
+  const cylinder = { axis: 463, radius: 700, bow: 1 };
+  const readings: number[] = [];
+  const engine = createAnalysisEngine({ cylinder, timed: (_, ms) => readings.push(ms) });
+  beforeAll(() => engine.warmUp(), 60_000);
+  afterAll(() => engine.close());
+
+  it('loses the heading when flattened, so the straight reading is what keeps the list', async () => {
+    const { bytes } = await fixture('biscuit_nested');
+    const pool = await RecogniserPool.load({ cylinder }, 1);
+    try {
+      const bent = await pool.readUpright(bytes);
+      expect(bent.flattened).toBe(true);
+      expect(hasIngredientMarker(bent.lines.map((l) => l.text))).toBe(false);
+      const straight = await pool.readUpright(bytes, undefined, true);
+      expect(straight.flattened).toBe(false);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('reads the picture once more straight and keeps the list', async () => {
+    const { bytes, truth } = await fixture('biscuit_nested');
+    readings.length = 0;
+    const result = await engine.analyzePicture(bytes);
+    expect(result?.ingredients.ingredientList).toEqual(truth.ingredientList);
+    // The bent reading, then the straight one; never the other way up.
+    expect(readings).toHaveLength(2);
+  });
+});
+
+describe('readings a picture pays for', { timeout: 30_000 }, () => {
+  const readings: number[] = [];
+  const engine = createAnalysisEngine({ timed: (_, ms) => readings.push(ms) });
+  beforeAll(() => engine.warmUp(), 60_000);
+  afterAll(() => engine.close());
+
+  // A straight reading is tried only after a flattened one found no heading.
+  it.each([
+    ['a flat label with its list', 'biscuit_nested', false, 1],
+    ['a flat label without a list, also tried the other way up', 'no_ingredients', false, 2],
+    ['a round label with its list', 'biscuit_nested', true, 1],
+  ])('%s', async (_, name, round, count) => {
+    const { bytes } = await fixture(name);
+    readings.length = 0;
+    await engine.analyzePicture(round ? await onCan(bytes) : bytes);
+    expect(readings).toHaveLength(count);
   });
 });
 

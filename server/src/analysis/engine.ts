@@ -52,7 +52,12 @@ export function createAnalysisEngine(options: AnalysisEngineOptions = {}): Analy
   const recogniser = () => {
     // A thread for each picture read at once: a thread's models take one picture at a time.
     loading ??= RecogniserPool.load(
-      { maxSide: options.maxSide, threads: options.threads, spinning: options.spinning },
+      {
+        maxSide: options.maxSide,
+        threads: options.threads,
+        spinning: options.spinning,
+        cylinder: options.cylinder,
+      },
       concurrency,
       // A thread that died takes its models along: the next picture loads them anew.
       () => {
@@ -84,20 +89,25 @@ export function createAnalysisEngine(options: AnalysisEngineOptions = {}): Analy
       if (!meta.format || !PICTURE_TYPES.has(meta.format)) throw new PictureUnreadableError();
       if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_PICTURE_PIXELS) throw new PictureTooLargeError();
       const ocr = await recogniser();
-      const read = async (turn: Turn | 'upright') => {
+      const read = async (turn: Turn | 'upright', straight = false) => {
         const timings = options.timed ? noTimings() : undefined;
         const t0 = performance.now();
         const done = await queue.run(() =>
           turn === 'upright'
-            ? ocr.readUpright(bytes, timings)
-            : ocr.read(bytes, turn, timings).then((lines) => ({ lines, turn })),
+            ? ocr.readUpright(bytes, timings, straight)
+            : ocr.readTurned(bytes, turn, timings),
         );
         if (timings !== undefined) options.timed?.(timings, performance.now() - t0);
-        return { lines: sureLines(done.lines), turn: done.turn };
+        return { ...done, lines: sureLines(done.lines) };
       };
-      const { lines, turn } = await read('upright');
+      const { lines, turn, flattened } = await read('upright');
       const result = analyzeText(lines);
       if (result || hasIngredientMarker(lines.map((l) => l.text))) return result;
+      if (flattened) {
+        // A cylinder fitted to a flat label bends its lines instead of straightening them.
+        const straight = (await read('upright', true)).lines;
+        if (hasIngredientMarker(straight.map((l) => l.text))) return analyzeText(straight);
+      }
       // No ingredient heading: the picture may lie the other way up after all.
       const turned = (await read(((turn + 180) % 360) as Turn)).lines;
       if (hasIngredientMarker(turned.map((l) => l.text))) return analyzeText(turned);

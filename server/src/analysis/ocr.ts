@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import { type Point, type Quad, sampleLine, straightSize, textBoxes } from './boxes.js';
-import { type Trace, fitCylinder, toFlat, toPicture } from './curvature.js';
+import { type Cylinder, type Trace, fitCylinder, toFlat, toPicture } from './curvature.js';
 import type { OcrLine, ReadTimings } from './contract.js';
 import { MAX_PICTURE_PIXELS, PictureUnreadableError } from './failures.js';
 import {
@@ -45,6 +45,16 @@ export interface RecogniserOptions {
   threads?: number;
   /** Pool threads wait spinning for the next operator instead of sleeping. */
   spinning?: boolean;
+  /** The pack's shape when known beforehand: every picture is flattened by it, none fitted. */
+  cylinder?: Cylinder;
+}
+
+/** One reading's lines and how they were read. */
+export interface Reading {
+  lines: OcrLine[];
+  turn: Turn;
+  /** Boxes were found on the label flattened off a cylinder. */
+  flattened: boolean;
 }
 
 /** Every step at zero, for a reading to add its times to. */
@@ -81,7 +91,7 @@ export class Recogniser {
     private readonly rec: Session,
     private readonly dictionary: string[],
     private readonly TensorCtor: new (type: 'float32', data: Float32Array, dims: number[]) => unknown,
-    private readonly options: Required<RecogniserOptions>,
+    private readonly options: Required<Omit<RecogniserOptions, 'cylinder'>> & { cylinder?: Cylinder },
   ) {}
 
   /** Frees the recognition sessions; the recogniser is unusable afterwards. */
@@ -123,6 +133,7 @@ export class Recogniser {
         detectionSide: options.detectionSide ?? 1280,
         threads: options.threads ?? 0,
         spinning: options.spinning === true,
+        cylinder: options.cylinder,
       },
     );
   }
@@ -132,27 +143,39 @@ export class Recogniser {
    * (scaled, turned) picture's coordinates.
    */
   async read(bytes: Uint8Array, turn: Turn = 0, timings: ReadTimings = noTimings()): Promise<OcrLine[]> {
+    return (await this.readTurned(bytes, turn, timings)).lines;
+  }
+
+  /** As read; `straight` reads the picture as it is, never flattened. */
+  async readTurned(
+    bytes: Uint8Array,
+    turn: Turn,
+    timings: ReadTimings = noTimings(),
+    straight = false,
+  ): Promise<Reading> {
     const t0 = performance.now();
     const source = await decode(bytes, this.options.maxSide, turn);
     lap(timings, 'decode', t0);
-    const { boxes, picture } = await this.detect(source, timings);
-    return kept(await this.recognise(source, boxes, timings, picture));
+    const { boxes, picture } = await this.detect(source, timings, straight);
+    const lines = kept(await this.recognise(source, boxes, timings, picture));
+    return { lines, turn, flattened: picture !== undefined };
   }
 
   /**
    * Reads the picture whichever way it lies: the middles of a few long lines of the one
    * detection pass are read as found and, unless they read surely, the other way up too; every
    * line is then read the surer way. Boxes are in the coordinates of the picture turned by
-   * `turn`, upright.
+   * `turn`, upright. `straight` as for readTurned.
    */
   async readUpright(
     bytes: Uint8Array,
     timings: ReadTimings = noTimings(),
-  ): Promise<{ lines: OcrLine[]; turn: Turn }> {
+    straight = false,
+  ): Promise<Reading> {
     const t0 = performance.now();
     const source = await decode(bytes, this.options.maxSide, 0);
     lap(timings, 'decode', t0);
-    const { boxes: found, picture } = await this.detect(source, timings);
+    const { boxes: found, picture } = await this.detect(source, timings, straight);
     // Each box read as a lying line of the picture turned one way, then the other way up.
     const W = source.width;
     const H = source.height;
@@ -170,16 +193,17 @@ export class Recogniser {
     for (const l of lines) {
       l.box = turnQuad(l.box as Quad, turn, W, H).map((p) => [p[0], p[1]]);
     }
-    return { lines: kept(lines), turn };
+    return { lines: kept(lines), turn, flattened: picture !== undefined };
   }
 
   /**
    * The picture's text boxes; on a round pack, in the flattened label's coordinates, with the
-   * way back to the picture's.
+   * way back to the picture's (unless `straight`).
    */
   private async detect(
     source: RawImage,
     timings: ReadTimings,
+    straight: boolean,
   ): Promise<{ boxes: Quad[]; picture?: (p: Point) => Point }> {
     let t = performance.now();
     const scale = Math.min(1, this.options.detectionSide / Math.max(source.width, source.height));
@@ -211,7 +235,8 @@ export class Recogniser {
     for (let i = 0; i < plane; i++) mask[i] = prob.data[i]! > DET_THRESHOLD ? 1 : 0;
     const traces: Trace[] = [];
     const boxes = textBoxes(mask, w, h, source.width, source.height, { traces });
-    const cylinder = liesSideways(boxes) ? undefined : fitCylinder(traces);
+    const cylinder =
+      straight || liesSideways(boxes) ? undefined : (this.options.cylinder ?? fitCylinder(traces));
     const flat = cylinder && {
       boxes: textBoxes(mask, w, h, source.width, source.height, { flat: (p) => toFlat(cylinder, p) }),
       picture: (p: Point) => toPicture(cylinder, p),

@@ -5,21 +5,23 @@
 import { Worker } from 'node:worker_threads';
 import type { OcrLine, ReadTimings } from './contract.js';
 import { PictureUnreadableError } from './failures.js';
-import type { RecogniserOptions } from './ocr.js';
+import type { Reading, RecogniserOptions } from './ocr.js';
 import type { Turn } from './orientation.js';
 
 export type ThreadRequest =
-  // 'upright': whichever way the picture lies, its turn told in the reply.
-  { kind: 'read'; id: number; bytes: Uint8Array; turn: Turn | 'upright' } | { kind: 'close' };
+  // 'upright': whichever way the picture lies, its turn told in the reply. `straight`: never
+  // flattened off a cylinder.
+  | { kind: 'read'; id: number; bytes: Uint8Array; turn: Turn | 'upright'; straight: boolean }
+  | { kind: 'close' };
 
 export type ThreadReply =
   | { kind: 'ready' }
   | { kind: 'load failed'; message: string }
-  | { kind: 'lines'; id: number; lines: OcrLine[]; turn: Turn; timings: ReadTimings }
+  | ({ kind: 'lines'; id: number; timings: ReadTimings } & Reading)
   | { kind: 'failed'; id: number; name: string; message: string };
 
 interface Pending {
-  ok: (read: { lines: OcrLine[]; turn: Turn }) => void;
+  ok: (read: Reading) => void;
   fail: (err: Error) => void;
   timings: ReadTimings | undefined;
 }
@@ -106,17 +108,18 @@ export class ThreadedRecogniser {
     return (await this.readAs(bytes, turn, timings)).lines;
   }
 
-  /** As read, or with 'upright' as Recogniser.readUpright. */
+  /** As read, or with 'upright' as Recogniser.readUpright; `straight` never flattened. */
   readAs(
     bytes: Uint8Array,
     turn: Turn | 'upright',
     timings?: ReadTimings,
-  ): Promise<{ lines: OcrLine[]; turn: Turn }> {
+    straight = false,
+  ): Promise<Reading> {
     if (this._closed) return Promise.reject(new Error('the recognition thread has ended'));
     const id = this._next++;
     return new Promise((ok, fail) => {
       this._pending.set(id, { ok, fail, timings });
-      this._worker.postMessage({ kind: 'read', id, bytes, turn } satisfies ThreadRequest);
+      this._worker.postMessage({ kind: 'read', id, bytes, turn, straight } satisfies ThreadRequest);
     });
   }
 
@@ -165,22 +168,28 @@ export class RecogniserPool {
   }
 
   /** As Recogniser.readUpright. */
-  readUpright(bytes: Uint8Array, timings?: ReadTimings): Promise<{ lines: OcrLine[]; turn: Turn }> {
-    return this.readAs(bytes, 'upright', timings);
+  readUpright(bytes: Uint8Array, timings?: ReadTimings, straight = false): Promise<Reading> {
+    return this.readAs(bytes, 'upright', timings, straight);
+  }
+
+  /** As Recogniser.readTurned. */
+  readTurned(bytes: Uint8Array, turn: Turn, timings?: ReadTimings): Promise<Reading> {
+    return this.readAs(bytes, turn, timings);
   }
 
   private readAs(
     bytes: Uint8Array,
     turn: Turn | 'upright',
     timings?: ReadTimings,
-  ): Promise<{ lines: OcrLine[]; turn: Turn }> {
+    straight = false,
+  ): Promise<Reading> {
     const open = this._threads.filter((t) => !t.closed);
     const thread = open.reduce<ThreadedRecogniser | undefined>(
       (best, t) => (best === undefined || t.pending < best.pending ? t : best),
       undefined,
     );
     if (thread === undefined) return Promise.reject(new Error('the recognition thread has ended'));
-    return thread.readAs(bytes, turn, timings);
+    return thread.readAs(bytes, turn, timings, straight);
   }
 
   /** Closes each thread once the reads it holds are done. */

@@ -24,11 +24,11 @@ try {
       return;
     }
     const timings = noTimings();
-    const { bytes, turn } = request;
+    const { bytes, turn, straight } = request;
     const read =
       turn === 'upright'
-        ? recogniser.readUpright(bytes, timings)
-        : recogniser.read(bytes, turn, timings).then((lines) => ({ lines, turn }));
+        ? recogniser.readUpright(bytes, timings, straight)
+        : recogniser.readTurned(bytes, turn, timings, straight);
     read.then(
       (done) => post({ kind: 'lines', id: request.id, ...done, timings }),
       (err: unknown) =>
