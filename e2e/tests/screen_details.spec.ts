@@ -355,10 +355,8 @@ test.describe('rows that open sheets', () => {
     await signInQuickly(page, api);
     await openInApp(page, '/user');
     for (const row of ['分享APP', '协议条款', '问题反馈']) {
-      const target = page.getByRole('button', { name: row });
-      // the page is still sliding in after it is opened: taps go where the row is once it stands still
-      await target.click({ trial: true });
-      await touchTaps(page, await centreOf(target), 2, 120);
+      // the page is still sliding in after it is opened: centreOf waits for the row to stand still
+      await touchTaps(page, await centreOf(page.getByRole('button', { name: row })), 2, 120);
       await page.waitForTimeout(600);
       await expect(page.getByTestId('bottom-sheet'), row).toHaveCount(1);
       if (row === '分享APP') await shot(page, info, 'user_row_double_tap');
