@@ -13,6 +13,7 @@ import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import * as ort from 'onnxruntime-node';
 import { createAnalysisEngine } from '../src/analysis/engine.js';
 import { Recogniser } from '../src/analysis/ocr.js';
 import type { AnalysisEngineOptions, ReadTimings } from '../src/analysis/contract.js';
@@ -56,6 +57,16 @@ const median = (values: number[]) => percentile(values, 50);
 const spread = (values: number[], digits = 0) =>
   [Math.min(...values), median(values), Math.max(...values)].map((v) => v.toFixed(digits)).join(' / ');
 
+interface CapturedTensor {
+  type: 'float32';
+  data: Float32Array;
+  dims: readonly number[];
+}
+const copied = (feed: Record<string, CapturedTensor>) =>
+  Object.fromEntries(
+    Object.entries(feed).map(([name, t]) => [name, new ort.Tensor(t.type, t.data.slice(), [...t.dims])]),
+  );
+
 /** Each model's inputs of one reading of every picture, to feed the models alone. */
 async function capturedFeeds(options: AnalysisEngineOptions) {
   const recogniser = await Recogniser.load({ threads: options.threads, spinning: options.spinning });
@@ -66,7 +77,8 @@ async function capturedFeeds(options: AnalysisEngineOptions) {
     const session = sessions[model];
     const run = runs[model].bind(session);
     session.run = (feed) => {
-      feeds.push({ model, feed });
+      // A copy: the recogniser writes its next inputs over the same buffers.
+      feeds.push({ model, feed: copied(feed as Record<string, CapturedTensor>) });
       return run(feed);
     };
   }

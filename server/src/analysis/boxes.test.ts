@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type Picture, type Quad, sampleLine, straightSize, textBoxes } from './boxes.js';
+import { type Picture, type Quad, sampleBatch, sampleLine, straightSize, textBoxes } from './boxes.js';
 
 /** A detection map with the given filled rectangles (centre, size, angle in degrees). */
 function mask(w: number, h: number, rects: { cx: number; cy: number; w: number; h: number; deg: number }[]) {
@@ -62,7 +62,7 @@ describe('a line sampled for recognition', () => {
     const data = new Uint8Array(w * h * 4).fill(255);
     for (let y = 0; y < h; y++)
       for (let x = 0; x < w; x++) if (dark(x, y)) data.fill(0, (y * w + x) * 4, (y * w + x) * 4 + 3);
-    return { data, width: w, height: h };
+    return { data, width: w, height: h, channels: 4 };
   };
   const sample = (src: Picture, box: Quad, outW: number, outH: number) => {
     const out = new Float32Array(3 * outW * outH);
@@ -106,6 +106,65 @@ describe('a line sampled for recognition', () => {
     );
     expect(at(3, 12)).toBeCloseTo(-1, 1);
     expect(at(188, 12)).toBeCloseTo(1, 1);
+  });
+
+  it.each([3, 4])('takes the planes blue, green, red from a picture of %i channels', (channels) => {
+    // Orange left of x = 50, teal right of it.
+    const [w, h] = [100, 40];
+    const data = new Uint8Array(w * h * channels).fill(255);
+    for (let i = 0; i < w * h; i++) data.set(i % w < 50 ? [230, 120, 20] : [10, 140, 160], i * channels);
+    const { at } = sample(
+      { data, width: w, height: h, channels },
+      [
+        [0, 0],
+        [100, 0],
+        [100, 40],
+        [0, 40],
+      ],
+      100,
+      40,
+    );
+    const level = (v: number) => v / 127.5 - 1;
+    for (const [x, [r, g, b]] of [
+      [10, [230, 120, 20]],
+      [90, [10, 140, 160]],
+    ] as const) {
+      expect([at(x, 20, 0), at(x, 20, 1), at(x, 20, 2)].map((v) => v.toFixed(3))).toEqual(
+        [b, g, r].map((v) => level(v).toFixed(3)),
+      );
+    }
+  });
+
+  it('pads the shorter lines of a batch mid-grey, over whatever the buffer held', () => {
+    const src = picture(200, 100, (x, y) => (x + y) % 5 === 0);
+    const short: Quad = [
+      [10, 10],
+      [60, 10],
+      [60, 30],
+      [10, 30],
+    ];
+    const long: Quad = [
+      [10, 50],
+      [190, 50],
+      [190, 70],
+      [10, 70],
+    ];
+    const lines = [
+      { box: short, width: 60 },
+      { box: long, width: 216 },
+    ];
+    const used = new Float32Array(2 * 3 * 24 * 216 + 50).fill(7);
+    const batch = sampleBatch(src, lines, 24, used);
+    expect(batch.length).toBe(2 * 3 * 24 * 216);
+    lines.forEach(({ box, width }, b) => {
+      const alone = new Float32Array(3 * 24 * width);
+      sampleLine(src, box, width, 24, alone, 0, width);
+      for (let row = 0; row < 3 * 24; row++) {
+        const start = (b * 3 * 24 + row) * 216;
+        expect(batch.subarray(start, start + width)).toEqual(alone.subarray(row * width, (row + 1) * width));
+        expect(batch.subarray(start + width, start + 216).every((v) => v === 0)).toBe(true);
+      }
+    });
   });
 
   it('averages when scaling down, so a thin stroke leaves a trace', () => {

@@ -12,6 +12,8 @@ export interface Picture {
   data: Uint8Array | Uint8ClampedArray;
   width: number;
   height: number;
+  /** Bytes a pixel, red, green and blue first (3, or 4 with alpha). */
+  channels: number;
 }
 
 // The DB models' box rules: regions thinner than this are noise; boxes are widened by
@@ -299,7 +301,7 @@ export function sampleLine(
   // Scaling down by more than 1.5: several samples per pixel, averaged, so thin strokes survive.
   const k = Math.max(1, Math.min(4, Math.round(Math.max(lineW / outW, lineH / outH))));
   const plane = outH * stride;
-  const { data, width: W, height: H } = src;
+  const { data, width: W, height: H, channels: C } = src;
   const norm = 1 / (k * k * 127.5);
   for (let Y = 0; Y < outH; Y++) {
     for (let X = 0; X < outW; X++) {
@@ -324,10 +326,10 @@ export function sampleLine(
           const y1 = y0 + 1 < H ? y0 + 1 : y0;
           const tx = fx - x0;
           const ty = fy - y0;
-          const i00 = (y0 * W + x0) * 4;
-          const i10 = (y0 * W + x1) * 4;
-          const i01 = (y1 * W + x0) * 4;
-          const i11 = (y1 * W + x1) * 4;
+          const i00 = (y0 * W + x0) * C;
+          const i10 = (y0 * W + x1) * C;
+          const i01 = (y1 * W + x0) * C;
+          const i11 = (y1 * W + x1) * C;
           const w00 = (1 - tx) * (1 - ty);
           const w10 = tx * (1 - ty);
           const w01 = (1 - tx) * ty;
@@ -343,4 +345,30 @@ export function sampleLine(
       out[2 * plane + o] = r * norm - 1;
     }
   }
+}
+
+/**
+ * The recognition model's input for a batch of lines, each sampled at its own width (see
+ * sampleLine) and padded mid-grey to the widest, written over the start of `into` whatever it
+ * held; answers that part of `into`.
+ */
+export function sampleBatch(
+  src: Picture,
+  lines: readonly { box: Quad; width: number }[],
+  outH: number,
+  into: Float32Array,
+  picture?: (p: Point) => Point,
+): Float32Array {
+  const maxW = Math.max(...lines.map((l) => l.width));
+  const plane = outH * maxW;
+  const input = into.subarray(0, lines.length * 3 * plane);
+  lines.forEach(({ box, width }, b) => {
+    // Zero is mid-grey after the scaling.
+    if (width < maxW) {
+      for (let row = b * 3 * outH; row < (b + 1) * 3 * outH; row++)
+        input.fill(0, row * maxW + width, (row + 1) * maxW);
+    }
+    sampleLine(src, box, width, outH, input, b * 3 * plane, maxW, picture);
+  });
+  return input;
 }

@@ -4,7 +4,7 @@
 // it) and line crops are recognised in batches.
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
-import { type Point, type Quad, sampleLine, straightSize, textBoxes } from './boxes.js';
+import { type Picture, type Point, type Quad, sampleBatch, straightSize, textBoxes } from './boxes.js';
 import { type Cylinder, type Trace, fitCylinder, toFlat, toPicture } from './curvature.js';
 import type { OcrLine, ReadTimings } from './contract.js';
 import { MAX_PICTURE_PIXELS, PictureUnreadableError } from './failures.js';
@@ -29,11 +29,6 @@ interface Session {
   outputNames: readonly string[];
   run(feeds: Record<string, unknown>): Promise<Record<string, Tensor>>;
   release(): Promise<void>;
-}
-interface RawImage {
-  data: Uint8Array | Uint8ClampedArray;
-  width: number;
-  height: number;
 }
 
 export interface RecogniserOptions {
@@ -75,6 +70,33 @@ function lap(timings: ReadTimings, step: keyof ReadTimings, since: number): numb
   return now;
 }
 
+// The detection model's input level of each byte value, per plane (B, G, R): the ImageNet
+// scaling (v / 255 − mean) / std it was trained with.
+const levels = (mean: number, std: number) =>
+  Float32Array.from({ length: 256 }, (_, v) => (v / 255 - mean) / std);
+const DET_LEVELS = [levels(0.485, 0.229), levels(0.456, 0.224), levels(0.406, 0.225)] as const;
+
+/**
+ * Model input buffers kept from one read to the next: a fresh one of several megabytes costs
+ * the first touch of every page each time. A buffer taken is the caller's until given back.
+ */
+class Scratch {
+  private readonly free: Float32Array[] = [];
+
+  take(length: number): Float32Array {
+    const i = this.free.findIndex((b) => b.length >= length);
+    if (i >= 0) return this.free.splice(i, 1)[0]!;
+    // Too small ones make way for a larger one.
+    this.free.length = 0;
+    return new Float32Array(length);
+  }
+
+  give(buffer: Float32Array): void {
+    if (this.free.length < SCRATCH_KEPT) this.free.push(buffer);
+  }
+}
+const SCRATCH_KEPT = 2;
+
 const REC_HEIGHT = 48;
 const REC_BATCH = 12;
 // Widest line of a batch over its mean width, at most.
@@ -86,6 +108,8 @@ const DET_THRESHOLD = 0.2;
 const MIN_CONFIDENCE = 0.25;
 
 export class Recogniser {
+  private readonly scratch = new Scratch();
+
   private constructor(
     private readonly det: Session,
     private readonly rec: Session,
@@ -201,7 +225,7 @@ export class Recogniser {
    * way back to the picture's (unless `straight`).
    */
   private async detect(
-    source: RawImage,
+    source: Picture,
     timings: ReadTimings,
     straight: boolean,
   ): Promise<{ boxes: Quad[]; picture?: (p: Point) => Point }> {
@@ -210,25 +234,24 @@ export class Recogniser {
     const w = Math.max(32, Math.round((source.width * scale) / 32) * 32);
     const h = Math.max(32, Math.round((source.height * scale) / 32) * 32);
     const { data } = await sharp(source.data, {
-      raw: { width: source.width, height: source.height, channels: 4 },
+      raw: { width: source.width, height: source.height, channels: source.channels as 3 | 4 },
     })
       .resize(w, h, { fit: 'fill' })
       .raw()
       .toBuffer({ resolveWithObject: true });
-    const input = new Float32Array(3 * w * h);
-    const mean = [0.485, 0.456, 0.406];
-    const std = [0.229, 0.224, 0.225];
     const plane = w * h;
+    const held = this.scratch.take(3 * plane);
+    const input = held.subarray(0, 3 * plane);
     // Planes in B, G, R order, as the models were trained on BGR pictures.
-    for (let i = 0; i < plane; i++) {
-      const p = i * 4;
-      input[i] = (data[p + 2]! / 255 - mean[0]!) / std[0]!;
-      input[plane + i] = (data[p + 1]! / 255 - mean[1]!) / std[1]!;
-      input[2 * plane + i] = (data[p]! / 255 - mean[2]!) / std[2]!;
+    const [b, g, r] = DET_LEVELS;
+    for (let i = 0, p = 0; i < plane; i++, p += source.channels) {
+      input[i] = b[data[p + 2]!]!;
+      input[plane + i] = g[data[p + 1]!]!;
+      input[2 * plane + i] = r[data[p]!]!;
     }
     const feed = { [this.det.inputNames[0]!]: new this.TensorCtor('float32', input, [1, 3, h, w]) };
     t = lap(timings, 'detectionInput', t);
-    const out = await this.det.run(feed);
+    const out = await this.det.run(feed).finally(() => this.scratch.give(held));
     t = lap(timings, 'detection', t);
     const prob = out[this.det.outputNames[0]!]!;
     const mask = new Uint8Array(plane);
@@ -247,7 +270,7 @@ export class Recogniser {
 
   /** Every box's reading, in the boxes' order, doubtful and empty ones too. */
   private async recognise(
-    source: RawImage,
+    source: Picture,
     boxes: Quad[],
     timings: ReadTimings,
     picture?: (p: Point) => Point,
@@ -262,17 +285,14 @@ export class Recogniser {
     const lines: (OcrLine & { mean: number })[] = new Array(boxes.length);
     for (const batch of batchesOf(order, widths)) {
       const maxW = Math.max(...batch.map((i) => widths[i]!));
-      const plane = REC_HEIGHT * maxW;
-      // Zero is mid-grey after the scaling: the padding right of shorter lines.
-      const input = new Float32Array(batch.length * 3 * plane);
-      batch.forEach((idx, b) =>
-        sampleLine(source, boxes[idx]!, widths[idx]!, REC_HEIGHT, input, b * 3 * plane, maxW, picture),
-      );
+      const held = this.scratch.take(batch.length * 3 * REC_HEIGHT * maxW);
+      const crops = batch.map((i) => ({ box: boxes[i]!, width: widths[i]! }));
+      const input = sampleBatch(source, crops, REC_HEIGHT, held, picture);
       const feed = {
         [this.rec.inputNames[0]!]: new this.TensorCtor('float32', input, [batch.length, 3, REC_HEIGHT, maxW]),
       };
       t = lap(timings, 'crops', t);
-      const out = await this.rec.run(feed);
+      const out = await this.rec.run(feed).finally(() => this.scratch.give(held));
       t = lap(timings, 'recognition', t);
       const probs = out[this.rec.outputNames[0]!]!;
       const [, steps, classes] = probs.dims as [number, number, number];
@@ -311,12 +331,17 @@ function batchesOf(order: number[], widths: number[]): number[][] {
   return out;
 }
 
-function ctcDecode(
+// A step's row is a softmax (it sums to 1 within float error): a class above this is the
+// row's largest, and the rest of the row need not be looked at. Most steps are blanks, class 0.
+const SURE_MAX = 0.501;
+
+/** Greedy CTC: each step's likeliest class, repeats and blanks dropped. */
+export function ctcDecode(
   data: Float32Array,
   offset: number,
   steps: number,
   classes: number,
-  dictionary: string[],
+  dictionary: readonly string[],
 ): { text: string; mean: number } {
   let text = '';
   let sum = 0;
@@ -331,6 +356,7 @@ function ctcDecode(
       if (p > bestP) {
         bestP = p;
         best = c;
+        if (p > SURE_MAX) break;
       }
     }
     if (best !== 0 && best !== prev) {
@@ -344,13 +370,12 @@ function ctcDecode(
 }
 
 /** Decodes, turns by the EXIF orientation (and `turn`) and scales the picture down to maxSide. */
-export async function decode(bytes: Uint8Array, maxSide: number, turn = 0): Promise<RawImage> {
+export async function decode(bytes: Uint8Array, maxSide: number, turn = 0): Promise<Picture> {
   try {
     const upright = sharp(bytes, { failOn: 'none', limitInputPixels: MAX_PICTURE_PIXELS })
       .rotate()
       .resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
-      .ensureAlpha(1)
       .raw();
     let { data, info } = await upright.toBuffer({ resolveWithObject: true });
     if (turn) {
@@ -358,7 +383,7 @@ export async function decode(bytes: Uint8Array, maxSide: number, turn = 0): Prom
       const raw = { width: info.width, height: info.height, channels: info.channels };
       ({ data, info } = await sharp(data, { raw }).rotate(turn).raw().toBuffer({ resolveWithObject: true }));
     }
-    return { data, width: info.width, height: info.height };
+    return { data, width: info.width, height: info.height, channels: info.channels };
   } catch {
     throw new PictureUnreadableError();
   }
