@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Trace } from './curvature.js';
 import { type Picture, type Quad, sampleBatch, sampleLine, straightSize, textBoxes } from './boxes.js';
 
 /** A detection map with the given filled rectangles (centre, size, angle in degrees). */
@@ -53,6 +54,38 @@ describe('text boxes of the detection map', () => {
     const [box] = textBoxes(mask(60, 120, [{ cx: 30, cy: 60, w: 10, h: 80, deg: 0 }]), 60, 120, 60, 120);
     expect(straightSize(box!)).toMatchObject({ turned: true });
     expect(straightSize(box!).width).toBeGreaterThan(straightSize(box!).height * 3);
+  });
+});
+
+describe("a map's regions, found once", () => {
+  const bar = { cx: 100, cy: 50, w: 120, h: 10, deg: 0 };
+  const square = { cx: 40, cy: 20, w: 16, h: 16, deg: 0 };
+
+  it('give each map its own boxes, and the same boxes again through a flattening that changes nothing', () => {
+    const a = mask(200, 100, [bar]);
+    const b = mask(200, 100, [square, { ...bar, cy: 80 }]);
+    const first = textBoxes(a, 200, 100, 200, 100);
+    expect(textBoxes(b, 200, 100, 200, 100)).toHaveLength(2);
+    expect(textBoxes(a, 200, 100, 200, 100, { flat: (p) => p })).toEqual(first);
+    expect(textBoxes(a, 200, 100, 400, 200)).toEqual(first.map((q) => q.map(([x, y]) => [2 * x, 2 * y])));
+  });
+
+  it("trace each lying region's centre line, also for a map whose boxes were found before", () => {
+    const m = mask(200, 100, [{ ...bar, deg: 5 }, square]);
+    textBoxes(m, 200, 100, 400, 200);
+    const traces: Trace[] = [];
+    textBoxes(m, 200, 100, 400, 200, { traces });
+    // the bar only: the square is no line
+    expect(traces).toHaveLength(1);
+    const [t] = traces as [Trace];
+    expect(t.thickness).toBeCloseTo(20, -1);
+    // Along the tilted bar's middle, away from its slanted ends, within a map pixel (two of the
+    // picture's); the map's pixel centres lie half a pixel in.
+    const tilt = Math.tan((5 * Math.PI) / 180);
+    const middle = t.xs.flatMap((x, i) => (Math.abs(x - 200) < 100 ? [[x, t.ys[i]!] as const] : []));
+    expect(middle.length).toBeGreaterThan(25);
+    for (const [x, y] of middle) expect(Math.abs(y - (101 + (x - 201) * tilt))).toBeLessThan(1.5);
+    expect(Math.max(...t.xs) - Math.min(...t.xs)).toBeGreaterThan(200);
   });
 });
 

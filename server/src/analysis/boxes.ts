@@ -24,7 +24,8 @@ const UNCLIP_RATIO = 1.5;
 /**
  * Text boxes of a detection map (`mask` nonzero where text is, `w`×`h`), in the coordinates of
  * a picture of `outW`×`outH`. Each box is the smallest turned rectangle around a connected
- * region, widened, and in reading order of its corners.
+ * region, widened, and in reading order of its corners. The map's regions are found once: boxes
+ * of the same map again (flattened, say) reuse them, so the map must not change in between.
  */
 export function textBoxes(
   mask: Uint8Array,
@@ -34,65 +35,18 @@ export function textBoxes(
   outH: number,
   along: BoxOptions = {},
 ): Quad[] {
-  const seen = new Uint8Array(w * h);
-  const stack = new Int32Array(w * h);
-  const rowMin = new Int32Array(h);
-  const rowMax = new Int32Array(h);
-  // Each column's top and bottom pixel of the region, for its centre line.
-  const colTop = new Int32Array(w).fill(h);
-  const colBottom = new Int32Array(w).fill(-1);
+  let regions = found.get(mask);
+  if (regions === undefined || regions.w !== w) {
+    regions = { w, list: regionsOf(mask, w, h) };
+    found.set(mask, regions);
+  }
   const sx = w / outW;
   const sy = h / outH;
   const boxes: Quad[] = [];
-  for (let start = 0; start < w * h; start++) {
-    if (!mask[start] || seen[start]) continue;
-    // One region, 8-connected; each row keeps its leftmost and rightmost pixel, which hold the hull.
-    // Raster order: the region's first pixel lies on its top row.
-    const top = Math.floor(start / w);
-    let bottom = top - 1;
-    let left = w;
-    let right = -1;
-    let n = 0;
-    stack[n++] = start;
-    seen[start] = 1;
-    while (n) {
-      const p = stack[--n]!;
-      const x = p % w;
-      const y = (p - x) / w;
-      for (; bottom < y; bottom++) {
-        rowMin[bottom + 1] = w;
-        rowMax[bottom + 1] = -1;
-      }
-      if (x < rowMin[y]!) rowMin[y] = x;
-      if (x > rowMax[y]!) rowMax[y] = x;
-      if (y < colTop[x]!) colTop[x] = y;
-      if (y > colBottom[x]!) colBottom[x] = y;
-      if (x < left) left = x;
-      if (x > right) right = x;
-      for (let dy = -1; dy <= 1; dy++) {
-        const yy = y + dy;
-        if (yy < 0 || yy >= h) continue;
-        for (let dx = -1; dx <= 1; dx++) {
-          const xx = x + dx;
-          if (xx < 0 || xx >= w) continue;
-          const q = yy * w + xx;
-          if (mask[q] && !seen[q]) {
-            seen[q] = 1;
-            stack[n++] = q;
-          }
-        }
-      }
-    }
-    if (along.traces) traceOf(colTop, colBottom, left, right, sx, sy, along.traces);
-    colTop.fill(h, left, right + 1);
-    colBottom.fill(-1, left, right + 1);
-    let points: Point[] = [];
-    for (let r = top; r <= bottom; r++) {
-      if (rowMax[r]! < 0) continue;
-      points.push([rowMin[r]!, r]);
-      if (rowMax[r] !== rowMin[r]) points.push([rowMax[r]!, r]);
-    }
-    const flat = along.flat;
+  const flat = along.flat;
+  for (const region of regions.list) {
+    if (along.traces) traceOf(region, sx, sy, along.traces);
+    let points = region.points;
     if (flat) {
       points = points.map(([x, y]) => {
         const [u, v] = flat([x / sx, y / sy]);
@@ -103,6 +57,95 @@ export function textBoxes(
     if (box) boxes.push(box);
   }
   return boxes;
+}
+
+/** One connected region of a detection map, in the map's pixels. */
+interface Region {
+  /** Each row's leftmost and rightmost pixel, top row first: they hold the hull. */
+  points: Point[];
+  /** Columns from the leftmost to the rightmost pixel. */
+  span: number;
+  /** Every TRACE_STEP-th column's centre (x + 0.5, mid-row) and thickness in rows. */
+  xs: number[];
+  ys: number[];
+  thick: number[];
+}
+
+const found = new WeakMap<Uint8Array, { w: number; list: Region[] }>();
+
+/** The 8-connected regions of the map, in raster order of their first pixel. */
+function regionsOf(mask: Uint8Array, w: number, h: number): Region[] {
+  // Nonzero while a pixel is text not yet taken into a region.
+  const open = mask.slice();
+  // (x, y) pairs
+  const stack = new Int32Array(2 * w * h);
+  const rowMin = new Int32Array(h);
+  const rowMax = new Int32Array(h);
+  // Each column's top and bottom pixel of the region, for its centre line.
+  const colTop = new Int32Array(w).fill(h);
+  const colBottom = new Int32Array(w).fill(-1);
+  const regions: Region[] = [];
+  const lastX = w - 1;
+  const lastY = h - 1;
+  for (let start = 0; start < w * h; start++) {
+    if (!open[start]) continue;
+    // Raster order: the region's first pixel lies on its top row.
+    const top = Math.floor(start / w);
+    let bottom = top - 1;
+    let left = w;
+    let right = -1;
+    let n = 0;
+    stack[n++] = start - top * w;
+    stack[n++] = top;
+    open[start] = 0;
+    while (n) {
+      const y = stack[--n]!;
+      const x = stack[--n]!;
+      for (; bottom < y; bottom++) {
+        rowMin[bottom + 1] = w;
+        rowMax[bottom + 1] = -1;
+      }
+      if (x < rowMin[y]!) rowMin[y] = x;
+      if (x > rowMax[y]!) rowMax[y] = x;
+      if (y < colTop[x]!) colTop[x] = y;
+      if (y > colBottom[x]!) colBottom[x] = y;
+      if (x < left) left = x;
+      if (x > right) right = x;
+      const x0 = x > 0 ? x - 1 : 0;
+      const x1 = x < lastX ? x + 1 : lastX;
+      const y0 = y > 0 ? y - 1 : 0;
+      const y1 = y < lastY ? y + 1 : lastY;
+      for (let yy = y0; yy <= y1; yy++) {
+        const row = yy * w;
+        for (let xx = x0; xx <= x1; xx++) {
+          if (open[row + xx]) {
+            open[row + xx] = 0;
+            stack[n++] = xx;
+            stack[n++] = yy;
+          }
+        }
+      }
+    }
+    const xs: number[] = [];
+    const ys: number[] = [];
+    const thick: number[] = [];
+    for (let x = left; x <= right; x += TRACE_STEP) {
+      if (colBottom[x]! < colTop[x]!) continue;
+      xs.push(x + 0.5);
+      ys.push((colTop[x]! + colBottom[x]! + 1) / 2);
+      thick.push(colBottom[x]! - colTop[x]! + 1);
+    }
+    colTop.fill(h, left, right + 1);
+    colBottom.fill(-1, left, right + 1);
+    const points: Point[] = [];
+    for (let r = top; r <= bottom; r++) {
+      if (rowMax[r]! < 0) continue;
+      points.push([rowMin[r]!, r]);
+      if (rowMax[r] !== rowMin[r]) points.push([rowMax[r]!, r]);
+    }
+    regions.push({ points, span: right - left + 1, xs, ys, thick });
+  }
+  return regions;
 }
 
 export interface BoxOptions {
@@ -116,27 +159,12 @@ export interface BoxOptions {
 const TRACE_STEP = 3;
 const TRACE_LENGTH = 4;
 
-function traceOf(
-  top: Int32Array,
-  bottom: Int32Array,
-  left: number,
-  right: number,
-  sx: number,
-  sy: number,
-  out: Trace[],
-): void {
-  const xs: number[] = [];
-  const ys: number[] = [];
-  const thick: number[] = [];
-  for (let x = left; x <= right; x += TRACE_STEP) {
-    if (bottom[x]! < top[x]!) continue;
-    xs.push((x + 0.5) / sx);
-    ys.push((top[x]! + bottom[x]! + 1) / 2 / sy);
-    thick.push((bottom[x]! - top[x]! + 1) / sy);
-  }
-  thick.sort((a, b) => a - b);
+function traceOf(region: Region, sx: number, sy: number, out: Trace[]): void {
+  const thick = region.thick.map((t) => t / sy).sort((a, b) => a - b);
   const thickness = thick[thick.length >> 1] ?? 0;
-  if (thickness > 0 && (right - left + 1) / sx >= TRACE_LENGTH * thickness) out.push({ xs, ys, thickness });
+  if (thickness > 0 && region.span / sx >= TRACE_LENGTH * thickness) {
+    out.push({ xs: region.xs.map((x) => x / sx), ys: region.ys.map((y) => y / sy), thickness });
+  }
 }
 
 /** The widened, scaled box of one region's hull points; undefined for specks. */
