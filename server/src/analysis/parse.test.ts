@@ -3,7 +3,7 @@ import { linesFromText, readLabel, sureLines } from './analyse.js';
 import type { OcrLine } from './contract.js';
 import { knowledgeBase } from './kb.js';
 import { layoutRows } from './layout.js';
-import { findSections, findStatements } from './section.js';
+import { findSections, findStatements, hasIngredientMarker } from './section.js';
 import { splitIngredients } from './split.js';
 
 const names = (text: string) => splitIngredients(text).map((i) => i.name);
@@ -166,6 +166,23 @@ describe('finding the sections of a label', () => {
     ['配料表\n小麦粉、白砂糖\n保质期：1年', '小麦粉、白砂糖'],
   ])('%s', (line, text) => {
     expect(findSections(layoutRows(linesFromText(line))).ingredientText).toBe(text);
+  });
+
+  // A dim or blurred heading's colon read as a separator, or lost before a list.
+  it.each([
+    ['原料·燕麦\n此生产设备也加工含小麦的食品', '燕麦'],
+    ['配料、夏威夷果、食用盐、白砂糖\n营养成分表', '夏威夷果、食用盐、白砂糖'],
+    ['配料表,水、白砂糖', '水、白砂糖'],
+    ['原料海苔，大米，白砂糖，芝麻\n致敏物质提示：本品含有芝麻', '海苔,大米,白砂糖,芝麻'],
+    // A heading read as one comes first, wherever it stands.
+    ['原料、传统工艺精心制作\n配料：水、白砂糖', '水、白砂糖'],
+    // Prose that merely starts with the word is no list.
+    ['原料产地新西兰，品质保证', null],
+    ['精选优质\n原料传统工艺精心制作', null],
+  ])('misread heading %j', (text, list) => {
+    const lines = linesFromText(text);
+    expect(findSections(layoutRows(lines)).ingredientText).toBe(list);
+    expect(hasIngredientMarker(lines.map((l) => l.text))).toBe(list !== null);
   });
 
   it('does not take the nutrition table heading for the ingredient section', () => {

@@ -23,7 +23,13 @@ const START =
   /(?<![营养主])(?:配料表|配料|原辅料|原材料|原料|成分)(?:表)?(?:\([^)]{0,6}\))?\s*[:;]|^\((?:配料表|配料|原料|原辅料)\)/;
 // Labels where the colon was lost: only at the very start of a segment. On a round pack 料 is read
 // as its look-alike 粉 as well ("配粉鸭脖、水").
-const START_BARE = /^\(?(?:配料表|配料|原料|原辅料|配料成分)\)?$|^(?:配料表|配料|配粉)(?=\p{Script=Han})/u;
+const START_BARE =
+  /^\(?(?:配料表|配料|原料|原辅料|配料成分)\)?$|^(?:配料表|配料(?!表)|配粉)(?=\p{Script=Han})/u;
+// In dim or blurred photos the heading's colon is read as a separator or not at all ("原料、燕麦",
+// "原料海苔，大米"). Taken only where no heading reads as one; with the colon lost altogether, only
+// before a list (two separators further on).
+const START_MISREAD =
+  /^\(?(?:配料表|配料|原料|原辅料)\)?(?:[、,]|(?=\p{Script=Han}(?:[^、,]*[、,]){2}))(?=\p{Script=Han})/u;
 
 const END_WORDS = [
   '营养成分表',
@@ -128,7 +134,7 @@ const NAME = /(?:产品名称|食品名称|品名)\s*:\s*([^:]+?)(?=\s|$|配料|
 export function hasIngredientMarker(texts: readonly string[]): boolean {
   return texts.some((t) => {
     const f = foldText(t);
-    return START.test(f) || START_BARE.test(f);
+    return START.test(f) || START_BARE.test(f) || START_MISREAD.test(f);
   });
 }
 
@@ -145,7 +151,7 @@ export function findSections(rows: readonly Row[]): LabelSections {
   }));
   const allText = folded.map((r) => r.segments.map((s) => s.text).join(' ')).join('\n');
   const { contains, mayContain } = findStatements(allText);
-  const lines = findIngredientText(folded);
+  const lines = findIngredientText(folded) ?? findIngredientText(folded, START_MISREAD);
   return {
     ingredientText: lines === null ? null : lines.replaceAll(LINE_BREAK, ''),
     ingredientLines: lines,
@@ -156,12 +162,12 @@ export function findSections(rows: readonly Row[]): LabelSections {
   };
 }
 
-function findIngredientText(rows: Row[]): string | null {
+function findIngredientText(rows: Row[], misread?: RegExp): string | null {
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r]!;
     for (let s = 0; s < row.segments.length; s++) {
       const seg = row.segments[s]!;
-      const m = START.exec(seg.text) ?? START_BARE.exec(seg.text);
+      const m = misread ? misread.exec(seg.text) : (START.exec(seg.text) ?? START_BARE.exec(seg.text));
       if (!m) continue;
       let text = seg.text.slice(m.index + m[0].length);
       // The reader split the line at a bracket ("红豆馅(≥30%)" | "(红小豆、…"): the next box of the
