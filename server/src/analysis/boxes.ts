@@ -331,17 +331,26 @@ export function sampleLine(
   const plane = outH * stride;
   const { data, width: W, height: H, channels: C } = src;
   const norm = 1 / (k * k * 127.5);
+  // Where each sample lies along the line, worked out once for every row.
+  const along = new Float64Array(outW * k);
+  for (let X = 0; X < outW; X++) for (let i = 0; i < k; i++) along[X * k + i] = (X + (i + 0.5) / k) / outW;
+  const rowsX = new Float64Array(k);
+  const rowsY = new Float64Array(k);
   for (let Y = 0; Y < outH; Y++) {
+    for (let j = 0; j < k; j++) {
+      const v = (Y + (j + 0.5) / k) / outH;
+      rowsX[j] = originX + acrossX * v;
+      rowsY[j] = originY + acrossY * v;
+    }
     for (let X = 0; X < outW; X++) {
       let b = 0;
       let g = 0;
       let r = 0;
       for (let j = 0; j < k; j++) {
-        const v = (Y + (j + 0.5) / k) / outH;
-        const rowX = originX + acrossX * v;
-        const rowY = originY + acrossY * v;
+        const rowX = rowsX[j]!;
+        const rowY = rowsY[j]!;
         for (let i = 0; i < k; i++) {
-          const u = (X + (i + 0.5) / k) / outW;
+          const u = along[X * k + i]!;
           let px = rowX + alongX * u;
           let py = rowY + alongY * u;
           if (picture) [px, py] = picture([px, py]);

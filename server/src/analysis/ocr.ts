@@ -253,9 +253,10 @@ export class Recogniser {
     t = lap(timings, 'detectionInput', t);
     const out = await this.det.run(feed).finally(() => this.scratch.give(held));
     t = lap(timings, 'detection', t);
-    const prob = out[this.det.outputNames[0]!]!;
+    // once: a tensor's `data` is a getter that checks the tensor each time
+    const prob = out[this.det.outputNames[0]!]!.data;
     const mask = new Uint8Array(plane);
-    for (let i = 0; i < plane; i++) mask[i] = prob.data[i]! > DET_THRESHOLD ? 1 : 0;
+    for (let i = 0; i < plane; i++) mask[i] = prob[i]! > DET_THRESHOLD ? 1 : 0;
     const traces: Trace[] = [];
     const boxes = textBoxes(mask, w, h, source.width, source.height, { traces });
     const cylinder =
