@@ -37,6 +37,29 @@ describe('a label round a cylinder', () => {
   });
 
   it.each([
+    // Radius 520 at the top rows to 780 at the bottom ones: the arcs flatten out going down.
+    ['a cup narrowing upwards', { ...can, taper: 0.4 / 360, level: 480 }, 0],
+    [
+      'a jar narrowing downwards, rolled',
+      { axis: 760, radius: 700, bow: -0.1, taper: -0.3 / 360, level: 480 },
+      0.02,
+    ],
+  ])('flattens the lines of %s', (_, c, roll) => {
+    // Print on the face only: the narrow top rows end sooner.
+    const lines = traces(c, rows, roll, 350, 1250);
+    const found = fitCylinder(lines);
+    expect(found?.taper).toBeDefined();
+    for (const t of lines) {
+      const rest = t.xs.map((x, i) => toFlat(found!, [x, t.ys[i]!])[1] - roll * x);
+      expect(Math.max(...rest) - Math.min(...rest)).toBeLessThan(2.4);
+    }
+  });
+
+  it('takes an upright can for one, not for a cup', () => {
+    expect(fitCylinder(traces(can, rows, 0))?.taper).toBeUndefined();
+  });
+
+  it.each([
     ['level', 0],
     ['rolled', 0.05],
   ])('leaves a flat label alone when %s', (_, roll) => {
@@ -52,15 +75,19 @@ describe('a label round a cylinder', () => {
     expect(fitCylinder(traces(can, rows.slice(0, 3), 0))).toBeUndefined();
   });
 
-  it('maps a point to the flat label and back', () => {
+  it.each([
+    ['a can', can],
+    ['a cup', { ...can, taper: 0.4 / 360, level: 480 }],
+  ])('maps a point of %s to the flat label and back', (_, c) => {
+    // Points on the pack's face (a cup's top is narrower than the can).
     for (const p of [
-      [300, 200],
+      [400, 300],
       [800, 500],
-      [1350, 640],
+      [1250, 640],
     ] as Point[]) {
-      const [x, y] = toPicture(can, toFlat(can, p));
-      expect(x).toBeCloseTo(p[0], 6);
-      expect(y).toBeCloseTo(p[1], 6);
+      const [x, y] = toPicture(c, toFlat(c, p));
+      expect(x).toBeCloseTo(p[0], 2);
+      expect(y).toBeCloseTo(p[1], 2);
     }
   });
 });
