@@ -12,7 +12,7 @@ import { ThreadedRecogniser } from '../../src/analysis/ocr_thread.js';
 type Turn = 0 | 90 | 180 | 270;
 type Read<T> = (this: T, bytes: Uint8Array, turn?: Turn) => Promise<OcrLine[]>;
 
-const READER_SOURCES = ['ocr.ts', 'boxes.ts'];
+const READER_SOURCES = ['ocr.ts', 'boxes.ts', 'curvature.ts', 'panel.ts'];
 
 /** `read` with its lines kept in `dir`, one file per picture and turn. */
 export function cachedRead<T>(read: Read<T>, dir: string): Read<T> {

@@ -1,8 +1,8 @@
 // Benchmark of the analysis path on generated label pictures, tuning and held-out splits
 // reported apart, with Tesseract as the baseline.
 //   npm run bench:analysis [-- --split tuning|held-out] [--limit N] [--seed N] [--no-tesseract] [--verbose]
-//     [--only phone] [--jobs N]
-// --only phone measures the phone photos alone; --jobs caps the processes making pictures (3).
+//     [--only phone] [--style S] [--jobs N]
+// --only phone measures the phone photos alone (--style S: of that phone style alone); --jobs caps the processes making pictures (3).
 // --seed draws other fonts, layouts and turns for the same products (more tuning material).
 // Each picture goes the app's way through an in-process server: storage PUT, then upload, timed
 // until the analysis code (or the "no list" answer) comes back.
@@ -50,6 +50,7 @@ const PHONE_GENERATION = 'p4';
 const CONDITIONS = ['rendered', 'photo-like', 'pack'] as const;
 type Condition = (typeof CONDITIONS)[number];
 const phoneOnly = opt('--only') === 'phone';
+const styleOnly = opt('--style');
 
 interface Tally {
   tp: number;
@@ -340,12 +341,14 @@ async function main() {
               turn: c.variant.turn as number,
             }))
           : []),
-        ...(await phonePicturesOf(c, order)).map((p) => ({
-          cond: `phone: ${p.style}`,
-          file: p.file,
-          // The phone's scene is drawn upright from the plan; only its own turn applies.
-          turn: p.turn,
-        })),
+        ...(await phonePicturesOf(c, order))
+          .filter((p) => !styleOnly || p.style === styleOnly)
+          .map((p) => ({
+            cond: `phone: ${p.style}`,
+            file: p.file,
+            // The phone's scene is drawn upright from the plan; only its own turn applies.
+            turn: p.turn,
+          })),
       ];
       for (const { cond, file, turn } of pictures) {
         const bytes = await readFile(file);

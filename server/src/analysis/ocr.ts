@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { type Picture, type Point, type Quad, sampleBatch, straightSize, textBoxes } from './boxes.js';
 import { type Cylinder, type Trace, fitCylinder, toFlat, toPicture } from './curvature.js';
 import type { OcrLine, ReadTimings } from './contract.js';
+import { type Region, textPanel } from './panel.js';
 import { MAX_PICTURE_PIXELS, PictureUnreadableError } from './failures.js';
 import {
   type Turn,
@@ -106,6 +107,10 @@ const DET_THRESHOLD = 0.2;
 // Lines read with less certainty are dropped here; the caller judges the doubtful ones above it
 // (`mean` tells how sure the reader was).
 const MIN_CONFIDENCE = 0.25;
+// Longest side of the coarse pass that finds the text panel, and the share of the picture a panel
+// must stay under for the detail pass to be read on it alone (a bigger one is read whole).
+const PANEL_SIDE = 640;
+const WHOLE_SHARE = 0.8;
 
 export class Recogniser {
   private readonly scratch = new Scratch();
@@ -229,16 +234,58 @@ export class Recogniser {
     timings: ReadTimings,
     straight: boolean,
   ): Promise<{ boxes: Quad[]; picture?: (p: Point) => Point }> {
+    const whole: Region = { x: 0, y: 0, width: source.width, height: source.height };
+    // A coarse pass finds the label's panel; the detail pass gives the panel alone the model's input.
+    let region = whole;
+    const coarse = await this.detectionMap(source, whole, PANEL_SIDE, timings);
     let t = performance.now();
-    const scale = Math.min(1, this.options.detectionSide / Math.max(source.width, source.height));
-    const w = Math.max(32, Math.round((source.width * scale) / 32) * 32);
-    const h = Math.max(32, Math.round((source.height * scale) / 32) * 32);
-    const { data } = await sharp(source.data, {
+    const panel = textPanel(
+      textBoxes(coarse.mask, coarse.w, coarse.h, whole.width, whole.height),
+      whole.width,
+      whole.height,
+    );
+    if (panel.width * panel.height <= WHOLE_SHARE * whole.width * whole.height) region = panel;
+    lap(timings, 'boxes', t);
+    const { mask, w, h } = await this.detectionMap(source, region, this.options.detectionSide, timings);
+    t = performance.now();
+    const shift = ([x, y]: Point): Point => [x + region.x, y + region.y];
+    const traces: Trace[] = [];
+    const boxes = textBoxes(mask, w, h, region.width, region.height, { traces }).map(
+      (q) => q.map(shift) as Quad,
+    );
+    for (const tr of traces) {
+      tr.xs = tr.xs.map((x) => x + region.x);
+      tr.ys = tr.ys.map((y) => y + region.y);
+    }
+    const cylinder =
+      straight || liesSideways(boxes) ? undefined : (this.options.cylinder ?? fitCylinder(traces));
+    const flat = cylinder && {
+      boxes: textBoxes(mask, w, h, region.width, region.height, {
+        flat: (p) => toFlat(cylinder, shift(p)),
+      }),
+      picture: (p: Point) => toPicture(cylinder, p),
+    };
+    lap(timings, 'boxes', t);
+    return flat ?? { boxes };
+  }
+
+  /** The detection model's text map of a region of the picture, its longest side at most `side`. */
+  private async detectionMap(
+    source: Picture,
+    region: Region,
+    side: number,
+    timings: ReadTimings,
+  ): Promise<{ mask: Uint8Array; w: number; h: number }> {
+    let t = performance.now();
+    const scale = Math.min(1, side / Math.max(region.width, region.height));
+    const w = Math.max(32, Math.round((region.width * scale) / 32) * 32);
+    const h = Math.max(32, Math.round((region.height * scale) / 32) * 32);
+    let img = sharp(source.data, {
       raw: { width: source.width, height: source.height, channels: source.channels as 3 | 4 },
-    })
-      .resize(w, h, { fit: 'fill' })
-      .raw()
-      .toBuffer({ resolveWithObject: true });
+    });
+    if (region.width < source.width || region.height < source.height)
+      img = img.extract({ left: region.x, top: region.y, width: region.width, height: region.height });
+    const { data } = await img.resize(w, h, { fit: 'fill' }).raw().toBuffer({ resolveWithObject: true });
     const plane = w * h;
     const held = this.scratch.take(3 * plane);
     const input = held.subarray(0, 3 * plane);
@@ -257,16 +304,8 @@ export class Recogniser {
     const prob = out[this.det.outputNames[0]!]!.data;
     const mask = new Uint8Array(plane);
     for (let i = 0; i < plane; i++) mask[i] = prob[i]! > DET_THRESHOLD ? 1 : 0;
-    const traces: Trace[] = [];
-    const boxes = textBoxes(mask, w, h, source.width, source.height, { traces });
-    const cylinder =
-      straight || liesSideways(boxes) ? undefined : (this.options.cylinder ?? fitCylinder(traces));
-    const flat = cylinder && {
-      boxes: textBoxes(mask, w, h, source.width, source.height, { flat: (p) => toFlat(cylinder, p) }),
-      picture: (p: Point) => toPicture(cylinder, p),
-    };
     lap(timings, 'boxes', t);
-    return flat ?? { boxes };
+    return { mask, w, h };
   }
 
   /** Every box's reading, in the boxes' order, doubtful and empty ones too. */
