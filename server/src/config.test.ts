@@ -44,15 +44,23 @@ describe('settings', () => {
   });
 
   it.each([
-    [{}, 10],
-    [{ RECOGNITION_NICE: '0' }, 0],
-    [{ RECOGNITION_NICE: '19' }, 19],
-  ])("reads %o as a worker's priority %i below the API's", (env, nice) => {
-    expect(loadConfig(env).recognition.nice).toBe(nice);
+    [{}, { nice: 10, idle: true }],
+    [{ RECOGNITION_NICE: '0' }, { nice: 0, idle: true }],
+    [
+      { RECOGNITION_NICE: '19', RECOGNITION_IDLE: 'false' },
+      { nice: 19, idle: false },
+    ],
+  ])("reads %o as a worker's priority %o below the API's", (env, cpu) => {
+    expect(loadConfig(env).recognition.cpu).toEqual(cpu);
   });
 
-  it.each(['20', '-1', 'low'])('refuses RECOGNITION_NICE=%s', (value) => {
-    expect(() => loadConfig({ RECOGNITION_NICE: value })).toThrow(/RECOGNITION_NICE/);
+  it.each([
+    ['RECOGNITION_NICE', '20'],
+    ['RECOGNITION_NICE', '-1'],
+    ['RECOGNITION_NICE', 'low'],
+    ['RECOGNITION_IDLE', 'idle'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name));
   });
 
   // Each value reads as its kind alone; only the check sees that it is wrong with the others.

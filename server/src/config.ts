@@ -121,8 +121,11 @@ export interface RecognitionConfig {
   jobsPerWorker: number;
   /** How often an idle worker asks for a job when no notification came. */
   pollSeconds: number;
-  /** A worker's CPU priority below the API's (Unix nice), for when they share a machine. */
-  nice: number;
+  /**
+   * A worker's CPU priority below the API's, for when they share a machine: a Unix nice, and
+   * Linux's idle scheduling class, which unlike nice holds against processes of other sessions.
+   */
+  cpu: { nice: number; idle: boolean };
 }
 
 export const DEFAULT_SIGN_FALLBACK_KEY = 'qinghe-dev-sign-key';
@@ -372,7 +375,7 @@ function recognitionConfig(env: Env, ocrConcurrency: number): RecognitionConfig 
     // As many as the engine reads at once: a second picture runs while the first is between models.
     jobsPerWorker: int(env, 'RECOGNITION_JOBS_PER_WORKER', ocrConcurrency, 1),
     pollSeconds: int(env, 'RECOGNITION_POLL_SECONDS', 2, 1),
-    nice: niceOf(env),
+    cpu: { nice: niceOf(env), idle: bool(env, 'RECOGNITION_IDLE', true) },
   };
 }
 

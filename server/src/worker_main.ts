@@ -1,9 +1,8 @@
 // `npm run worker -w server`: a recognition worker. It takes jobs from the queue in the PostgreSQL
 // database (the same DATABASE_URL and DATABASE_SCHEMA as the API instances), reads each picture
 // and keeps its analysis; the API instance that enqueued it answers the app.
-import { readdirSync } from 'node:fs';
-import { setPriority } from 'node:os';
 import { loadConfig } from './config.js';
+import { yieldCpu } from './recognition/cpu_priority.js';
 import { startRecognitionWorker } from './recognition/recognition_worker.js';
 import { createServices } from './services.js';
 
@@ -12,7 +11,10 @@ if (config.recognition.mode !== 'queue' || config.databaseUrl === undefined) {
   console.error('识别进程需要 PostgreSQL：请设置 DATABASE_URL（RECOGNITION 不能为 in-process）');
   process.exit(1);
 }
-lowerPriority(config.recognition.nice);
+// Before the models load: every thread started later takes the lowered scheduling with it.
+for (const problem of yieldCpu(config.recognition.cpu).problems) {
+  console.error(`recognition worker: could not lower its CPU priority (${problem})`);
+}
 const services = await createServices(config, { worker: true });
 const queue = services.recognitions;
 if (queue === undefined) throw new Error('no recognition queue');
@@ -35,27 +37,4 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
       },
     );
   });
-}
-
-/**
- * Recognition yields the CPU to API instances on the same machine. Linux keeps a priority per
- * thread: the threads running now are lowered, and the ones started later (the recognition
- * threads, onnxruntime's and libvips's) inherit it from theirs.
- */
-function lowerPriority(nice: number): void {
-  if (nice === 0) return;
-  let threads: number[] = [0];
-  try {
-    threads = readdirSync('/proc/self/task').map(Number);
-  } catch {
-    // not Linux: the process as a whole
-  }
-  for (const tid of threads) {
-    try {
-      setPriority(tid, nice);
-    } catch (e) {
-      console.error('recognition worker: could not lower its priority', e);
-      return;
-    }
-  }
 }
