@@ -4,7 +4,10 @@
 //   p99    one client asking for its first history page every 20 ms, from a process of its own so
 //          the scanners' work does not delay it, against an API instance that enqueues (workers in
 //          their own processes) and one that reads pictures itself, idle and while 8 recognitions
-//          run (8 clients scanning in a loop);
+//          run (8 clients scanning in a loop). The queue's API is measured twice: on cores it
+//          shares with the workers, and with the workers held to cores of their own (taskset; the
+//          API, the probe and the scanners keep the rest), as on a machine of their own. PostgreSQL
+//          runs wherever it runs.
 //   rate   recognitions per minute with 1 and with 2 worker processes, 8 clients scanning.
 // Each worker is sized for its share of the cores (the API and the clients keep two): a worker
 // added to the machine is the same worker again, as it would be on a machine of its own.
@@ -12,7 +15,8 @@
 //
 //   npm run bench:queue -w server
 //     BENCH_SECONDS (per run, 15), BENCH_ROUNDS (3), BENCH_WORKER_THREADS (each model's threads
-//     in a worker; by default the cores but two, shared by 2 workers × OCR_CONCURRENCY)
+//     in a worker; by default the cores but two, shared by 2 workers × OCR_CONCURRENCY);
+//     RECOGNITION_IDLE=false runs the workers at a nice value alone, as before the idle class
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -39,6 +43,11 @@ const WORKER_THREADS = Number(
 );
 /** Each user has at most two pictures in recognition at once. */
 const USERS = SCANNERS / 2;
+/** The cores the workers are held to when apart; the API, the probe and the scanners keep the others. */
+const WORKER_CORES = Math.min(availableParallelism() - 2, MOST_WORKERS * CONCURRENCY * WORKER_THREADS);
+const cores = (from: number, to: number) => `${from}-${to - 1}`;
+const APART = { workers: cores(0, WORKER_CORES), api: cores(WORKER_CORES, availableParallelism()) };
+const ALL = cores(0, availableParallelism());
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const LABEL = readFileSync(join(SERVER_DIR, 'test-fixtures/analysis/biscuit_nested.jpg'));
 
@@ -98,8 +107,10 @@ function lineOf<T>(child: ChildProcess, ready: (line: string) => T | undefined):
   });
 }
 
-function start(script: string[], env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', ...script], {
+function start(script: string[], env: Record<string, string>, cpus?: string): ChildProcess {
+  const node = [process.execPath, '--import', 'tsx', ...script];
+  const [command, ...args] = cpus === undefined ? node : ['taskset', '--cpu-list', cpus, ...node];
+  return spawn(command!, args, {
     cwd: SERVER_DIR,
     env: { ...process.env, LOG_LEVEL: 'silent', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -114,6 +125,11 @@ async function startApi(env: Record<string, string>): Promise<Api> {
       : undefined,
   );
   return { origin: `http://127.0.0.1:${ready.port}`, logins: ready.logins, child };
+}
+
+/** Holds every thread of the processes (those they start later too) to `cpus`. */
+function pin(pids: (number | undefined)[], cpus: string): void {
+  for (const pid of pids) execFileSync('taskset', ['--all-tasks', '--cpu-list', '--pid', cpus, String(pid)]);
 }
 
 const TICKS = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
@@ -206,7 +222,7 @@ async function serveProbe(): Promise<void> {
   process.stdout.write(`${JSON.stringify({ bench: 'p99', figure })}\n`);
 }
 
-async function p99(api: Api, busy: boolean): Promise<number> {
+async function p99(api: Api, busy: boolean, cpus?: string): Promise<number> {
   const child = start(
     [
       fileURLToPath(import.meta.url),
@@ -214,6 +230,7 @@ async function p99(api: Api, busy: boolean): Promise<number> {
       JSON.stringify({ origin: api.origin, login: api.logins[0], seconds: SECONDS }),
     ],
     {},
+    cpus,
   );
   started.add(child);
   const figure = lineOf(child, (line) =>
@@ -250,7 +267,8 @@ async function main(): Promise<void> {
   };
   try {
     console.log(
-      `${availableParallelism()} cores; each worker reads ${CONCURRENCY} pictures at once on ${WORKER_THREADS} threads a model`,
+      `${availableParallelism()} cores; each worker reads ${CONCURRENCY} pictures at once on ${WORKER_THREADS} threads a model;` +
+        ` apart, the workers run on cores ${APART.workers} and the API, probe and scanners on ${APART.api}`,
     );
     const queued = await startApi({ ...env, RECOGNITION: 'queue' });
     const local = await startApi({ ...env, RECOGNITION: 'in-process' });
@@ -271,9 +289,21 @@ async function main(): Promise<void> {
         note(`cores the workers got, ${plural}`, cpu / SECONDS);
         note(`recognitions per worker core-minute, ${plural}`, (done * 60) / cpu);
         if (workers === 2) {
-          for (const busy of flip ? [true, false] : [false, true]) {
-            note(`queue API p99 ms, ${busy ? '8 recognitions' : 'idle'}`, await p99(queued, busy));
+          for (const apart of flip ? [true, false] : [false, true]) {
+            pin(
+              running.map((w) => w.pid),
+              apart ? APART.workers : ALL,
+            );
+            pin([queued.child.pid, process.pid], apart ? APART.api : ALL);
+            const where = apart ? 'apart' : 'shared';
+            for (const busy of flip ? [true, false] : [false, true]) {
+              note(
+                `queue API p99 ms, ${where}, ${busy ? '8 recognitions' : 'idle'}`,
+                await p99(queued, busy, apart ? APART.api : undefined),
+              );
+            }
           }
+          pin([queued.child.pid, process.pid], ALL);
         }
         await stop(running);
       }
@@ -290,9 +320,11 @@ async function main(): Promise<void> {
   console.log(`\n${SECONDS} s runs, ${ROUNDS} rounds, min / median / max`);
   for (const [name, values] of Object.entries(figures)) console.log(`${name.padEnd(46)} ${spread(values)}`);
   const ratio = (a: string, b: string) => (figures[a] ?? []).map((x, i) => x / (figures[b]?.[i] ?? NaN));
-  console.log(
-    `${'queue API p99, 8 recognitions / idle'.padEnd(46)} ${spread(ratio('queue API p99 ms, 8 recognitions', 'queue API p99 ms, idle'))}`,
-  );
+  for (const where of ['shared', 'apart']) {
+    const name = `queue API p99, ${where}, 8 recognitions / idle`;
+    const p = `queue API p99 ms, ${where}`;
+    console.log(`${name.padEnd(46)} ${spread(ratio(`${p}, 8 recognitions`, `${p}, idle`))}`);
+  }
   console.log(
     `${'in-process API p99, 8 recognitions / idle'.padEnd(46)} ${spread(ratio('in-process API p99 ms, 8 recognitions', 'in-process API p99 ms, idle'))}`,
   );
