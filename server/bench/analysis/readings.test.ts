@@ -24,10 +24,15 @@ const tempDir = async () => {
   dirs.push(dir);
   return dir;
 };
-const originals = { threaded: ThreadedRecogniser.prototype.read, direct: Recogniser.prototype.read };
+const originals = {
+  threaded: ThreadedRecogniser.prototype.read,
+  threadedAs: ThreadedRecogniser.prototype.readAs,
+  direct: Recogniser.prototype.read,
+};
 
 afterEach(async () => {
   ThreadedRecogniser.prototype.read = originals.threaded;
+  ThreadedRecogniser.prototype.readAs = originals.threadedAs;
   Recogniser.prototype.read = originals.direct;
   await Promise.all(dirs.splice(0).map((d) => rm(d, { recursive: true, force: true })));
 });
@@ -71,5 +76,38 @@ describe('cached readings', () => {
     }) as unknown as ThreadedRecogniser;
     await expect(ended.read(bytes, 90)).resolves.toEqual(kept);
     await expect(ended.read(bytes, 0)).rejects.toThrow('the recognition thread has ended');
+  });
+
+  it("keeps the engine's upright readings apart by how they were read", async () => {
+    const sources = await tempDir();
+    await writeFile(path.join(sources, 'ocr.ts'), 'reader v1');
+    const pictures = await tempDir();
+    const calls: string[] = [];
+    // The engine reads the way up itself: upright, upright kept straight, or a given turn.
+    ThreadedRecogniser.prototype.readAs = function (bytes, turn, _timings, straight = false) {
+      calls.push(`${bytes[0]} ${turn}${straight ? ' straight' : ''}`);
+      return Promise.resolve({
+        lines: [line(`配料：${bytes[0]}/${turn}${straight ? 's' : ''}`)],
+        turn: turn === 'upright' ? 180 : turn,
+        flattened: !straight,
+      });
+    };
+    const thread = Object.create(ThreadedRecogniser.prototype) as ThreadedRecogniser;
+    const bytes = new Uint8Array([5, 6]);
+    await cacheReadings(pictures, sources);
+    const upright = await thread.readAs(bytes, 'upright');
+    const straight = await thread.readAs(bytes, 'upright', undefined, true);
+    const turned = await thread.readAs(bytes, 90);
+    expect(upright).toEqual({ lines: [line('配料：5/upright')], turn: 180, flattened: true });
+    expect(straight.lines).toEqual([line('配料：5/uprights')]);
+    expect(turned.lines).toEqual([line('配料：5/90')]);
+    // The next run of the bench: a thread that has ended answers every read from the cache.
+    ThreadedRecogniser.prototype.readAs = () => Promise.reject(new Error('the recognition thread has ended'));
+    await cacheReadings(pictures, sources);
+    await expect(thread.readAs(bytes, 'upright')).resolves.toEqual(upright);
+    await expect(thread.readAs(bytes, 'upright', undefined, true)).resolves.toEqual(straight);
+    await expect(thread.readAs(bytes, 90)).resolves.toEqual(turned);
+    await expect(thread.readAs(bytes, 270)).rejects.toThrow('the recognition thread has ended');
+    expect(calls).toEqual(['5 upright', '5 upright straight', '5 90']);
   });
 });

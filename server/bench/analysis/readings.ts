@@ -6,23 +6,42 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { OcrLine } from '../../src/analysis/contract.js';
-import { Recogniser } from '../../src/analysis/ocr.js';
+import { type Reading, Recogniser } from '../../src/analysis/ocr.js';
 import { ThreadedRecogniser } from '../../src/analysis/ocr_thread.js';
 
 type Turn = 0 | 90 | 180 | 270;
 type Read<T> = (this: T, bytes: Uint8Array, turn?: Turn) => Promise<OcrLine[]>;
+type ReadAs = ThreadedRecogniser['readAs'];
 
-const READER_SOURCES = ['ocr.ts', 'boxes.ts', 'curvature.ts', 'panel.ts'];
+// The engine's upright reading also finds the way up, the text panel, and flattens round packs.
+const READER_SOURCES = ['ocr.ts', 'boxes.ts', 'orientation.ts', 'curvature.ts', 'panel.ts'];
+
+const keyOf = (bytes: Uint8Array) => createHash('sha1').update(bytes).digest('hex');
 
 /** `read` with its lines kept in `dir`, one file per picture and turn. */
 export function cachedRead<T>(read: Read<T>, dir: string): Read<T> {
   return async function (this: T, bytes, turn = 0) {
-    const file = path.join(dir, `${createHash('sha1').update(bytes).digest('hex')}_${turn}.json`);
+    const file = path.join(dir, `${keyOf(bytes)}_${turn}.json`);
     if (existsSync(file)) return JSON.parse(await readFile(file, 'utf8')) as OcrLine[];
     const lines = await read.call(this, bytes, turn);
     await mkdir(dir, { recursive: true });
     await writeFile(file, JSON.stringify(lines));
     return lines;
+  };
+}
+
+/**
+ * The engine's own reads (way up found, or a given turn; flattened or kept straight) with their
+ * whole reading kept in `dir`; timings are not kept, so latency figures then mean nothing.
+ */
+export function cachedReadAs(readAs: ReadAs, dir: string): ReadAs {
+  return async function (this: ThreadedRecogniser, bytes, turn, timings, straight = false) {
+    const file = path.join(dir, `${keyOf(bytes)}_${turn}${straight ? '_straight' : ''}.reading.json`);
+    if (existsSync(file)) return JSON.parse(await readFile(file, 'utf8')) as Reading;
+    const reading = await readAs.call(this, bytes, turn, timings, straight);
+    await mkdir(dir, { recursive: true });
+    await writeFile(file, JSON.stringify(reading));
+    return reading;
   };
 }
 
@@ -39,6 +58,7 @@ export async function cacheReadings(pictures: string, sources: string): Promise<
   }
   const dir = path.join(pictures, `readings-${reader.digest('hex').slice(0, 10)}`);
   ThreadedRecogniser.prototype.read = cachedRead(ThreadedRecogniser.prototype.read, dir);
+  ThreadedRecogniser.prototype.readAs = cachedReadAs(ThreadedRecogniser.prototype.readAs, dir);
   Recogniser.prototype.read = cachedRead(Recogniser.prototype.read, dir);
   return dir;
 }
