@@ -337,6 +337,86 @@ describe('reading order from box positions', () => {
   });
 });
 
+describe('a list set in two columns', () => {
+  const kb = knowledgeBase();
+  // One list wrapped into six lines of 13 characters, three down each column; words and
+  // separators fall over the line ends ("番茄" | "粉", "碳酸氢" | "钠").
+  const left = ['配料：小麦粉、白砂糖、番茄', '粉、植物油、食用盐、乳清', '粉、柠檬酸、碳酸氢'];
+  const right = ['钠、麦芽糊精、大豆磷', '脂、味精、鸡蛋、食用', '香精'];
+  // Five lines: the left column runs a line longer.
+  const shorter = ['钠、麦芽糊精、大豆磷', '脂、味精、鸡蛋、食用香精'];
+  const printed = [
+    '小麦粉',
+    '白砂糖',
+    '番茄粉',
+    '植物油',
+    '食用盐',
+    '乳清粉',
+    '柠檬酸',
+    '碳酸氢钠',
+    '麦芽糊精',
+    '大豆磷脂',
+    '味精',
+    '鸡蛋',
+    '食用香精',
+  ];
+  const label = (gap: number, rightLines: string[], below: OcrLine[]) => [
+    ...left.map((t, i) => box(t, 20, 40 + 34 * i, 23.5 * [...t].length)),
+    ...rightLines.map((t, i) => box(t, 20 + 24 * 13 + gap, 40 + 34 * i, 23.5 * [...t].length)),
+    ...below,
+  ];
+  const statement = box('致敏物质提示：含有小麦、乳制品', 20, 150, 360);
+  const tableBeside = [
+    box('营养成分表', 760, 40, 130),
+    box('能量', 740, 74, 50),
+    box('1800kJ', 860, 74, 80),
+    box('钠', 740, 108, 24),
+    box('400mg', 860, 108, 70),
+  ];
+
+  it.each([
+    ['a gutter wider than the text is high', 38, right, [statement], '小麦、乳制品'],
+    ['a gutter the layout closes, the lines joined row by row', 16, right, [statement], '小麦、乳制品'],
+    ['the left column a line longer', 38, shorter, [statement], '小麦、乳制品'],
+    [
+      'the allergen statement right under the left column',
+      38,
+      right,
+      [box('致敏物质提示：含有小麦', 20, 142, 260)],
+      '小麦',
+    ],
+    ['a table beside the right column', 38, right, [statement, ...tableBeside], '小麦、乳制品'],
+  ])('reads down the left column, then down the right one: %s', (_case, gap, rightLines, below, contains) => {
+    const { items, sections } = readLabel(kb, label(gap, rightLines, below));
+    expect(items.map((i) => i.name)).toEqual(printed);
+    expect(sections.contains).toEqual([contains]);
+  });
+
+  it('leaves a table beside a one-column list to the table', () => {
+    const lines = [
+      box('配料：小麦粉、白砂糖、植物油、', 20, 40, 330),
+      box('营养成分表', 420, 40, 130),
+      box('食用盐、乳清粉、柠檬酸', 20, 74, 250),
+      box('能量', 420, 74, 50),
+      box('1800kJ', 520, 74, 80),
+      box('鸡蛋', 20, 108, 50),
+      box('蛋白质', 420, 108, 70),
+      box('6.5g', 520, 108, 60),
+    ];
+    const { items, sections } = readLabel(kb, lines);
+    expect(items.map((i) => i.name)).toEqual([
+      '小麦粉',
+      '白砂糖',
+      '植物油',
+      '食用盐',
+      '乳清粉',
+      '柠檬酸',
+      '鸡蛋',
+    ]);
+    expect(sections.nutritionRows.slice(1)).toEqual(['能量 1800kJ', '蛋白质 6.5g']);
+  });
+});
+
 describe('lines the reader was unsure of', () => {
   it.each([
     ['a lone zero read as o', 'og', true],

@@ -162,13 +162,23 @@ export function findSections(rows: readonly Row[]): LabelSections {
   };
 }
 
-function findIngredientText(rows: Row[], misread?: RegExp): string | null {
+function findIngredientText(printed: Row[], misread?: RegExp): string | null {
+  let rows = printed;
   for (let r = 0; r < rows.length; r++) {
-    const row = rows[r]!;
+    let row = rows[r]!;
     for (let s = 0; s < row.segments.length; s++) {
-      const seg = row.segments[s]!;
-      const m = misread ? misread.exec(seg.text) : (START.exec(seg.text) ?? START_BARE.exec(seg.text));
+      let seg = row.segments[s]!;
+      const heading = (text: string) =>
+        misread ? misread.exec(text) : (START.exec(text) ?? START_BARE.exec(text));
+      let m = heading(seg.text);
       if (!m) continue;
+      const columns = inTwoColumns(rows, r, s);
+      if (columns) {
+        rows = columns;
+        row = rows[r]!;
+        seg = row.segments[s]!;
+        m = heading(seg.text)!;
+      }
       let text = seg.text.slice(m.index + m[0].length);
       // The reader split the line at a bracket ("红豆馅(≥30%)" | "(红小豆、…"): the next box of the
       // row continues it when it is close and the text plainly goes on.
@@ -221,6 +231,113 @@ function findIngredientText(rows: Row[], misread?: RegExp): string | null {
       }
       return withoutStatements(text);
     }
+  }
+  return null;
+}
+
+interface PlacedBox {
+  text: string;
+  left: number;
+  right: number;
+}
+
+const boxesOf = (seg: Segment): PlacedBox[] =>
+  seg.boxes ?? [{ text: seg.text, left: seg.left, right: seg.right }];
+
+/** The row with the given boxes taken out of its segments. */
+function without(row: Row, gone: Set<PlacedBox>): Row {
+  const segments: Segment[] = [];
+  for (const seg of row.segments) {
+    const all = boxesOf(seg);
+    const kept = all.filter((b) => !gone.has(b));
+    if (kept.length === all.length) segments.push(seg);
+    else if (kept.length) segments.push(segmentOf(kept));
+  }
+  return { ...row, segments };
+}
+
+function segmentOf(boxes: PlacedBox[], shift = 0): Segment {
+  const moved = boxes.map((b, i) => ({
+    text: i === 0 ? b.text.trimStart() : b.text,
+    left: b.left + shift,
+    right: b.right + shift,
+  }));
+  return {
+    text: moved.map((b) => b.text).join(''),
+    left: moved[0]!.left,
+    right: Math.max(...moved.map((b) => b.right)),
+    boxes: moved,
+  };
+}
+
+const NOT_LIST = /营养|项目|NRV|^(?:能量|蛋白质|脂肪|碳水化合物|钠)\s*\d/i;
+
+/**
+ * A list set in two columns: its right column's lines start at one edge right of the heading's
+ * line, from the heading's row down. Row by row the two columns' lines run into each other
+ * ("…番茄粉" | "钠、麦芽糊精…"); the rows are given back with the right column's lines moved
+ * under the left column's last line, flush with it, to be read in the printed order.
+ */
+function inTwoColumns(rows: Row[], r: number, s: number): Row[] | null {
+  const head = rows[r]!;
+  const h = head.height;
+  const colLeft = head.segments[s]!.left;
+  const boxes = (row: Row) => row.segments.flatMap(boxesOf).filter((b) => b.right > colLeft - 2 * h);
+  const near = (x: number, at: number, hh: number) => Math.abs(x - at) <= 0.8 * hh;
+  const headBoxes = boxes(head).filter((b) => b.left >= colLeft - 0.5 * h);
+  for (let i = 1; i < headBoxes.length; i++) {
+    const edge = headBoxes[i]!.left;
+    const gap = edge - headBoxes[i - 1]!.right;
+    if (edge < colLeft + 8 * h || gap < 0.3 * h || gap > 4 * h) continue;
+    // The right column's part of each row: from the box at its edge, boxes close after it.
+    const parts: { row: number; boxes: PlacedBox[] }[] = [];
+    let lastY = head.y;
+    for (let k = r; k < rows.length; k++) {
+      const row = rows[k]!;
+      if (k > r && row.y - lastY > 1.8 * Math.max(h, row.height)) break;
+      const bs = boxes(row);
+      const hh = Math.max(h, row.height);
+      const at = bs.findIndex(
+        (b, j) => near(b.left, edge, hh) && (j === 0 || bs[j - 1]!.right < b.left - 0.2 * hh),
+      );
+      const leftLine = bs.some((b) => near(b.left, colLeft, 2 * hh) && b.right < edge);
+      const across = bs.some((b) => b.left < edge - 0.5 * hh && b.right > edge + 0.5 * hh);
+      if (at < 0 || !leftLine || across) break;
+      const part = [bs[at]!];
+      for (const b of bs.slice(at + 1)) {
+        if (b.left - part.at(-1)!.right > 1.8 * hh) break;
+        part.push(b);
+      }
+      parts.push({ row: k, boxes: part });
+      lastY = row.y;
+    }
+    if (parts.length < 2) continue;
+    const texts = parts.map((p) => p.boxes.map((b) => b.text).join(''));
+    if (texts.some((t) => NOT_LIST.test(t) || isTableCell(t) || END_AT_START.test(t))) continue;
+    const lastRow = parts.at(-1)!.row;
+    // The left column may run a line longer than the right one.
+    const next = rows[lastRow + 1];
+    const tail =
+      next &&
+      next.y - rows[lastRow]!.y <= 1.8 * Math.max(h, next.height) &&
+      boxes(next).some((b) => near(b.left, colLeft, 2 * next.height)) &&
+      !boxes(next).some((b) => b.left > edge - 0.5 * next.height) &&
+      !next.segments.some((x) => END_AT_START.test(x.text) || statementAt(x.text) === 0)
+        ? 1
+        : 0;
+    const gone = new Set(parts.flatMap((p) => p.boxes));
+    const out = rows.slice(0, r);
+    for (let k = r; k <= lastRow + tail; k++) out.push(without(rows[k]!, gone));
+    const step = (rows[lastRow]!.y - head.y) / Math.max(1, parts.length - 1) || h;
+    const bottom = rows[lastRow + tail]!.y;
+    parts.forEach((p, i) =>
+      out.push({
+        y: bottom + (i + 1) * step,
+        height: rows[p.row]!.height,
+        segments: [segmentOf(p.boxes, colLeft - edge)],
+      }),
+    );
+    return [...out, ...rows.slice(lastRow + tail + 1)];
   }
   return null;
 }
