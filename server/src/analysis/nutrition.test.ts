@@ -363,6 +363,11 @@ describe('reading the nutrition table', () => {
       ['项目 每100g 每份(50g) NRV%', '能量 996kJ 498kJ 12%', '碳水化合物 28.29 14.1g 9%'],
       { 能量: 996, 碳水化合物: 28.2 },
     ],
+    [
+      "a gram value's unit read as a digit of its own, the portion's value bearing it out",
+      ['项目 每100g 每份(40g) NRV%', '能量 505kJ 202kJ 6%', '膳食纤维 2.7 9 1.1g 11%'],
+      { 能量: 505, 膳食纤维: 2.7 },
+    ],
   ])('blurred table: %s', (_case, rows, expected) => {
     expect(values(...rows)).toEqual(expected);
   });

@@ -520,18 +520,24 @@ const VALUE_CELLS = new RegExp(VALUE_RE.source, 'gi');
  * a curved or slanted table may give the two in either order whatever its header says.
  */
 function per100Only(row: string, ratio: number, per100First: boolean): string {
-  // "28.29 14.1g": a gram value's unit read as a second decimal, beside the other column's value.
-  const text = row.replace(/(?<![\d.])(\d+\.\d)[89](?=\s+\d)/g, '$1g');
-  const cells = [...text.matchAll(VALUE_CELLS)];
-  const a = cells[0];
-  const b = cells.find((c, k) => k > 0 && unitOf(c[3]!) === unitOf(a![3]!));
-  if (!a || !b) return text;
-  const [va, vb] = [Number(a[2]), Number(b[2])];
   const fits = (whole: number, part: string) => {
     // A printed value is rounded to its last digit; 2 % for a portion worked out before rounding.
     const digit = 10 ** -(part.split('.')[1]?.length ?? 0);
     return Math.abs(Number(part) - whole * ratio) <= Math.max(digit / 2 + 1e-9, Number(part) * 0.02);
   };
+  const text = row
+    // "28.29 14.1g": a gram value's unit read as a second decimal, beside the other column's value.
+    .replace(/(?<![\d.])(\d+\.\d)[89](?=\s+\d)/g, '$1g')
+    // "2.7 9 1.1g": read as a digit of its own; a unit only where the portion's value bears it out.
+    .replace(
+      /(?<![\d.])(\d+\.\d)\s+[89](?=\s+(\d+(?:\.\d+)?)\s*(?:g|克)(?![a-z]))/gi,
+      (m, whole: string, part: string) => (fits(Number(whole), part) ? `${whole}g` : m),
+    );
+  const cells = [...text.matchAll(VALUE_CELLS)];
+  const a = cells[0];
+  const b = cells.find((c, k) => k > 0 && unitOf(c[3]!) === unitOf(a![3]!));
+  if (!a || !b) return text;
+  const [va, vb] = [Number(a[2]), Number(b[2])];
   const aIs =
     fits(va, b[2]!) && !fits(vb, a[2]!) ? true : fits(vb, a[2]!) && !fits(va, b[2]!) ? false : per100First;
   const drop = aIs ? b : a;
