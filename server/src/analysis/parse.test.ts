@@ -118,6 +118,23 @@ describe('splitting the ingredient section', () => {
     expect(splitIngredients(text).map((i) => [i.name, i.group])).toEqual(expected);
   });
 
+  it.each([
+    ['one closing bracket', '面饼：小麦粉、碳酸钾(INS 501(i)、瓜尔胶。调味包：食用盐、味精；酱包：牛油'],
+    [
+      'two closing brackets',
+      '面饼：小麦粉、酸度调节剂(碳酸钾(INS 501(i)、瓜尔胶。调味包：食用盐、味精；酱包：牛油',
+    ],
+  ])('closes the brackets left open before the next pack’s heading: %s lost', (_n, text) => {
+    expect(splitIngredients(text).map((i) => [i.name, i.group])).toEqual([
+      ['小麦粉', '面饼'],
+      ['碳酸钾', '面饼'],
+      ['瓜尔胶', '面饼'],
+      ['食用盐', '调味包'],
+      ['味精', '调味包'],
+      ['牛油', '酱包'],
+    ]);
+  });
+
   it('takes a colon before the next sub-list heading for a separator', () => {
     const items = splitIngredients('米粉:大米、玉米淀粉:汤料包:水、桂皮:配菜包:腐竹');
     expect(items.map((i) => [i.name, i.group])).toEqual([

@@ -97,9 +97,10 @@ const ENGLISH_NAME = /^[A-Za-z](?:[A-Za-z\s'’&.-]|(?<=[A-Za-z])[01]){2,}$/;
 
 // "≥2%" whose sign the reader took for a letter ("香葱s2%", "(S2%)") is a percentage too.
 const PERCENT = /(?:[≥≤><]|[sS](?=\s*\d+(?:\.\d+)?\s*%))?\s*\d+(?:\.\d+)?\s*%|[≥≤><]\s*\d+(?:\.\d+)?/g;
+const PACKS = '面饼|调味包|酱包|粉包|蔬菜包|油包|酱料包|调料包|配菜包|汤料包|干料包|菜包';
 // Sub-list headings whose colon OCR lost ("调味包食用盐").
-const BARE_HEADING =
-  /(?<=^|[;、,，；])(面饼|调味包|酱包|粉包|蔬菜包|油包|酱料包|调料包|配菜包|汤料包|干料包|菜包)(?=\p{Script=Han})/gu;
+const BARE_HEADING = new RegExp(`(?<=^|[;、,，；])(${PACKS})(?=\\p{Script=Han})`, 'gu');
+const PACK = new RegExp(`^(?:${PACKS})$`);
 
 export function splitIngredients(text: string): ParsedItem[] {
   let t = text;
@@ -214,6 +215,9 @@ function parse(tokens: Token[]): Node[] {
         if (peek()?.kind === 'close') pos++;
         continue;
       }
+      // "碳酸钾(INS 501(i)。调味包:": a pack's heading is never inside brackets; the reader lost
+      // the closing ones before it.
+      if (depth > 0 && PACK.test(plain(tok.value)) && tokens[pos + 1]?.kind === 'colon') return items;
       pos++;
       const name = tok.value;
       // "玉米淀粉:汤料包:…": a colon read for a semicolon, before the next sub-list's heading.
