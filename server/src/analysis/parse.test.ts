@@ -331,6 +331,30 @@ describe('reading order from box positions', () => {
     ]);
   });
 
+  it('finds the names column of a table whose first names the reader lost', () => {
+    // Centred over the table, the title reaches not to its names; the head and the first names are
+    // lost, as on a blurred or curved pack.
+    const lines = [
+      box('配料：小麦粉、鸡蛋、白砂糖', 20, 0, 320),
+      box('营养成分表', 250, 40, 150),
+      box('1912千焦', 260, 80, 110),
+      box('7.9g', 266, 120, 80),
+      box('脂肪', 77, 160, 48),
+      box('25.3克', 263, 160, 84),
+      box('碳水化合物', 70, 200, 120),
+      box('47.5g', 259, 200, 84),
+      box('糖', 84, 240, 24),
+      box('20g', 261, 240, 70),
+    ];
+    expect(readLabel(kb, lines).sections.nutritionRows.slice(1)).toEqual([
+      '1912千焦',
+      '7.9g',
+      '脂肪 25.3克',
+      '碳水化合物 47.5g',
+      '糖 20g',
+    ]);
+  });
+
   it('follows a tilted photo line by line', () => {
     // Lines rise by 8 % across the picture, as in a photo taken at an angle.
     const tilted = (text: string, x: number, y: number, w: number): OcrLine => {

@@ -128,6 +128,7 @@ function startsOtherPart(line: string): boolean {
 
 const NUTRITION_HEADER = /营养成分|营养信息|nutrition/i;
 const TABLE_START = /^(?:项目|能量|热量|蛋白质)/;
+const NUTRIENT_START = /^(?:脂肪|碳水化合物|糖|钠|膳食纤维)/;
 const NAME = /(?:产品名称|食品名称|品名)\s*:\s*([^:]+?)(?=\s|$|配料|原料|净含量|规格|产品|$)/;
 
 /** Whether any text names an ingredient section (to tell a turned picture from one without a list). */
@@ -473,16 +474,22 @@ function findNutritionRows(rows: Row[]): string[] {
     const h = row.height;
     let left = header.left - 3 * h;
     let right = Math.max(header.right, header.left + 6 * h);
-    // The title is often centred over the table: the column heads or the first rows tell its extent.
-    for (const next of rows.slice(r + 1, r + 4)) {
-      const first = next.segments.find(
-        (s) => TABLE_START.test(s.text) && s.right > header.left - 12 * h && s.left < header.right,
-      );
-      if (!first) continue;
+    // The title is often centred over the table: the column heads or the first rows tell its extent,
+    // else the first row whose name the reader kept (a blurred or curved table loses some).
+    const under = (s: Segment) => s.right > header.left - 12 * h && s.left < header.right;
+    const firstRow = (re: RegExp, n: number) => {
+      for (const next of rows.slice(r + 1, r + 1 + n)) {
+        const first = next.segments.find((s) => re.test(s.text) && under(s));
+        if (first) return { next, first };
+      }
+      return undefined;
+    };
+    const found = firstRow(TABLE_START, 3) ?? firstRow(NUTRIENT_START, 7);
+    if (found) {
+      const { next, first } = found;
       left = first.left - h;
       const near = next.segments.filter((s) => s.left >= first.left && s.left - first.right < 16 * h);
       right = Math.max(right, ...near.map((s) => s.right));
-      break;
     }
     const inTable = (s: Segment) => s.left === s.right || (s.right > left && s.left < right + 8 * h);
     const out = [
