@@ -24,6 +24,11 @@ describe('splitting the ingredient section', () => {
     ],
     ['percentages and markers dropped', '生牛乳≥80%、白砂糖（5%）、香葱(≥2%)', ['生牛乳', '白砂糖', '香葱']],
     [
+      'brackets one after another, all of the name before them',
+      '阿斯巴甜(INS 951)(含苯丙氨酸)、红豆馅（≥30%）（红小豆、白砂糖）',
+      ['阿斯巴甜', '红豆馅', '红小豆', '白砂糖'],
+    ],
+    [
       'qualifiers are not ingredients',
       '大豆（非转基因）、柠檬酸（INS 330）、阿斯巴甜（含苯丙氨酸）',
       ['大豆', '柠檬酸', '阿斯巴甜'],
@@ -401,9 +406,10 @@ describe('a list set in two columns', () => {
     '鸡蛋',
     '食用香精',
   ];
-  const label = (gap: number, rightLines: string[], below: OcrLine[]) => [
-    ...left.map((t, i) => box(t, 20, 40 + 34 * i, 23.5 * [...t].length)),
-    ...rightLines.map((t, i) => box(t, 20 + 24 * 13 + gap, 40 + 34 * i, 23.5 * [...t].length)),
+  // `drift`: how far the lines' starts move left line by line, as on a round pack.
+  const label = (gap: number, rightLines: string[], below: OcrLine[], drift = 0) => [
+    ...left.map((t, i) => box(t, 20 - (drift / 2) * i, 40 + 34 * i, 23.5 * [...t].length)),
+    ...rightLines.map((t, i) => box(t, 20 + 24 * 13 + gap - drift * i, 40 + 34 * i, 23.5 * [...t].length)),
     ...below,
   ];
   const statement = box('致敏物质提示：含有小麦、乳制品', 20, 150, 360);
@@ -427,11 +433,22 @@ describe('a list set in two columns', () => {
       '小麦',
     ],
     ['a table beside the right column', 38, right, [statement, ...tableBeside], '小麦、乳制品'],
-  ])('reads down the left column, then down the right one: %s', (_case, gap, rightLines, below, contains) => {
-    const { items, sections } = readLabel(kb, label(gap, rightLines, below));
-    expect(items.map((i) => i.name)).toEqual(printed);
-    expect(sections.contains).toEqual([contains]);
-  });
+    [
+      'the columns drifting line by line, a stray mark on a row of its own between two lines',
+      38,
+      right,
+      [statement, box('、', 150, 103, 12)],
+      '小麦、乳制品',
+      16,
+    ],
+  ])(
+    'reads down the left column, then down the right one: %s',
+    (_case, gap, rightLines, below, contains, drift = 0) => {
+      const { items, sections } = readLabel(kb, label(gap, rightLines, below, drift));
+      expect(items.map((i) => i.name)).toEqual(printed);
+      expect(sections.contains).toEqual([contains]);
+    },
+  );
 
   it('leaves a table beside a one-column list to the table', () => {
     const lines = [

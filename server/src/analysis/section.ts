@@ -293,18 +293,25 @@ function inTwoColumns(rows: Row[], r: number, s: number): Row[] | null {
     // The right column's part of each row: from the box at its edge, boxes close after it.
     const parts: { row: number; boxes: PlacedBox[] }[] = [];
     let lastY = head.y;
+    // On a round pack or a slanted photo the columns' edges drift line by line: each is followed.
+    let at = edge;
+    let from = colLeft;
     for (let k = r; k < rows.length; k++) {
       const row = rows[k]!;
       if (k > r && row.y - lastY > 1.8 * Math.max(h, row.height)) break;
       const bs = boxes(row);
       const hh = Math.max(h, row.height);
-      const at = bs.findIndex(
-        (b, j) => near(b.left, edge, hh) && (j === 0 || bs[j - 1]!.right < b.left - 0.2 * hh),
+      const j = bs.findIndex(
+        (b, i) => near(b.left, at, hh) && (i === 0 || bs[i - 1]!.right < b.left - 0.2 * hh),
       );
-      const leftLine = bs.some((b) => near(b.left, colLeft, 2 * hh) && b.right < edge);
-      const across = bs.some((b) => b.left < edge - 0.5 * hh && b.right > edge + 0.5 * hh);
-      if (at < 0 || !leftLine || across) break;
-      const part = [bs[at]!];
+      const leftLine = bs.find((b) => near(b.left, from, hh) && b.right < at);
+      const across = bs.some((b, i) => i !== j && b.left < at - 0.5 * hh && b.right > at + 0.5 * hh);
+      // A fragment between two lines (a stray mark the reader gave a row of its own) is passed over.
+      if (k > r && j < 0 && !leftLine && !across) continue;
+      if (j < 0 || !leftLine || across) break;
+      at = bs[j]!.left;
+      from = leftLine.left;
+      const part = [bs[j]!];
       for (const b of bs.slice(at + 1)) {
         if (b.left - part.at(-1)!.right > 1.8 * hh) break;
         part.push(b);
