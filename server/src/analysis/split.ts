@@ -237,7 +237,8 @@ function parse(tokens: Token[]): Node[] {
         continue;
       }
       const node: Node = { name, children: [], notes: [], group };
-      if (peek()?.kind === 'open') {
+      // "阿斯巴甜(INS 951)(含苯丙氨酸)": each bracket after the name is the name's.
+      while (peek()?.kind === 'open') {
         pos++;
         const inner = list(depth + 1);
         if (peek()?.kind === 'close') pos++;
