@@ -293,6 +293,18 @@ describe('reading order from box positions', () => {
       ],
     ],
     [
+      'on its right, close enough to pass for a second column of the list, the list running on below it',
+      [
+        box('配料：小麦粉、白砂糖、植物油、', 20, 40, 330),
+        box('营养成分表', 420, 40, 130),
+        box('食用盐、', 20, 74, 90),
+        box('能量', 420, 74, 50),
+        box('1800kJ', 520, 74, 80),
+        box('乳清粉、', 20, 108, 90),
+        box('柠檬酸', 20, 142, 80),
+      ],
+    ],
+    [
       'on its right, beside short lines of the list',
       [
         box('配料：小麦粉、白砂糖、植物油、', 20, 40, 580),
@@ -449,30 +461,6 @@ describe('a list set in two columns', () => {
       expect(sections.contains).toEqual([contains]);
     },
   );
-
-  it('leaves a table beside a one-column list to the table', () => {
-    const lines = [
-      box('配料：小麦粉、白砂糖、植物油、', 20, 40, 330),
-      box('营养成分表', 420, 40, 130),
-      box('食用盐、乳清粉、柠檬酸', 20, 74, 250),
-      box('能量', 420, 74, 50),
-      box('1800kJ', 520, 74, 80),
-      box('鸡蛋', 20, 108, 50),
-      box('蛋白质', 420, 108, 70),
-      box('6.5g', 520, 108, 60),
-    ];
-    const { items, sections } = readLabel(kb, lines);
-    expect(items.map((i) => i.name)).toEqual([
-      '小麦粉',
-      '白砂糖',
-      '植物油',
-      '食用盐',
-      '乳清粉',
-      '柠檬酸',
-      '鸡蛋',
-    ]);
-    expect(sections.nutritionRows.slice(1)).toEqual(['能量 1800kJ', '蛋白质 6.5g']);
-  });
 });
 
 describe('lines the reader was unsure of', () => {

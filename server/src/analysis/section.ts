@@ -271,8 +271,6 @@ function segmentOf(boxes: PlacedBox[], shift = 0): Segment {
   };
 }
 
-const NOT_LIST = /营养|项目|NRV|^(?:能量|蛋白质|脂肪|碳水化合物|钠)\s*\d/i;
-
 /**
  * A list set in two columns: its right column's lines start at one edge right of the heading's
  * line, from the heading's row down. Row by row the two columns' lines run into each other
@@ -321,7 +319,8 @@ function inTwoColumns(rows: Row[], r: number, s: number): Row[] | null {
     }
     if (parts.length < 2) continue;
     const texts = parts.map((p) => p.boxes.map((b) => b.text).join(''));
-    if (texts.some((t) => NOT_LIST.test(t) || isTableCell(t) || END_AT_START.test(t))) continue;
+    // A table beside the list, its title on the heading's row, is no column of the list.
+    if (texts.some((t) => END_AT_START.test(t))) continue;
     const lastRow = parts.at(-1)!.row;
     // The left column may run a line longer than the right one.
     const next = rows[lastRow + 1];
