@@ -321,55 +321,50 @@ describe('reading order from box positions', () => {
     expect(names.slice(3).sort()).toEqual(['乳清粉', '柠檬酸', '食用盐'].sort());
   });
 
-  it('reads a table past the lines of the text beside it', () => {
-    // The text on the right runs at a closer line spacing: several of its lines fall between two
-    // rows of the table.
-    const lines = [
-      box('配料：稀奶油、卡拉胶', 20, 0, 300),
-      box('营养成分表', 60, 40, 140),
-      box('项目', 20, 80, 50),
-      box('每100g', 140, 80, 80),
-      box('NRV%', 250, 80, 50),
-      box('本品为灭菌乳。', 400, 100, 160),
-      box('本品含有乳制品。', 400, 130, 180),
-      box('可能含有小麦、蛋类。', 400, 160, 220),
-      box('能量', 20, 190, 50),
-      box('266kJ', 140, 190, 70),
-      box('3%', 260, 190, 30),
-      box('储存方法：常温保存', 400, 220, 200),
-      box('蛋白质', 20, 230, 70),
-      box('3.2g', 140, 230, 60),
-      box('5%', 260, 230, 30),
-    ];
-    expect(readLabel(kb, lines).sections.nutritionRows.slice(1)).toEqual([
-      '项目 每100g NRV%',
-      '能量 266kJ 3%',
-      '蛋白质 3.2g 5%',
-    ]);
-  });
-
-  it('finds the names column of a table whose first names the reader lost', () => {
-    // Centred over the table, the title reaches not to its names; the head and the first names are
-    // lost, as on a blurred or curved pack.
-    const lines = [
-      box('配料：小麦粉、鸡蛋、白砂糖', 20, 0, 320),
-      box('营养成分表', 250, 40, 150),
-      box('1912千焦', 260, 80, 110),
-      box('7.9g', 266, 120, 80),
-      box('脂肪', 77, 160, 48),
-      box('25.3克', 263, 160, 84),
-      box('碳水化合物', 70, 200, 120),
-      box('47.5g', 259, 200, 84),
-      box('糖', 84, 240, 24),
-      box('20g', 261, 240, 70),
-    ];
-    expect(readLabel(kb, lines).sections.nutritionRows.slice(1)).toEqual([
-      '1912千焦',
-      '7.9g',
-      '脂肪 25.3克',
-      '碳水化合物 47.5g',
-      '糖 20g',
-    ]);
+  it.each([
+    [
+      'past the lines of the text beside it',
+      // The text on the right runs at a closer line spacing: several of its lines fall between two
+      // rows of the table.
+      [
+        box('配料：稀奶油、卡拉胶', 20, 0, 300),
+        box('营养成分表', 60, 40, 140),
+        box('项目', 20, 80, 50),
+        box('每100g', 140, 80, 80),
+        box('NRV%', 250, 80, 50),
+        box('本品为灭菌乳。', 400, 100, 160),
+        box('本品含有乳制品。', 400, 130, 180),
+        box('可能含有小麦、蛋类。', 400, 160, 220),
+        box('能量', 20, 190, 50),
+        box('266kJ', 140, 190, 70),
+        box('3%', 260, 190, 30),
+        box('储存方法：常温保存', 400, 220, 200),
+        box('蛋白质', 20, 230, 70),
+        box('3.2g', 140, 230, 60),
+        box('5%', 260, 230, 30),
+      ],
+      ['项目 每100g NRV%', '能量 266kJ 3%', '蛋白质 3.2g 5%'],
+    ],
+    [
+      'whose head and first names the reader lost, its names left of the title',
+      // Centred over the table, the title reaches not to its names; the head and the first names are
+      // lost, as on a blurred or curved pack.
+      [
+        box('配料：小麦粉、鸡蛋、白砂糖', 20, 0, 320),
+        box('营养成分表', 250, 40, 150),
+        box('1912千焦', 260, 80, 110),
+        box('7.9g', 266, 120, 80),
+        box('脂肪', 77, 160, 48),
+        box('25.3克', 263, 160, 84),
+        box('碳水化合物', 70, 200, 120),
+        box('47.5g', 259, 200, 84),
+        box('糖', 84, 240, 24),
+        box('20g', 261, 240, 70),
+      ],
+      ['1912千焦', '7.9g', '脂肪 25.3克', '碳水化合物 47.5g', '糖 20g'],
+    ],
+  ])('reads the rows of a table %s', (_case, lines, rows) => {
+    expect(readLabel(kb, lines).sections.nutritionRows.slice(1)).toEqual(rows);
   });
 
   it('follows a tilted photo line by line', () => {
