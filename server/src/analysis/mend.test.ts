@@ -317,6 +317,17 @@ describe('the extent of the list', () => {
     },
   );
 
+  it.each([
+    [
+      '配料表：小麦粉、红豆沙(红小豆、白砂糖》麦芽糖浆)、黄油',
+      ['小麦粉', '红豆沙', '红小豆', '白砂糖', '麦芽糖浆', '黄油'],
+    ],
+    ['配料：鸡肉、猪肉》10%、水', ['鸡肉', '猪肉', '水']],
+    ['配料：咸蛋黄(》8%)、白砂糖', ['咸蛋黄', '白砂糖']],
+  ])('reads a 、 or ≥ that a dim photo turned into 》: %s', (text, names) => {
+    expect(listOf(text)).toEqual(names);
+  });
+
   it('continues the first line in the next box of the row when the reader split it at a bracket', () => {
     const lines = [
       {

@@ -28,6 +28,11 @@ export function foldText(s: string): string {
   // A full stop or dot standing between two characters of a list is a misread separator,
   // but keep decimal points.
   t = t.replace(/(?<=[\p{Script=Han})])[.·•・](?=[\p{Script=Han}(])/gu, '、');
+  // A dim photo's 、 and ≥ read as a closing title mark, which a list never prints without its 《.
+  if (!t.includes('《')) {
+    t = t.replace(/(?<=[\p{Script=Han})])》(?=[\p{Script=Han}(])/gu, '、');
+    t = t.replace(/(?<=[\p{Script=Han}(])》(?=\d)/gu, '≥');
+  }
   // Spaces carry no meaning inside Chinese text; keep them between Latin words.
   t = t.replace(/\s+/g, ' ');
   t = t.replace(/(?<=[^A-Za-z0-9]) | (?=[^A-Za-z0-9])/g, '');
