@@ -169,6 +169,15 @@ describe('finding the sections of a label', () => {
     '保质期：9个月',
   ].join('\n');
 
+  it.each([
+    ['此生产设备也加工含小麦的食品'],
+    ['比生产设备也加工含小麦的食品'], // 此 read as its look-alike
+    ['本车间还生产含乳制品的食品'],
+  ])('ends the list at a shared-equipment statement on the next line: %s', (statement) => {
+    const s = findSections(layoutRows(linesFromText(`原料：蜂蜜、柠檬汁\n${statement}`)));
+    expect(s.ingredientText).toBe('蜂蜜、柠檬汁');
+  });
+
   it('joins the ingredient lines and stops at the next section', () => {
     const s = findSections(layoutRows(linesFromText(label)));
     expect(s.ingredientText).toBe('小麦粉、白砂糖、芝麻(≥8%)、植物油、食用盐。');

@@ -74,8 +74,9 @@ const END_WORDS = [
   '开封后',
 ];
 const END_WITH_COLON = ['规格', '产地', '地址', '电话', '生产地址', '联系方式', '网址'];
+// 此 before the shared equipment is read as its look-alike 比 now and then ("比生产设备也加工…").
 const END = new RegExp(
-  `(?:${END_WORDS.join('|')})|(?:${END_WITH_COLON.join('|')})\\s*:|SC\\d{8,}|(?:本品|本产品|产品)?(?:可能)?含有|(?:此|本|该)?生产线|(?:同一|共用)(?:生产|加工)|(?:此|本|该|同一)(?:生产)?(?:设备|车间|工厂)|(?:设备|车间|工厂)(?:也|还|同时)+(?:加工|生产|处理)`,
+  `(?:${END_WORDS.join('|')})|(?:${END_WITH_COLON.join('|')})\\s*:|SC\\d{8,}|(?:本品|本产品|产品)?(?:可能)?含有|(?:此|本|该)?生产线|(?:同一|共用)(?:生产|加工)|(?:此|本|该|同一)(?:生产)?(?:设备|车间|工厂)|(?:(?:此|比|本|该|同一)?生产)?(?:设备|车间|工厂)(?:也|还|同时)+(?:加工|生产|处理)`,
 );
 // Statements printed right after the list: "原果汁含量≥10%", "酒精度：4.0%vol", "本品为风味饮料".
 const STATEMENT = new RegExp(
