@@ -44,9 +44,20 @@ export default function Application() {
 
 /** The root view behind a given start gate. */
 export function GatedApplication({ gate }: { gate: StartGate }) {
-  useFonts(appFonts);
   const started = useStartGateOpen(gate);
-  return started ? <StartedApplication /> : null;
+  return (
+    <>
+      <AppFonts />
+      {started ? <StartedApplication /> : null}
+    </>
+  );
+}
+
+// A part of its own: nothing waits for the fonts, so their arrival redraws this part alone and not
+// the whole app
+function AppFonts() {
+  useFonts(appFonts);
+  return null;
 }
 
 function StartedApplication() {
