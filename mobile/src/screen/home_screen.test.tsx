@@ -122,6 +122,20 @@ describe('first-run consent', () => {
     expect(startServices).toHaveBeenCalledWith(stores.info);
   });
 
+  it('opens and closes over the home without drawing the home again', async () => {
+    stores = await startScreenStores({});
+    renderRouter(routes(), { initialUrl: '/home' });
+    // a part drawn again gets new props; one left alone keeps the very object it was given
+    const home = () => screen.getByTestId('home-signed-out').props;
+    const before = home();
+    await frames(32);
+    expect(screen.getByTestId('consent-dialog')).toBeOnTheScreen();
+    expect(home()).toBe(before);
+    fireEvent.press(within(screen.getByTestId('consent-dialog')).getByText('同意并继续'));
+    await untilIO(() => screen.queryByTestId('consent-dialog') === null);
+    expect(home()).toBe(before);
+  });
+
   it.each([
     ['signed out', undefined, '请登录'],
     ['signed in without ticking the agreement row', member, 'Hi~阿禾'],

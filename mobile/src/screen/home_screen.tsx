@@ -45,43 +45,9 @@ export const HomeScreen = observer(function HomeScreen({
   const router = useRouter();
   const guard = useRef(new AppDebouncer()).current;
   const user = useStore(UserController);
-  const info = useStore(InfoController);
   const signedOut = user.notLogined;
-  const [consent, setConsent] = useState<Consent>('hidden');
 
   useEffect(prefetchLaterScreens, []);
-
-  // asked for after the first frame whenever the flag is unset: a user who signed in without
-  // ticking the agreement row is asked too, or the deferred start-up would never run
-  const agreed = user.agreement;
-  // while "同意并继续" stores the flag, the dialog it flipped stays up
-  const agreeing = useRef(false);
-  useEffect(() => {
-    if (agreed) {
-      if (!agreeing.current) setConsent('hidden');
-      return;
-    }
-    const frame = requestAnimationFrame(() => setConsent('asking'));
-    return () => cancelAnimationFrame(frame);
-  }, [agreed]);
-
-  // the dialog goes once the flag is stored, so a reload right after does not ask again
-  const agree = () =>
-    guard.silence(async () => {
-      agreeing.current = true;
-      try {
-        if (!user.agreement) await user.switchAgreement();
-      } finally {
-        agreeing.current = false;
-      }
-      setConsent('hidden');
-      const run = startServices ?? StateRegistry.find(deferredStartUpKey);
-      run(info).catch((error: unknown) => logger.debug(`启动步骤失败: ${errorText(error)}`));
-    }, router);
-  const disagree = () => {
-    if (exitApp) exitApp();
-    else setConsent('declined');
-  };
 
   const scan = () =>
     guard.silence(async () => {
@@ -130,12 +96,65 @@ export const HomeScreen = observer(function HomeScreen({
           )}
         </SafeAreaView>
       </FullNormalScreenWidget>
-      {consent === 'asking' ? (
-        <AgreementConsentWidget onAgree={() => void agree()} onDisagree={disagree} />
-      ) : null}
-      {consent === 'declined' ? <AgreementDeclinedWidget onReview={() => setConsent('asking')} /> : null}
+      <ConsentLayer startServices={startServices} exitApp={exitApp} guard={guard} />
     </View>
   );
+});
+
+/**
+ * The first-run consent over the home, a part of its own: opening and closing it draws the dialog
+ * alone, not the home below it.
+ */
+const ConsentLayer = observer(function ConsentLayer({
+  startServices,
+  exitApp,
+  guard,
+}: Pick<HomeScreenProps, 'startServices'> & {
+  exitApp: (() => void) | null;
+  /** The home's own guard: the dialog's actions and the home's are one at a time. */
+  guard: AppDebouncer;
+}) {
+  const router = useRouter();
+  const user = useStore(UserController);
+  const info = useStore(InfoController);
+  const [consent, setConsent] = useState<Consent>('hidden');
+
+  // asked for after the first frame whenever the flag is unset: a user who signed in without
+  // ticking the agreement row is asked too, or the deferred start-up would never run
+  const agreed = user.agreement;
+  // while "同意并继续" stores the flag, the dialog it flipped stays up
+  const agreeing = useRef(false);
+  useEffect(() => {
+    if (agreed) {
+      if (!agreeing.current) setConsent('hidden');
+      return;
+    }
+    const frame = requestAnimationFrame(() => setConsent('asking'));
+    return () => cancelAnimationFrame(frame);
+  }, [agreed]);
+
+  // the dialog goes once the flag is stored, so a reload right after does not ask again
+  const agree = () =>
+    guard.silence(async () => {
+      agreeing.current = true;
+      try {
+        if (!user.agreement) await user.switchAgreement();
+      } finally {
+        agreeing.current = false;
+      }
+      setConsent('hidden');
+      const run = startServices ?? StateRegistry.find(deferredStartUpKey);
+      run(info).catch((error: unknown) => logger.debug(`启动步骤失败: ${errorText(error)}`));
+    }, router);
+  const disagree = () => {
+    if (exitApp) exitApp();
+    else setConsent('declined');
+  };
+
+  if (consent === 'asking')
+    return <AgreementConsentWidget onAgree={() => void agree()} onDisagree={disagree} />;
+  if (consent === 'declined') return <AgreementDeclinedWidget onReview={() => setConsent('asking')} />;
+  return null;
 });
 
 const styles = StyleSheet.create({
