@@ -304,6 +304,21 @@ describe('the extent of the list', () => {
   });
 
   it.each([
+    [
+      ['麦芽糊精Maltodextrin', '白砂糖'],
+      ['麦芽糊精', '白砂糖'],
+    ],
+    [
+      ['麦芽糖醇', 'INS.965', '食用盐', 'INS 62'],
+      ['麦芽糖醇', '食用盐'],
+    ],
+    // an unknown name keeps what follows it
+    [['青禾Mix'], ['青禾Mix']],
+  ])('drops the annotations of imported goods whose brackets were lost: %j', (printed, names) => {
+    expect(mended(...printed)).toEqual(names);
+  });
+
+  it.each([
     [['配料：马铃薯、植物油、食用盐此生产设备也加工含小麦的食品']],
     [['配料：马铃薯、植物油、食用盐。本车间同时生产含花生的产品']],
   ])('a shared-equipment statement ends the list: %j', (lines) => {

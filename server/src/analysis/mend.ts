@@ -16,6 +16,8 @@ const NOT_A_NAME = [
   /www\.|\.com|\.cn/i,
   // a cell of the nutrition table beside the list
   /^(?:能量|蛋白质|脂肪|碳水化合物|钠|糖)\s*\d/,
+  // an additive's number whose brackets the reader lost ("INS.965")
+  /^(?:INS|CNS)[.\s]*\d{2,4}[a-z]?$/i,
 ];
 
 // The nutrition table's header glued to a name by the reader ("项目每100g营养素参考值%磷酸").
@@ -115,9 +117,14 @@ export function mendItems(kb: KnowledgeBase, raw: readonly ParsedItem[]): Parsed
   return out;
 }
 
+// "麦芽糊精Maltodextrin": a known name with the English one printed after it, the bracket lost.
+const ENGLISH_AFTER = /^(\p{Script=Han}{2,})[A-Za-z][A-Za-z\s'’&.-]{2,}$/u;
+
 function mendOne(kb: KnowledgeBase, item: ParsedItem): ParsedItem[] {
   const m = kb.match(item.name);
   if (m) return [{ ...item, name: m.name }];
+  const han = ENGLISH_AFTER.exec(item.name)?.[1];
+  if (han && kb.exact(han)) return [{ ...item, name: han }];
   const clean = withoutStray(kb, item.name);
   if (clean) return FUNCTION_CLASSES.has(clean) && !kb.exact(clean) ? [] : [{ ...item, name: clean }];
   // "膨松剂碳酸氢钠": the bracket after a function class was lost; the class announces, the rest is the name.
