@@ -140,6 +140,16 @@ describe('splitting the ingredient section', () => {
     ]);
   });
 
+  it('takes a filling heading whose colon was lost for the heading', () => {
+    const items = splitIngredients('皮:小麦粉,水;馅料鸡肉≥20%,香菇');
+    expect(items.map((i) => [i.name, i.group])).toEqual([
+      ['小麦粉', '皮'],
+      ['水', '皮'],
+      ['鸡肉', '馅料'],
+      ['香菇', '馅料'],
+    ]);
+  });
+
   it('takes a colon before the next sub-list heading for a separator', () => {
     const items = splitIngredients('米粉:大米、玉米淀粉:汤料包:水、桂皮:配菜包:腐竹');
     expect(items.map((i) => [i.name, i.group])).toEqual([

@@ -97,7 +97,7 @@ const ENGLISH_NAME = /^[A-Za-z](?:[A-Za-z\s'’&.-]|(?<=[A-Za-z])[01]){2,}$/;
 
 // "≥2%" whose sign the reader took for a letter ("香葱s2%", "(S2%)") is a percentage too.
 const PERCENT = /(?:[≥≤><]|[sS](?=\s*\d+(?:\.\d+)?\s*%))?\s*\d+(?:\.\d+)?\s*%|[≥≤><]\s*\d+(?:\.\d+)?/g;
-const PACKS = '面饼|调味包|酱包|粉包|蔬菜包|油包|酱料包|调料包|配菜包|汤料包|干料包|菜包';
+const PACKS = '面饼|调味包|酱包|粉包|蔬菜包|油包|酱料包|调料包|配菜包|汤料包|干料包|菜包|馅料';
 // Sub-list headings whose colon OCR lost ("调味包食用盐").
 const BARE_HEADING = new RegExp(`(?<=^|[;、,，；])(${PACKS})(?=\\p{Script=Han})`, 'gu');
 const PACK = new RegExp(`^(?:${PACKS})$`);
