@@ -303,19 +303,9 @@ describe('the extent of the list', () => {
     ]);
   });
 
-  it.each([
-    [
-      ['麦芽糊精Maltodextrin', '白砂糖'],
-      ['麦芽糊精', '白砂糖'],
-    ],
-    [
-      ['麦芽糖醇', 'INS.965', '食用盐', 'INS 62'],
-      ['麦芽糖醇', '食用盐'],
-    ],
-    // an unknown name keeps what follows it
-    [['青禾Mix'], ['青禾Mix']],
-  ])('drops the annotations of imported goods whose brackets were lost: %j', (printed, names) => {
-    expect(mended(...printed)).toEqual(names);
+  it('drops the annotations of imported goods whose brackets were lost, not what follows an unknown name', () => {
+    const printed = ['麦芽糊精Maltodextrin', 'INS.965', '白砂糖', 'INS 62', '青禾Mix'];
+    expect(mended(...printed)).toEqual(['麦芽糊精', '白砂糖', '青禾Mix']);
   });
 
   it.each([

@@ -80,15 +80,29 @@ describe('splitting the ingredient section', () => {
     expect(names(text)).toEqual(expected);
   });
 
-  it('gives the parts of each sub-list their heading', () => {
-    const items = splitIngredients('面饼：小麦粉、棕榈油；调味包：食用盐、味精；蔬菜包：脱水葱');
-    expect(items.map((i) => [i.name, i.group])).toEqual([
-      ['小麦粉', '面饼'],
-      ['棕榈油', '面饼'],
-      ['食用盐', '调味包'],
-      ['味精', '调味包'],
-      ['脱水葱', '蔬菜包'],
-    ]);
+  it.each([
+    [
+      '面饼：小麦粉、棕榈油；调味包：食用盐、味精；蔬菜包：脱水葱',
+      [
+        ['小麦粉', '面饼'],
+        ['棕榈油', '面饼'],
+        ['食用盐', '调味包'],
+        ['味精', '调味包'],
+        ['脱水葱', '蔬菜包'],
+      ],
+    ],
+    // the filling's heading with its colon lost
+    [
+      '皮:小麦粉,水;馅料鸡肉≥20%,香菇',
+      [
+        ['小麦粉', '皮'],
+        ['水', '皮'],
+        ['鸡肉', '馅料'],
+        ['香菇', '馅料'],
+      ],
+    ],
+  ])('gives the parts of each sub-list their heading: %s', (text, expected) => {
+    expect(splitIngredients(text).map((i) => [i.name, i.group])).toEqual(expected);
   });
 
   it.each([
@@ -137,16 +151,6 @@ describe('splitting the ingredient section', () => {
       ['食用盐', '调味包'],
       ['味精', '调味包'],
       ['牛油', '酱包'],
-    ]);
-  });
-
-  it('takes a filling heading whose colon was lost for the heading', () => {
-    const items = splitIngredients('皮:小麦粉,水;馅料鸡肉≥20%,香菇');
-    expect(items.map((i) => [i.name, i.group])).toEqual([
-      ['小麦粉', '皮'],
-      ['水', '皮'],
-      ['鸡肉', '馅料'],
-      ['香菇', '馅料'],
     ]);
   });
 
