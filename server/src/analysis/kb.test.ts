@@ -98,6 +98,21 @@ describe('matching printed names', () => {
     expect(kb.splitRun(run)).toEqual(parts);
   });
 
+  it.each([
+    ['水大豆油', ['水', '大豆油']],
+    ['水山楂浆白砂糖', ['水', '山楂浆', '白砂糖']],
+    ['白砂糖食用盐味精', ['白砂糖', '食用盐', '味精']],
+    // the fewest names: not 麦芽 + 糖浆
+    ['水麦芽糖浆', ['水', '麦芽糖浆']],
+    // a short food before a seasoning is one ingredient; an unknown part leaves the run whole
+    ['番茄调味粉', undefined],
+    ['水星空粒子', undefined],
+    // no one-character name but 水
+    ['盐白砂糖', undefined],
+  ])('cuts the run %s of several names into the fewest known ones', (run, parts) => {
+    expect(kb.splitJoined(run)).toEqual(parts);
+  });
+
   it('describes an unknown ingredient neutrally and a form of a known one by its base', () => {
     const unknown = kb.detail('星空能量粒子');
     expect(unknown).toMatchObject({ name: '星空能量粒子', scoreLevel: 'B', labels: [] });

@@ -243,6 +243,48 @@ export class KnowledgeBase {
   }
 
   /**
+   * A run of known names whose separators the reader lost ("水大豆油", "水山楂浆白砂糖"): its cut
+   * into the fewest names known exactly, when only one cut has that few. A name of one character
+   * is taken only for 水, which heads most lists; a short food before a seasoning-like name stays
+   * one compound ingredient, as in splitRun.
+   */
+  splitJoined(name: string): string[] | undefined {
+    const chars = [...foldText(name)];
+    const n = chars.length;
+    if (n < 3 || n > 24) return undefined;
+    // From each position: the fewest names the rest cuts into, how many cuts have that few, the first cut.
+    const fewest = new Array<number>(n + 1).fill(Infinity);
+    const ways = new Array<number>(n + 1).fill(0);
+    const cut = new Array<number>(n + 1).fill(-1);
+    fewest[n] = 0;
+    ways[n] = 1;
+    for (let i = n - 1; i >= 0; i--) {
+      for (let j = i + 1; j <= n; j++) {
+        if (!ways[j]) continue;
+        const part = chars.slice(i, j).join('');
+        if ((j - i < 2 && part !== '水') || !this.byKey.has(keyOf(part))) continue;
+        const count = fewest[j]! + 1;
+        if (count < fewest[i]!) {
+          fewest[i] = count;
+          ways[i] = ways[j]!;
+          cut[i] = j;
+        } else if (count === fewest[i]) ways[i] = Math.min(2, ways[i]! + ways[j]!);
+      }
+    }
+    if (ways[0] !== 1 || fewest[0]! < 2) return undefined;
+    const parts: string[] = [];
+    for (let i = 0; i < n; i = cut[i]!) parts.push(chars.slice(i, cut[i]).join(''));
+    const compound = parts.some((p, k) => {
+      const next = parts[k + 1];
+      const entry = this.byKey.get(keyOf(p));
+      return (
+        next && p !== '水' && entry?.kind === 'food' && charLength(p) <= 2 && /[粉酱汁料味精油膏]$/.test(next)
+      );
+    });
+    return compound ? undefined : parts;
+  }
+
+  /**
    * The entry an unknown name is a form of: its longest known tail ("冻干草莓" → 草莓), else a
    * known head before a usual suffix ("番茄粉" → 番茄).
    */

@@ -128,6 +128,7 @@ describe('two names run together', () => {
     ['食用盐白砂糖', ['食用盐', '白砂糖']],
     ['卡拉胶黄原胶', ['卡拉胶', '黄原胶']],
     ['安赛蜜三氧蔗糖', ['安赛蜜', '三氯蔗糖']],
+    ['白砂糖食用盐味精', ['白砂糖', '食用盐', '味精']],
   ])('%s is split into %j', (run, parts) => {
     expect(mended(run)).toEqual(parts);
   });
@@ -141,7 +142,7 @@ describe('two names run together', () => {
   });
 
   it.each([
-    ['白砂糖食用盐味精', 'three names: not exactly two'],
+    ['白砂糖食用盐星空粒子', 'a part no name fits'],
     ['番茄调味粉', 'a food before a seasoning word'],
     ['冻干草莓', 'a form of a known food'],
     ['玉米油豆腐', 'two ways to cut it'],
@@ -329,7 +330,9 @@ describe('the extent of the list', () => {
     ],
     ['配料：鸡肉、猪肉》10%、水', ['鸡肉', '猪肉', '水']],
     ['配料：咸蛋黄(》8%)、白砂糖', ['咸蛋黄', '白砂糖']],
-  ])('reads a 、 or ≥ that a dim photo turned into 》: %s', (text, names) => {
+    // the separators lost altogether
+    ['配料：水山楂浆白砂糖、柠檬酸', ['水', '山楂浆', '白砂糖', '柠檬酸']],
+  ])('reads a 、 or ≥ that a dim photo turned into 》 or lost: %s', (text, names) => {
     expect(listOf(text)).toEqual(names);
   });
 

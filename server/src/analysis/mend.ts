@@ -131,7 +131,7 @@ function mendOne(kb: KnowledgeBase, item: ParsedItem): ParsedItem[] {
   const cls = [...FUNCTION_CLASSES].find((c) => item.name.startsWith(c) && item.name.length > c.length + 1);
   const rest = cls && kb.match(item.name.slice(cls.length));
   if (rest) return [{ ...item, name: rest.name }];
-  const parts = kb.splitRun(item.name);
+  const parts = kb.splitRun(item.name) ?? kb.splitJoined(item.name);
   if (parts) return parts.map((p) => ({ ...item, name: p }));
   const whole = kb.completeLone(item.name);
   if (whole) return [{ ...item, name: whole }];
