@@ -180,6 +180,59 @@ function englishList(plan: LabelPlan): string {
  * The nutrition table; with `perServing` a per-serving column stands beside the per-100 g one
  * (the truth is per 100 g).
  */
+/** The cells of a nutrition table and where and at what size they go in a box `width` wide. */
+function tableCells(
+  n: NonNullable<LabelPlan['nutrition']>,
+  x: number,
+  width: number,
+  fs: number,
+  portion: number | undefined,
+): { head: string[]; rows: string[][]; place: { at: number; anchor?: string }[]; size: number } {
+  const fmt = (v: number, unit: string) => `${v}${unit === 'g' || unit === 'mg' ? ' ' : ''}${unit}`;
+  const named = (name: string) =>
+    name === '饱和脂肪酸' || name === '反式脂肪酸' || name === '糖' ? `—${name}` : name;
+  if (portion === undefined) {
+    const head = ['项目', n.base, 'NRV%'];
+    const rows = n.rows.map((row) => [named(row.name), fmt(row.value, row.unit), `${row.nrv}%`]);
+    const t = tableColumns([head, ...rows], x, width, fs);
+    const place = [
+      { at: t.cols[0]! },
+      { at: t.cols[1]!, anchor: 'middle' },
+      { at: t.cols[2]!, anchor: 'end' },
+    ];
+    return { head, rows, place, size: t.size };
+  }
+  const unitOf = liquidBase(n.base) ? 'mL' : 'g';
+  const head = ['项目', `每100${unitOf}`, `每份(${portion}${unitOf})`, 'NRV%'];
+  const rows = n.rows.map((row) => {
+    const per = row.value * (portion / 100);
+    const whole = row.unit === 'kJ' || row.unit === '千焦' || row.unit === 'mg';
+    return [
+      named(row.name),
+      fmt(row.value, row.unit),
+      fmt(whole ? Math.round(per) : Math.round(per * 10) / 10, row.unit),
+      `${row.nrv}%`,
+    ];
+  });
+  // Name from the left, the two values centred, the share to the right.
+  const edges = [0, 0.36, 0.6, 0.82, 1].map((e) => x + 4 + e * (width - 8));
+  const need = [0, 1, 2, 3].map(
+    (k) =>
+      Math.max(...[head, ...rows].map((row) => textWidth(row[k]!, fs))) / ((edges[k + 1]! - edges[k]!) * 0.9),
+  );
+  const size = Math.floor(fs * Math.min(1, 1 / Math.max(...need)) * 10) / 10;
+  const place = [
+    { at: edges[0]! },
+    { at: (edges[1]! + edges[2]!) / 2, anchor: 'middle' },
+    { at: (edges[2]! + edges[3]!) / 2, anchor: 'middle' },
+    { at: edges[4]!, anchor: 'end' },
+  ];
+  return { head, rows, place, size };
+}
+
+const liquidBase = (base: string) => /mL|ml|毫升/.test(base);
+const PORTIONS = { liquid: [250, 330, 200], solid: [25, 30, 40, 50] };
+
 function nutritionTable(
   c: Canvas,
   plan: LabelPlan,
@@ -191,49 +244,8 @@ function nutritionTable(
 ): number {
   const n = plan.nutrition!;
   const { x, width } = box;
-  const fmt = (v: number, unit: string) => `${v}${unit === 'g' || unit === 'mg' ? ' ' : ''}${unit}`;
-  const named = (name: string) =>
-    name === '饱和脂肪酸' || name === '反式脂肪酸' || name === '糖' ? `—${name}` : name;
-  let head: string[];
-  let rows: string[][];
-  let place: { at: number; anchor?: string }[];
-  let size: number;
-  if (perServing) {
-    const liquid = /mL|ml|毫升/.test(n.base);
-    const portion = liquid ? pick(r, [250, 330, 200]) : pick(r, [25, 30, 40, 50]);
-    const unitOf = liquid ? 'mL' : 'g';
-    head = ['项目', `每100${unitOf}`, `每份(${portion}${unitOf})`, 'NRV%'];
-    rows = n.rows.map((row) => {
-      const per = row.value * (portion / 100);
-      const whole = row.unit === 'kJ' || row.unit === '千焦' || row.unit === 'mg';
-      return [
-        named(row.name),
-        fmt(row.value, row.unit),
-        fmt(whole ? Math.round(per) : Math.round(per * 10) / 10, row.unit),
-        `${row.nrv}%`,
-      ];
-    });
-    // Name from the left, the two values centred, the share to the right.
-    const edges = [0, 0.36, 0.6, 0.82, 1].map((e) => x + 4 + e * (width - 8));
-    const need = [0, 1, 2, 3].map(
-      (k) =>
-        Math.max(...[head, ...rows].map((row) => textWidth(row[k]!, fs))) /
-        ((edges[k + 1]! - edges[k]!) * 0.9),
-    );
-    size = Math.floor(fs * Math.min(1, 1 / Math.max(...need)) * 10) / 10;
-    place = [
-      { at: edges[0]! },
-      { at: (edges[1]! + edges[2]!) / 2, anchor: 'middle' },
-      { at: (edges[2]! + edges[3]!) / 2, anchor: 'middle' },
-      { at: edges[4]!, anchor: 'end' },
-    ];
-  } else {
-    head = ['项目', n.base, 'NRV%'];
-    rows = n.rows.map((row) => [named(row.name), fmt(row.value, row.unit), `${row.nrv}%`]);
-    const t = tableColumns([head, ...rows], x, width, fs);
-    size = t.size;
-    place = [{ at: t.cols[0]! }, { at: t.cols[1]!, anchor: 'middle' }, { at: t.cols[2]!, anchor: 'end' }];
-  }
+  const portion = perServing ? pick(r, liquidBase(n.base) ? PORTIONS.liquid : PORTIONS.solid) : undefined;
+  const { head, rows, place, size } = tableCells(n, x, width, fs, portion);
   const line = (yy: number) =>
     c.parts.push(
       `<line x1="${x}" y1="${yy}" x2="${x + width}" y2="${yy}" stroke="${c.color}" stroke-width="1.5"/>`,
@@ -315,8 +327,22 @@ function labelArt(plan: VariantPlan, look: PhoneLabel, font: string, r: R): Labe
   const table = (x: number, yy: number, w: number, tfs: number, tlh: number) =>
     nutritionTable(c, plan, { x, y: yy, width: w }, tfs, tlh, look.perServing, r);
 
-  if (plan.nutrition && look.table === 'beside') {
-    const tw = Math.min(contentW * 0.42, fs * (look.perServing ? 20 : 16));
+  // A table beside the list only where its print can stay near the list's: a label's small print
+  // has a legal floor, and a designer short of room puts the table below instead.
+  const tw = Math.min(contentW * 0.42, fs * (look.perServing ? 20 : 16));
+  const besideFits =
+    plan.nutrition !== undefined &&
+    tableCells(
+      plan.nutrition,
+      0,
+      tw,
+      Math.round(fs * 0.9),
+      look.perServing
+        ? Math.max(...(liquidBase(plan.nutrition.base) ? PORTIONS.liquid : PORTIONS.solid))
+        : undefined,
+    ).size >=
+      fs * 0.75;
+  if (plan.nutrition && look.table === 'beside' && besideFits) {
     const gap = fs * 1.4;
     const top = y;
     const listW = contentW - tw - gap;

@@ -45,7 +45,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const PICTURES = path.join(here, '.pictures');
 // Bump when the generator changes, so cached pictures are made again.
 const GENERATION = 'g8';
-const PHONE_GENERATION = 'p4';
+const PHONE_GENERATION = 'p5';
 
 const CONDITIONS = ['rendered', 'photo-like', 'pack'] as const;
 type Condition = (typeof CONDITIONS)[number];
