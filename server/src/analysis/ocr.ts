@@ -107,10 +107,10 @@ const DET_THRESHOLD = 0.2;
 // Lines read with less certainty are dropped here; the caller judges the doubtful ones above it
 // (`mean` tells how sure the reader was).
 const MIN_CONFIDENCE = 0.25;
-// Longest side of the coarse pass that finds the text panel, and the share of the picture a panel
-// must stay under for the detail pass to be read on it alone (a bigger one is read whole).
+// Longest side of the coarse pass that finds the text panel, and how much larger the detail pass
+// must show the panel's print than a pass over the whole picture for the panel to be read alone.
 const PANEL_SIDE = 640;
-const WHOLE_SHARE = 0.8;
+const MIN_ENLARGING = 1.2;
 
 export class Recogniser {
   private readonly scratch = new Scratch();
@@ -244,7 +244,9 @@ export class Recogniser {
       whole.width,
       whole.height,
     );
-    if (panel.width * panel.height <= WHOLE_SHARE * whole.width * whole.height) region = panel;
+    // Read alone where that enlarges its print; a crop read at the same scale only reads it anew.
+    const detail = (r: Region) => Math.min(1, this.options.detectionSide / Math.max(r.width, r.height));
+    if (detail(panel) >= MIN_ENLARGING * detail(whole)) region = panel;
     lap(timings, 'boxes', t);
     const { mask, w, h } = await this.detectionMap(source, region, this.options.detectionSide, timings);
     t = performance.now();
