@@ -331,7 +331,7 @@ function labelArt(plan: VariantPlan, look: PhoneLabel, font: string, r: R): Labe
   // has a legal floor, and a designer short of room puts the table below instead.
   const tw = Math.min(contentW * 0.42, fs * (look.perServing ? 20 : 16));
   const besideFits =
-    plan.nutrition !== undefined &&
+    !!plan.nutrition &&
     tableCells(
       plan.nutrition,
       0,
