@@ -479,6 +479,15 @@ describe('a list set in two columns', () => {
       expect(sections.contains).toEqual([contains]);
     },
   );
+
+  it('keeps a right-column line the reader split into two boxes whole, in its column', () => {
+    const lines = label(38, right, [statement]);
+    const at = left.length;
+    // where `label` sets the right column's first line
+    const [x, y] = [20 + 24 * 13 + 38, 40];
+    lines.splice(at, 1, box('钠、麦芽糊精、', x, y, 23.5 * 7), box('大豆磷', x + 23.5 * 7 + 8, y, 23.5 * 3));
+    expect(readLabel(kb, lines).items.map((i) => i.name)).toEqual(printed);
+  });
 });
 
 describe('lines the reader was unsure of', () => {

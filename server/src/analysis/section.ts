@@ -311,7 +311,7 @@ function inTwoColumns(rows: Row[], r: number, s: number): Row[] | null {
       at = bs[j]!.left;
       from = leftLine.left;
       const part = [bs[j]!];
-      for (const b of bs.slice(at + 1)) {
+      for (const b of bs.slice(j + 1)) {
         if (b.left - part.at(-1)!.right > 1.8 * hh) break;
         part.push(b);
       }
