@@ -75,10 +75,7 @@ export function textPanel(boxes: readonly Quad[], width: number, height: number)
     const b = blocks.get(r);
     if (!b) blocks.set(r, { x0: it.x0, y0: it.y0, x1: it.x1, y1: it.y1, print: it.print });
     else {
-      b.x0 = Math.min(b.x0, it.x0);
-      b.y0 = Math.min(b.y0, it.y0);
-      b.x1 = Math.max(b.x1, it.x1);
-      b.y1 = Math.max(b.y1, it.y1);
+      cover(b, it);
       b.print += it.print;
     }
   });
@@ -86,13 +83,8 @@ export function textPanel(boxes: readonly Quad[], width: number, height: number)
   const richest = Math.max(...all.map((b) => b.print));
   const thick = items.map((it) => it.thick).sort((a, b) => a - b)[items.length >> 1]!;
   const rich = all.filter((b) => b.print >= KEEP * richest);
-  const panel: Block = {
-    x0: Math.min(...rich.map((b) => b.x0)),
-    y0: Math.min(...rich.map((b) => b.y0)),
-    x1: Math.max(...rich.map((b) => b.x1)),
-    y1: Math.max(...rich.map((b) => b.y1)),
-    print: 0,
-  };
+  const panel: Block = { ...rich[0]!, print: 0 };
+  for (const b of rich) cover(panel, b);
   let rest = all.filter((b) => b.print < KEEP * richest);
   for (let grown = true; grown;) {
     grown = false;
@@ -100,10 +92,7 @@ export function textPanel(boxes: readonly Quad[], width: number, height: number)
       const dx = Math.max(panel.x0, b.x0) - Math.min(panel.x1, b.x1);
       const dy = Math.max(panel.y0, b.y0) - Math.min(panel.y1, b.y1);
       if (dx > NEAR * thick || dy > NEAR * thick) return true;
-      panel.x0 = Math.min(panel.x0, b.x0);
-      panel.y0 = Math.min(panel.y0, b.y0);
-      panel.x1 = Math.max(panel.x1, b.x1);
-      panel.y1 = Math.max(panel.y1, b.y1);
+      cover(panel, b);
       grown = true;
       return false;
     });
@@ -115,4 +104,12 @@ export function textPanel(boxes: readonly Quad[], width: number, height: number)
   const y1 = Math.min(height, Math.ceil(panel.y1 + m));
   if (!(x1 > x0 && y1 > y0)) return whole;
   return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+}
+
+/** Widens `into` to cover `b` too. */
+function cover(into: Block, b: Omit<Block, 'print'>): void {
+  into.x0 = Math.min(into.x0, b.x0);
+  into.y0 = Math.min(into.y0, b.y0);
+  into.x1 = Math.max(into.x1, b.x1);
+  into.y1 = Math.max(into.y1, b.y1);
 }
